@@ -1,0 +1,165 @@
+import { ApiError } from './ApiError';
+import { isJsonObject, JsonObject } from './json';
+import { serverOrigin } from '../platform/serverOrigin';
+
+export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+export type QueryValue = string | number | boolean;
+/** Query parameters go on the URL in the order their keys were inserted. */
+export type Query = Record<string, QueryValue>;
+
+/** What the client needs of the login: the token of each request and the sign-out on 401. */
+export interface SessionLink {
+  readonly token: string | null;
+  clearSession(): Promise<void>;
+}
+
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+export interface ApiClientOptions {
+  origin?: string;
+  fetch?: FetchLike;
+  /** Budget for the connection to be made; see `send` for how it is enforced. */
+  connectTimeoutMs?: number;
+  /** Budget for the server to answer once connected. */
+  receiveTimeoutMs?: number;
+}
+
+export const API_PREFIX = '/api/v2';
+export const CONNECT_TIMEOUT_MS = 15_000;
+export const RECEIVE_TIMEOUT_MS = 30_000;
+
+/** The one way to the logbook server. */
+export class ApiClient {
+  private session: SessionLink | null = null;
+  private readonly origin: string;
+  private readonly fetchImpl: FetchLike;
+  private readonly connectTimeoutMs: number;
+  private readonly receiveTimeoutMs: number;
+
+  constructor(options: ApiClientOptions = {}) {
+    this.origin = (options.origin ?? serverOrigin).replace(/\/+$/, '');
+    this.fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+    this.connectTimeoutMs = options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS;
+    this.receiveTimeoutMs = options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS;
+  }
+
+  attachSession(session: SessionLink): void {
+    this.session = session;
+  }
+
+  get serverOrigin(): string {
+    return this.origin;
+  }
+
+  buildUrl(path: string, query?: Query): string {
+    let url = `${this.origin}${API_PREFIX}${path}`;
+    const entries = query ? Object.entries(query) : [];
+    if (entries.length > 0) {
+      url +=
+        '?' +
+        entries
+          .map(
+            ([name, value]) => `${encodeURIComponent(name)}=${encodeURIComponent(String(value))}`,
+          )
+          .join('&');
+    }
+    return url;
+  }
+
+  /** Sends one request; gives the decoded answer (none for 204 or a body that is not JSON). */
+  async request(
+    method: HttpMethod,
+    path: string,
+    body?: JsonObject,
+    query?: Query,
+  ): Promise<unknown> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      'X-Odorog-Client': 'android',
+    };
+    const token = this.session?.token;
+    if (token) headers.Authorization = `Bearer ${token}`;
+    const init: RequestInit = { method, headers };
+    if (method === 'POST' || method === 'PATCH') {
+      init.body = body === undefined ? '{}' : JSON.stringify(body);
+    }
+
+    const { status, text } = await this.send(this.buildUrl(path, query), init);
+    let decoded: unknown = undefined;
+    if (text !== '') {
+      try {
+        decoded = JSON.parse(text);
+      } catch {
+        decoded = undefined;
+      }
+    }
+    if (status >= 200 && status <= 299) {
+      return status === 204 ? undefined : decoded;
+    }
+    const error = ApiError.fromResponse(status, decoded);
+    if (status === 401 && error.code === 'unauthorized' && path !== '/auth/login' && this.session) {
+      await this.session.clearSession();
+    }
+    throw error;
+  }
+
+  /** As `request`, but the answer must be a JSON object. */
+  async requestObject(
+    method: HttpMethod,
+    path: string,
+    body?: JsonObject,
+    query?: Query,
+  ): Promise<JsonObject> {
+    const answer = await this.request(method, path, body, query);
+    if (!isJsonObject(answer)) throw ApiError.invalidResponse();
+    return answer;
+  }
+
+  /**
+   * `fetch` cannot tell when the connection is made, nor when the server goes quiet between
+   * chunks. The closest faithful form: the headers must arrive within the connect and receive
+   * budgets together (a slow connect plus a slow answer is still within both limits), and the
+   * body must then arrive within the receive budget. Either deadline aborts the request and
+   * reports it as a transport failure, like a refused connection.
+   */
+  private async send(url: string, init: RequestInit): Promise<{ status: number; text: string }> {
+    const controller = new AbortController();
+    let timedOut = false;
+    const arm = (ms: number) =>
+      setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, ms);
+    let timer = arm(this.connectTimeoutMs + this.receiveTimeoutMs);
+    try {
+      const response = await this.fetchImpl(url, { ...init, signal: controller.signal });
+      clearTimeout(timer);
+      timer = arm(this.receiveTimeoutMs);
+      const text = await response.text();
+      return { status: response.status ?? 0, text: text ?? '' };
+    } catch (failure) {
+      if (timedOut) throw ApiError.network('timeout');
+      throw ApiError.network(transportDetail(failure));
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function transportDetail(failure: unknown): string {
+  if (failure instanceof Error) return failure.message || failure.name;
+  return String(failure);
+}
+
+let shared: ApiClient | null = null;
+
+/** The app-wide client, created on first use. */
+export function getApiClient(): ApiClient {
+  if (!shared) shared = new ApiClient();
+  return shared;
+}
+
+/** Replaces the app-wide client; screen tests install one with a fake server. */
+export function setApiClient(client: ApiClient): void {
+  shared = client;
+}
