@@ -1,0 +1,327 @@
+import { ApiClient } from '../api/ApiClient';
+import { ApiError, errorText } from '../api/ApiError';
+import { DEFAULT_PURPOSES } from '../api/records';
+import { RecorderLink, unsupportedRecorder } from '../autodrive/recorderLink';
+import { MemoryKeyValueStore } from '../platform/keyValueStore';
+import { TOKEN_KEY, keyValueTokenStore } from '../platform/tokenStorage';
+import { FakeServer } from '../testing/fakeFetch';
+import { BOOTSTRAP_KEY, LAST_USERNAME_KEY, SessionStore, USER_KEY } from './SessionStore';
+
+/** Records every write and removal, in order. */
+class LoggingStore extends MemoryKeyValueStore {
+  readonly log: string[] = [];
+  override async write(key: string, value: string) {
+    this.log.push(`write ${key}`);
+    await super.write(key, value);
+  }
+  override async remove(key: string) {
+    this.log.push(`remove ${key}`);
+    await super.remove(key);
+  }
+}
+
+const bootstrap = {
+  user: { id: 7, username: 'kim', name: '김철수', role: 'user' },
+  cars: [{ id: 1, number: '12가3456', model: 'Avante', total_distance: 1200 }],
+  purposes: [
+    { code: 'B', name: '업무', kind: 'BUSINESS', sort: 5 },
+    { code: 'C', name: '출근', kind: 'COMMUTE', sort: 2 },
+  ],
+  session: { expires_at: '2099-01-01T00:00:00Z' },
+  extra: 'kept',
+};
+
+function setup(options: { stored?: Record<string, string>; recorder?: RecorderLink } = {}) {
+  const server = new FakeServer();
+  const api = new ApiClient({ origin: 'https://logbook.test', fetch: server.fetch });
+  const keyValues = new LoggingStore();
+  for (const [key, value] of Object.entries(options.stored ?? {})) keyValues.values.set(key, value);
+  const store = new SessionStore({
+    api,
+    keyValues,
+    tokens: keyValueTokenStore(keyValues),
+    recorder: () => options.recorder ?? unsupportedRecorder,
+  });
+  const notices = jest.fn();
+  store.subscribe(notices);
+  return { server, store, keyValues, notices };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function signedInKeys() {
+  return {
+    [TOKEN_KEY]: 'tok',
+    [BOOTSTRAP_KEY]: JSON.stringify(bootstrap),
+    [USER_KEY]: JSON.stringify(bootstrap.user),
+    [LAST_USERNAME_KEY]: 'kim',
+  };
+}
+
+describe('restoreSession', () => {
+  it('opens signed out on a first start, without any request', async () => {
+    const { server, store, notices } = setup();
+    await store.restoreSession();
+    expect(store.signedIn).toBe(false);
+    expect(store.cars).toEqual([]);
+    expect(store.purposes).toEqual(DEFAULT_PURPOSES);
+    await flush();
+    expect(server.sent).toEqual([]);
+    expect(notices).not.toHaveBeenCalled();
+  });
+
+  it('opens signed in from the stored bootstrap and keeps it when the network is down', async () => {
+    const { server, store, keyValues, notices } = setup({ stored: signedInKeys() });
+    server.offline = true;
+    await store.restoreSession();
+    expect(store.signedIn).toBe(true);
+    expect(store.user?.name).toBe('김철수');
+    expect(store.cars.map((c) => c.number)).toEqual(['12가3456']);
+    expect(store.purposes.map((p) => p.code)).toEqual(['C', 'B']);
+    await flush();
+    expect(server.count('GET /auth/me')).toBe(1);
+    expect(store.signedIn).toBe(true);
+    expect(keyValues.log).toEqual([]);
+    expect(notices).toHaveBeenCalledTimes(1);
+  });
+
+  it('clears the session when the server rejects the stored token, keeping the last name', async () => {
+    const { server, store, keyValues } = setup({ stored: signedInKeys() });
+    server.on('GET /auth/me', { status: 401, body: { code: 'unauthorized', title: 'x' } });
+    await store.restoreSession();
+    expect(store.signedIn).toBe(true);
+    await flush();
+    expect(store.signedIn).toBe(false);
+    expect(store.token).toBeNull();
+    expect([...keyValues.values.keys()]).toEqual([LAST_USERNAME_KEY]);
+    expect(store.lastUsername).toBe('kim');
+  });
+
+  it.each([
+    ['token without user', { [TOKEN_KEY]: 'tok' }],
+    ['user without token', { [USER_KEY]: JSON.stringify(bootstrap.user) }],
+    ['broken stored texts', { [TOKEN_KEY]: 'tok', [USER_KEY]: '{"id":', [BOOTSTRAP_KEY]: '[1]' }],
+  ])('opens signed out with %s and keeps the keys', async (_name, stored) => {
+    const { server, store, keyValues } = setup({ stored });
+    await store.restoreSession();
+    await flush();
+    expect(store.signedIn).toBe(false);
+    expect(server.sent).toEqual([]);
+    expect(Object.fromEntries(keyValues.values)).toEqual(stored);
+  });
+
+  it('falls back to the stored user when there is no stored bootstrap', async () => {
+    const { server, store } = setup({
+      stored: { [TOKEN_KEY]: 'tok', [USER_KEY]: JSON.stringify({ id: '9', role: 'admin' }) },
+    });
+    server.offline = true;
+    await store.restoreSession();
+    expect(store.user).toMatchObject({ id: 9, role: 'admin' });
+    expect(store.isAdmin).toBe(true);
+    expect(store.purposes).toEqual(DEFAULT_PURPOSES);
+  });
+
+  it('hands the restored login to a supported recorder', async () => {
+    const pushLogin = jest.fn(async () => undefined);
+    const recorder = { ...unsupportedRecorder, isSupported: () => true, pushLogin };
+    const { server, store } = setup({ stored: signedInKeys(), recorder });
+    server.offline = true;
+    await store.restoreSession();
+    expect(pushLogin).toHaveBeenCalledWith({
+      token: 'tok',
+      apiOrigin: 'https://logbook.test',
+      userId: 7,
+      cars: store.cars,
+    });
+  });
+});
+
+describe('applyBootstrap', () => {
+  it.each<[string, object, (s: SessionStore) => void]>([
+    [
+      'empty purposes keep the held ones',
+      { purposes: [] },
+      (s) => expect(s.purposes).toEqual(DEFAULT_PURPOSES),
+    ],
+    ['missing lists keep both', {}, (s) => expect(s.cars).toHaveLength(1)],
+    ['an empty car list empties the cars', { cars: [] }, (s) => expect(s.cars).toEqual([])],
+    ['a non-object user keeps the user', { user: 'nobody' }, (s) => expect(s.user?.id).toBe(7)],
+    [
+      'purposes are sorted and replace the defaults',
+      { purposes: bootstrap.purposes },
+      (s) => expect(s.purposes.map((p) => p.sort)).toEqual([2, 5]),
+    ],
+  ])('%s', (_name, answer, check) => {
+    const { store } = setup();
+    store.applyBootstrap(bootstrap);
+    store.purposes = [...DEFAULT_PURPOSES];
+    store.applyBootstrap(answer);
+    check(store);
+  });
+});
+
+describe('refreshSession', () => {
+  it('stores the bootstrap as received but leaves the stored user alone when it is not an object', async () => {
+    const { server, store, keyValues, notices } = setup({ stored: signedInKeys() });
+    server.offline = true;
+    await store.restoreSession();
+    await flush();
+    server.offline = false;
+    keyValues.log.length = 0;
+    notices.mockClear();
+    const odd = { ...bootstrap, user: 5, cars: [] };
+    server.on('GET /auth/me', { body: odd });
+    await store.refreshSession();
+    expect(keyValues.log).toEqual([`write ${BOOTSTRAP_KEY}`]);
+    expect(JSON.parse(keyValues.values.get(BOOTSTRAP_KEY)!)).toEqual(odd);
+    expect(store.user?.id).toBe(7);
+    expect(store.cars).toEqual([]);
+    expect(notices).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends the session on account_disabled with any status', async () => {
+    const { server, store } = setup({ stored: signedInKeys() });
+    server.offline = true;
+    await store.restoreSession();
+    await flush();
+    server.offline = false;
+    server.on('GET /auth/me', { status: 403, body: { code: 'account_disabled' } });
+    await store.refreshSession();
+    expect(store.signedIn).toBe(false);
+  });
+
+  it('drops an answer that arrives after a sign-out', async () => {
+    const { server, store, keyValues } = setup({ stored: signedInKeys() });
+    server.offline = true;
+    await store.restoreSession();
+    await flush();
+    server.offline = false;
+    let answer: (value: { body: unknown }) => void = () => undefined;
+    server.on('GET /auth/me', () => new Promise((resolve) => (answer = resolve)));
+    server.on('POST /auth/logout', { status: 204 });
+    const refreshing = store.refreshSession();
+    await flush();
+    await store.logout();
+    answer({ body: bootstrap });
+    await refreshing;
+    expect(store.user).toBeNull();
+    expect(keyValues.values.has(BOOTSTRAP_KEY)).toBe(false);
+  });
+
+  it('passes on failures that are not ApiErrors', async () => {
+    const { server, store } = setup({ stored: signedInKeys() });
+    server.offline = true;
+    await store.restoreSession();
+    await flush();
+    server.offline = false;
+    server.on('GET /auth/me', { body: { cars: [1, 2] } });
+    await expect(store.refreshSession()).rejects.not.toBeInstanceOf(ApiError);
+    expect(store.signedIn).toBe(true);
+  });
+});
+
+describe('login', () => {
+  it('sends the trimmed lower-cased name, then stores the keys in order and tells listeners', async () => {
+    const { server, store, keyValues, notices } = setup();
+    server.on('POST /auth/login', { body: { token: 'new-token' } });
+    server.on('GET /auth/me', { body: bootstrap });
+    await store.login('  KIM  ', ' pass ');
+    expect(server.last('POST /auth/login')?.json).toEqual({ username: 'kim', password: ' pass ' });
+    expect(server.last('GET /auth/me')?.headers.Authorization).toBe('Bearer new-token');
+    expect(keyValues.log).toEqual([
+      `write ${TOKEN_KEY}`,
+      `write ${BOOTSTRAP_KEY}`,
+      `write ${USER_KEY}`,
+      `write ${LAST_USERNAME_KEY}`,
+    ]);
+    expect(JSON.parse(keyValues.values.get(BOOTSTRAP_KEY)!)).toEqual(bootstrap);
+    expect(store.signedIn).toBe(true);
+    expect(store.lastUsername).toBe('kim');
+    expect(notices).toHaveBeenCalledTimes(1);
+  });
+
+  it('accepts a numeric token in its text form', async () => {
+    const { server, store, keyValues } = setup();
+    server.on('POST /auth/login', { body: { token: 12345 } });
+    server.on('GET /auth/me', { body: bootstrap });
+    await store.login('kim', 'pw');
+    expect(store.token).toBe('12345');
+    expect(keyValues.values.get(TOKEN_KEY)).toBe('12345');
+  });
+
+  it.each([
+    ['no token', { other: 1 }],
+    ['a null token', { token: null }],
+    ['an empty token', { token: '' }],
+  ])('fails on an answer with %s and changes nothing', async (_name, answer) => {
+    const { server, store, keyValues, notices } = setup({ stored: { [LAST_USERNAME_KEY]: 'old' } });
+    await store.restoreSession();
+    server.on('POST /auth/login', { body: answer });
+    const failure = await store.login('kim', 'pw').catch((e: unknown) => e);
+    expect(errorText(failure)).toBe('로그인 응답이 올바르지 않습니다.');
+    expect(failure).toMatchObject({ status: 0, code: 'invalid_response', errors: [] });
+    expect(server.count('GET /auth/me')).toBe(0);
+    expect(keyValues.log).toEqual([]);
+    expect(store.token).toBeNull();
+    expect(store.lastUsername).toBe('old');
+    expect(notices).not.toHaveBeenCalled();
+  });
+
+  it('leaves nothing held or stored when /auth/me fails', async () => {
+    const { server, store, keyValues, notices } = setup();
+    server.on('POST /auth/login', { body: { token: 't' } });
+    server.on('GET /auth/me', { status: 403, body: { code: 'forbidden', title: 'Forbidden' } });
+    const failure = await store.login('kim', 'pw').catch((e: unknown) => e);
+    expect(errorText(failure)).toBe('권한이 없습니다.');
+    expect(store.token).toBeNull();
+    expect(store.user).toBeNull();
+    expect(store.lastUsername).toBeNull();
+    expect([...keyValues.values.keys()]).toEqual([]);
+    expect(notices).not.toHaveBeenCalled();
+  });
+
+  it('keeps a stored session untouched when the login itself is refused', async () => {
+    const { server, store, keyValues } = setup({ stored: signedInKeys() });
+    server.offline = true;
+    await store.restoreSession();
+    await flush();
+    server.offline = false;
+    server.on('POST /auth/login', { status: 401, body: { code: 'unauthorized' } });
+    await expect(store.login('kim', 'bad')).rejects.toMatchObject({ code: 'unauthorized' });
+    expect(store.signedIn).toBe(true);
+    expect(Object.fromEntries(keyValues.values)).toEqual(signedInKeys());
+  });
+});
+
+describe('logout and clearSession', () => {
+  it('signs out locally without network, removing the keys in order', async () => {
+    const clearAuth = jest.fn(async () => undefined);
+    const recorder = { ...unsupportedRecorder, isSupported: () => true, clearAuth };
+    const { server, store, keyValues, notices } = setup({ stored: signedInKeys(), recorder });
+    server.offline = true;
+    await store.restoreSession();
+    await flush();
+    notices.mockClear();
+    keyValues.log.length = 0;
+    await store.logout();
+    expect(server.last()?.path).toBe('/auth/logout');
+    expect(server.last()?.body).toBe('{}');
+    expect(server.last()?.headers.Authorization).toBe('Bearer tok');
+    expect(keyValues.log).toEqual([
+      `remove ${TOKEN_KEY}`,
+      `remove ${USER_KEY}`,
+      `remove ${BOOTSTRAP_KEY}`,
+    ]);
+    expect(store.signedIn).toBe(false);
+    expect(store.cars).toEqual([]);
+    expect(store.purposes.map((p) => p.code)).toEqual(['C', 'B']);
+    expect(clearAuth).toHaveBeenCalledTimes(1);
+    expect(notices).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not call the server when no token is held', async () => {
+    const { server, store } = setup();
+    await store.logout();
+    expect(server.sent).toEqual([]);
+  });
+});

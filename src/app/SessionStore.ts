@@ -1,0 +1,278 @@
+import {
+  fetchBootstrap,
+  loginToken,
+  normalizeUsername,
+  requestLogin,
+  requestLogout,
+} from '../api/account';
+import { ApiClient, SessionLink, getApiClient } from '../api/ApiClient';
+import { ApiError } from '../api/ApiError';
+import { JsonObject, isJsonObject, readObjectList } from '../api/json';
+import {
+  Car,
+  DEFAULT_PURPOSES,
+  Purpose,
+  User,
+  bootstrapUser,
+  isAdminUser,
+  readCar,
+  readPurpose,
+  readUser,
+  sortPurposes,
+} from '../api/records';
+import {
+  RecorderLink,
+  clearRecorderAuth,
+  getRecorderLink,
+  pushLoginToRecorder,
+} from '../autodrive/recorderLink';
+import { KeyValueStore, openKeyValueStore } from '../platform/keyValueStore';
+import { TokenStore } from '../platform/tokenStorage';
+import { openTokenStore } from '../platform/tokenStore';
+
+export const BOOTSTRAP_KEY = 'odorog2_bootstrap';
+export const USER_KEY = 'odorog2_user';
+export const LAST_USERNAME_KEY = 'odorog2_last_username';
+
+/** What screens read of the session; a new object after every change. */
+export interface SessionSnapshot {
+  readonly token: string | null;
+  readonly user: User | null;
+  readonly cars: readonly Car[];
+  readonly purposes: readonly Purpose[];
+  readonly lastUsername: string | null;
+  readonly signedIn: boolean;
+  readonly isAdmin: boolean;
+}
+
+export interface SessionStoreDeps {
+  api: ApiClient;
+  keyValues: KeyValueStore;
+  tokens: TokenStore;
+  recorder: () => RecorderLink;
+}
+
+/** Text stored as JSON, used only when it decodes to an object. */
+export function decodeStoredObject(text: string | null): JsonObject | null {
+  if (text === null || text === '') return null;
+  try {
+    const decoded: unknown = JSON.parse(text);
+    return isJsonObject(decoded) ? decoded : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The app-wide holder of the login. Only this store writes the token and the stored session;
+ * listeners hear of every login, refresh and sign-out.
+ */
+export class SessionStore implements SessionLink {
+  token: string | null = null;
+  user: User | null = null;
+  cars: Car[] = [];
+  purposes: Purpose[] = [...DEFAULT_PURPOSES];
+  lastUsername: string | null = null;
+
+  private storedBootstrap: JsonObject | null = null;
+  private storedUser: JsonObject | null = null;
+  private readonly listeners = new Set<() => void>();
+  private current: SessionSnapshot;
+
+  constructor(private readonly deps: SessionStoreDeps) {
+    deps.api.attachSession(this);
+    this.current = this.makeSnapshot();
+  }
+
+  get isAdmin(): boolean {
+    return isAdminUser(this.user);
+  }
+
+  get signedIn(): boolean {
+    return this.token !== null && this.user !== null;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getSnapshot = (): SessionSnapshot => this.current;
+
+  async restoreSession(): Promise<void> {
+    const { keyValues, tokens } = this.deps;
+    const [token, userText, bootstrapText, lastUsername] = await Promise.all([
+      tokens.read().catch(() => null),
+      keyValues.read(USER_KEY).catch(() => null),
+      keyValues.read(BOOTSTRAP_KEY).catch(() => null),
+      keyValues.read(LAST_USERNAME_KEY).catch(() => null),
+    ]);
+    this.token = token === '' ? null : token;
+    this.storedUser = decodeStoredObject(userText);
+    this.storedBootstrap = decodeStoredObject(bootstrapText);
+    this.lastUsername = lastUsername;
+
+    let applied = false;
+    if (this.storedBootstrap) {
+      try {
+        this.applyBootstrap(this.storedBootstrap);
+        applied = true;
+      } catch {
+        // A stored copy that no longer reads is treated as absent.
+      }
+    }
+    if (!applied && this.storedUser) this.user = readUser(this.storedUser);
+    this.current = this.makeSnapshot();
+
+    if (this.signedIn) {
+      this.pushLogin();
+      this.refreshSession().catch(() => undefined);
+    }
+  }
+
+  /** Takes user, cars and purposes from a bootstrap; members of the wrong kind are skipped. */
+  applyBootstrap(bootstrap: JsonObject): void {
+    const user = bootstrapUser(bootstrap);
+    const cars = Array.isArray(bootstrap.cars) ? readObjectList(bootstrap.cars, readCar) : null;
+    const purposes =
+      Array.isArray(bootstrap.purposes) && bootstrap.purposes.length > 0
+        ? sortPurposes(readObjectList(bootstrap.purposes, readPurpose))
+        : null;
+    if (user) this.user = readUser(user);
+    if (cars) this.cars = cars;
+    if (purposes) this.purposes = purposes;
+  }
+
+  async refreshSession(): Promise<void> {
+    const token = this.token;
+    if (token === null) return;
+    try {
+      const bootstrap = await fetchBootstrap(this.deps.api);
+      // A sign-out or another login while the answer was under way makes it stale.
+      if (this.token !== token) return;
+      this.applyBootstrap(bootstrap);
+      this.storedBootstrap = bootstrap;
+      this.storedUser = bootstrapUser(bootstrap);
+      await this.deps.keyValues.write(BOOTSTRAP_KEY, JSON.stringify(bootstrap));
+      if (this.storedUser)
+        await this.deps.keyValues.write(USER_KEY, JSON.stringify(this.storedUser));
+      this.pushLogin();
+      this.notify();
+    } catch (failure) {
+      if (!(failure instanceof ApiError)) throw failure;
+      if (failure.status === 401 || failure.code === 'account_disabled') {
+        await this.clearSession();
+      } else {
+        this.notify();
+      }
+    }
+  }
+
+  async login(name: string, password: string): Promise<void> {
+    const api = this.deps.api;
+    const answer = await requestLogin(api, name, password);
+    const token = loginToken(answer);
+    this.token = token;
+    try {
+      const bootstrap = await fetchBootstrap(api);
+      this.applyBootstrap(bootstrap);
+      this.storedBootstrap = bootstrap;
+      this.storedUser = bootstrapUser(bootstrap);
+      const { keyValues, tokens } = this.deps;
+      await tokens.write(token);
+      await keyValues.write(BOOTSTRAP_KEY, JSON.stringify(bootstrap));
+      if (this.storedUser) await keyValues.write(USER_KEY, JSON.stringify(this.storedUser));
+      const username = normalizeUsername(name);
+      await keyValues.write(LAST_USERNAME_KEY, username);
+      this.lastUsername = username;
+      this.pushLogin();
+    } catch (failure) {
+      this.token = null;
+      this.storedUser = null;
+      this.storedBootstrap = null;
+      await this.removeSessionKeys();
+      this.user = null;
+      this.current = this.makeSnapshot();
+      throw failure;
+    }
+    this.notify();
+  }
+
+  async logout(): Promise<void> {
+    if (this.token !== null) {
+      try {
+        await requestLogout(this.deps.api);
+      } catch {
+        // Signing out locally does not depend on the server hearing of it.
+      }
+    }
+    await this.clearSession();
+  }
+
+  async clearSession(): Promise<void> {
+    clearRecorderAuth(this.deps.recorder());
+    this.token = null;
+    this.storedUser = null;
+    this.storedBootstrap = null;
+    await this.removeSessionKeys();
+    this.user = null;
+    this.cars = [];
+    this.notify();
+  }
+
+  private async removeSessionKeys(): Promise<void> {
+    const { keyValues, tokens } = this.deps;
+    await tokens.remove().catch(() => undefined);
+    await keyValues.remove(USER_KEY).catch(() => undefined);
+    await keyValues.remove(BOOTSTRAP_KEY).catch(() => undefined);
+  }
+
+  private pushLogin(): void {
+    if (this.token === null || this.user === null) return;
+    pushLoginToRecorder(this.deps.recorder(), {
+      token: this.token,
+      apiOrigin: this.deps.api.serverOrigin,
+      userId: this.user.id,
+      cars: this.cars,
+    });
+  }
+
+  private makeSnapshot(): SessionSnapshot {
+    return {
+      token: this.token,
+      user: this.user,
+      cars: this.cars,
+      purposes: this.purposes,
+      lastUsername: this.lastUsername,
+      signedIn: this.signedIn,
+      isAdmin: this.isAdmin,
+    };
+  }
+
+  private notify(): void {
+    this.current = this.makeSnapshot();
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+let shared: SessionStore | null = null;
+
+/** The one store of the run, created on first use. */
+export function getSessionStore(): SessionStore {
+  if (!shared) {
+    shared = new SessionStore({
+      api: getApiClient(),
+      keyValues: openKeyValueStore(),
+      tokens: openTokenStore(),
+      recorder: getRecorderLink,
+    });
+  }
+  return shared;
+}
+
+/** Installs a store of the caller's making; screen tests use it with a fake server. */
+export function setSessionStore(store: SessionStore | null): void {
+  shared = store;
+}
