@@ -1,0 +1,89 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { DB } from './db.ts';
+import { fail } from './errors.ts';
+import { hashToken, sameHash } from './security.ts';
+import { formatDateTime } from './time.ts';
+
+export interface AuthUser {
+  id: number;
+  username: string;
+  name: string;
+  role: 'user' | 'admin';
+  sessionId: number;
+}
+
+export interface Ctx {
+  db: DB;
+  /** Milliseconds since the epoch; tests move it to walk through lock-outs and expiry. */
+  now: () => number;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    auth: AuthUser | null;
+  }
+}
+
+export const SESSION_DAYS = 30;
+
+interface SessionRow {
+  session_id: number;
+  token_hash: string;
+  expires_ms: number;
+  id: number;
+  username: string;
+  name: string;
+  role: 'user' | 'admin';
+  enabled: number;
+}
+
+export function bearerToken(req: FastifyRequest): string | null {
+  const h = req.headers.authorization;
+  if (typeof h !== 'string') return null;
+  const m = /^Bearer\s+(\S+)\s*$/i.exec(h);
+  return m ? m[1] : null;
+}
+
+/** onRequest hooks: run before the body is read, so a stranger learns nothing from validation. */
+export function authHooks(ctx: Ctx) {
+  const lookup = ctx.db.prepare(`
+    SELECT s.id AS session_id, s.token_hash, s.expires_ms,
+           u.id, u.username, u.name, u.role, u.enabled
+      FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.token_hash = ?`);
+  const drop = ctx.db.prepare('DELETE FROM sessions WHERE id = ?');
+
+  async function requireUser(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
+    const token = bearerToken(req);
+    if (!token) throw fail.unauthorized('로그인이 필요합니다.');
+    const hash = hashToken(token);
+    const row = lookup.get(hash) as SessionRow | undefined;
+    if (!row || !sameHash(row.token_hash, hash)) throw fail.unauthorized('세션이 없거나 만료되었습니다.');
+    if (row.expires_ms <= ctx.now() || !row.enabled) {
+      drop.run(row.session_id);
+      throw fail.unauthorized('세션이 없거나 만료되었습니다.');
+    }
+    req.auth = { id: row.id, username: row.username, name: row.name, role: row.role, sessionId: row.session_id };
+  }
+
+  async function requireAdmin(req: FastifyRequest, reply: FastifyReply): Promise<void> {
+    await requireUser(req, reply);
+    if (req.auth!.role !== 'admin') throw fail.forbidden('관리자만 할 수 있습니다.');
+  }
+
+  return { requireUser, requireAdmin };
+}
+
+export function nowText(ctx: Ctx): string {
+  return formatDateTime(new Date(ctx.now()));
+}
+
+/** Path ids are positive integers; anything else names no record. */
+export function parseId(raw: unknown): number {
+  if (typeof raw !== 'string' || !/^[1-9][0-9]{0,14}$/.test(raw)) throw fail.notFound();
+  return Number(raw);
+}
+
+export function isTrue(raw: unknown): boolean {
+  return raw === '1' || raw === 'true';
+}

@@ -1,0 +1,177 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type DB = Database.Database;
+
+// Migrations are numbered and append-only: a database records the numbers it has
+// applied, so starting the server again (or an older file) only runs what is new.
+// Never edit a migration that has shipped; add the next number instead.
+const MIGRATIONS: { version: number; name: string; sql: string }[] = [
+  {
+    version: 1,
+    name: 'initial schema',
+    sql: `
+      CREATE TABLE users (
+        id            INTEGER PRIMARY KEY,
+        username      TEXT NOT NULL UNIQUE,
+        name          TEXT NOT NULL,
+        role          TEXT NOT NULL CHECK (role IN ('user', 'admin')),
+        enabled       INTEGER NOT NULL DEFAULT 1 CHECK (enabled IN (0, 1)),
+        password_hash TEXT NOT NULL,
+        created_at    TEXT NOT NULL,
+        updated_at    TEXT NOT NULL
+      );
+
+      CREATE TABLE sessions (
+        id            INTEGER PRIMARY KEY,
+        user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        token_hash    TEXT NOT NULL UNIQUE,
+        created_ms    INTEGER NOT NULL,
+        expires_ms    INTEGER NOT NULL
+      );
+      CREATE INDEX sessions_user ON sessions(user_id);
+
+      CREATE TABLE login_failures (
+        id        INTEGER PRIMARY KEY,
+        username  TEXT NOT NULL,
+        at_ms     INTEGER NOT NULL
+      );
+      CREATE INDEX login_failures_user ON login_failures(username, at_ms);
+
+      CREATE TABLE login_locks (
+        username        TEXT PRIMARY KEY,
+        locked_until_ms INTEGER NOT NULL
+      );
+
+      CREATE TABLE purposes (
+        code  TEXT PRIMARY KEY,
+        name  TEXT NOT NULL,
+        kind  TEXT NOT NULL CHECK (kind IN ('COMMUTE', 'BUSINESS', 'PRIVATE')),
+        sort  INTEGER NOT NULL
+      );
+      INSERT INTO purposes (code, name, kind, sort) VALUES
+        ('COMMUTE', '출퇴근', 'COMMUTE', 1),
+        ('BUSINESS', '일반업무', 'BUSINESS', 2),
+        ('PRIVATE', '비업무', 'PRIVATE', 3);
+
+      CREATE TABLE cars (
+        id             INTEGER PRIMARY KEY,
+        number         TEXT NOT NULL,
+        model          TEXT NOT NULL DEFAULT '',
+        oil_type       TEXT NOT NULL DEFAULT '',
+        total_distance INTEGER NOT NULL DEFAULT 0,
+        enabled        INTEGER NOT NULL DEFAULT 1 CHECK (enabled IN (0, 1)),
+        created_by     INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at     TEXT NOT NULL,
+        updated_at     TEXT NOT NULL,
+        deleted_at     TEXT
+      );
+      -- A deleted car keeps its row (its trips still name it), so only live cars
+      -- compete for a number.
+      CREATE UNIQUE INDEX cars_live_number ON cars(number) WHERE deleted_at IS NULL;
+
+      CREATE TABLE drivings (
+        id             INTEGER PRIMARY KEY,
+        user_id        INTEGER NOT NULL REFERENCES users(id),
+        car_id         INTEGER NOT NULL REFERENCES cars(id),
+        start_at       TEXT NOT NULL,
+        end_at         TEXT NOT NULL,
+        start_place    TEXT NOT NULL DEFAULT '',
+        end_place      TEXT NOT NULL DEFAULT '',
+        start_odometer INTEGER NOT NULL,
+        end_odometer   INTEGER NOT NULL,
+        purpose_code   TEXT NOT NULL REFERENCES purposes(code),
+        memo           TEXT NOT NULL DEFAULT '',
+        source         TEXT NOT NULL DEFAULT 'manual' CHECK (source IN ('manual', 'auto')),
+        client_trip_id TEXT,
+        distance_m     INTEGER,
+        bt_device_hash TEXT NOT NULL DEFAULT '',
+        start_lat      REAL,
+        start_lng      REAL,
+        end_lat        REAL,
+        end_lng        REAL,
+        created_at     TEXT NOT NULL,
+        updated_at     TEXT NOT NULL,
+        CHECK (end_odometer >= start_odometer)
+      );
+      CREATE INDEX drivings_user_start ON drivings(user_id, start_at);
+      CREATE INDEX drivings_car_start ON drivings(car_id, start_at);
+      CREATE INDEX drivings_start ON drivings(start_at);
+      -- The recorder resends a trip when it lost the answer; its own id makes that safe.
+      CREATE UNIQUE INDEX drivings_client_trip ON drivings(user_id, client_trip_id)
+        WHERE client_trip_id IS NOT NULL;
+
+      CREATE TABLE receipts (
+        id          INTEGER PRIMARY KEY,
+        user_id     INTEGER NOT NULL REFERENCES users(id),
+        car_id      INTEGER REFERENCES cars(id),
+        used_on     TEXT NOT NULL,
+        category    TEXT NOT NULL,
+        amount      INTEGER NOT NULL CHECK (amount > 0),
+        payment     TEXT NOT NULL,
+        merchant    TEXT NOT NULL DEFAULT '',
+        memo        TEXT NOT NULL DEFAULT '',
+        driving_id  INTEGER REFERENCES drivings(id) ON DELETE SET NULL,
+        created_at  TEXT NOT NULL,
+        updated_at  TEXT NOT NULL
+      );
+      CREATE INDEX receipts_user_used ON receipts(user_id, used_on);
+      CREATE INDEX receipts_used ON receipts(used_on);
+      CREATE INDEX receipts_driving ON receipts(driving_id);
+
+      CREATE TABLE meta (
+        key   TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+    `,
+  },
+];
+
+export function openDatabase(file: string): DB {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('synchronous = NORMAL');
+  migrate(db);
+  return db;
+}
+
+export function migrate(db: DB): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version    INTEGER PRIMARY KEY,
+    name       TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`);
+  const applied = new Set(
+    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
+  );
+  const ran: number[] = [];
+  for (const m of MIGRATIONS) {
+    if (applied.has(m.version)) continue;
+    db.transaction(() => {
+      db.exec(m.sql);
+      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+        m.version,
+        m.name,
+        new Date().toISOString(),
+      );
+    })();
+    ran.push(m.version);
+  }
+  return ran;
+}
+
+export function getMeta(db: DB, key: string): string | undefined {
+  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as { value: string } | undefined;
+  return row?.value;
+}
+
+export function setMeta(db: DB, key: string, value: string): void {
+  db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(
+    key,
+    value,
+  );
+}

@@ -1,0 +1,39 @@
+import { startServer } from './app.ts';
+
+// One command: the database file is created and migrated on first start and kept
+// afterwards; the web app is served from the same origin.
+const env = process.env;
+const adminPassword = env.ODOROG_ADMIN_PASSWORD || undefined;
+if (adminPassword !== undefined && (adminPassword.length < 8 || adminPassword.length > 72)) {
+  console.error('ODOROG_ADMIN_PASSWORD must be 8 to 72 characters long.');
+  process.exit(1);
+}
+const port = Number(env.PORT ?? 8080);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, not "${env.PORT}".`);
+  process.exit(1);
+}
+
+try {
+  const server = await startServer({
+    dbPath: env.ODOROG_DB || 'data/odorog.sqlite',
+    adminPassword,
+    demo: env.ODOROG_DEMO === '1',
+    demoPassword: env.ODOROG_DEMO_PASSWORD || undefined,
+    webDir: env.ODOROG_WEB_DIR || undefined,
+    host: env.HOST || '127.0.0.1',
+    port,
+  });
+  process.stdout.write(`listening on ${server.url}\n`);
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+} catch (err) {
+  console.error('The server could not start:', err instanceof Error ? err.message : err);
+  process.exit(1);
+}

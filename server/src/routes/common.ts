@@ -1,0 +1,55 @@
+import type { FastifyRequest } from 'fastify';
+import { fail } from '../errors.ts';
+import { isTrue } from '../context.ts';
+import { monthRange } from '../time.ts';
+import type { Scope } from '../logbook.ts';
+
+export const yearMonthQuery = {
+  type: 'object',
+  required: ['year', 'month'],
+  properties: {
+    year: { type: 'string', pattern: '^[0-9]{4}$' },
+    month: { type: 'string', pattern: '^(0?[1-9]|1[0-2])$' },
+    all: { type: 'string' },
+  },
+};
+
+export const yearQuery = {
+  type: 'object',
+  required: ['year'],
+  properties: {
+    year: { type: 'string', pattern: '^[0-9]{4}$' },
+    all: { type: 'string' },
+  },
+};
+
+/**
+ * Whose records a list or report covers. "all" widens it to everyone only for an
+ * administrator; anyone else simply gets their own, as if they had not asked.
+ */
+export function scopeOf(req: FastifyRequest, all: unknown, from: string, to: string): Scope {
+  const me = req.auth!;
+  return { userId: me.role === 'admin' && isTrue(all) ? null : me.id, from, to };
+}
+
+export function monthScope(req: FastifyRequest, q: { year: string; month: string; all?: string }) {
+  const year = Number(q.year);
+  const month = Number(q.month);
+  const { from, to } = monthRange(year, month);
+  return { year, month, scope: scopeOf(req, q.all, from, to) };
+}
+
+/**
+ * Reading someone else's record: administrators may, others are told it does not
+ * exist. Writing someone else's record: nobody may, and only those who can see it
+ * learn that it is there.
+ */
+export function assertCanRead(req: FastifyRequest, ownerId: number): void {
+  const me = req.auth!;
+  if (ownerId !== me.id && me.role !== 'admin') throw fail.notFound();
+}
+
+export function assertCanWrite(req: FastifyRequest, ownerId: number): void {
+  assertCanRead(req, ownerId);
+  if (ownerId !== req.auth!.id) throw fail.forbidden('다른 사용자의 기록은 볼 수만 있습니다.');
+}
