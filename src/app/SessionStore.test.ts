@@ -137,7 +137,7 @@ describe('restoreSession', () => {
 });
 
 describe('applyBootstrap', () => {
-  it.each<[string, object, (s: SessionStore) => void]>([
+  it.each<[string, Record<string, unknown>, (s: SessionStore) => void]>([
     [
       'empty purposes keep the held ones',
       { purposes: [] },

@@ -1,0 +1,95 @@
+import React, { useEffect, useMemo, useRef } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { RecorderLink, getRecorderLink } from '../autodrive/recorderLink';
+import { onForeground } from '../platform/lifecycle';
+import { ConfirmationHost } from './parts/confirmation';
+import { renderIcon } from './parts/icons';
+import { NoticeHost } from './parts/notices';
+import { Navigator } from './router/Navigator';
+import { initialLocation } from './router/historySync';
+import { mapLaunchUri } from './router/routes';
+import { NavigatorProvider, StackView } from './router/StackView';
+import { NotFoundScreen, SCREENS } from './screens';
+import { SessionStore, getSessionStore } from './SessionStore';
+import { appTheme } from './theme';
+
+export interface AppRootProps {
+  store?: SessionStore;
+  recorder?: RecorderLink;
+  /** The screen the recorder asked for at start, opened once after the first frame. */
+  launchRoute?: string | null;
+  initialPath?: string;
+}
+
+/** Opens a launch path on top, but only for a signed-in user; otherwise it is dropped. */
+export function openLaunchRoute(
+  navigator: Navigator,
+  store: SessionStore,
+  path: string | null,
+): void {
+  if (path === null || !store.signedIn) return;
+  void navigator.open(path);
+}
+
+export function AppRoot(props: AppRootProps) {
+  const store = props.store ?? getSessionStore();
+  const recorder = props.recorder ?? getRecorderLink();
+  const navigator = useMemo(
+    () =>
+      new Navigator(props.initialPath ?? initialLocation(), () => ({
+        signedIn: store.signedIn,
+        isAdmin: store.isAdmin,
+        recorderSupported: recorder.isSupported(),
+      })),
+    // The router lives as long as the root; its inputs do not change during a run.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  const launchRoute = useRef(props.launchRoute ?? null);
+
+  useEffect(() => store.subscribe(() => navigator.reguard()), [store, navigator]);
+
+  useEffect(() => {
+    let shown = true;
+    const frame = requestAnimationFrame(() => {
+      const path = launchRoute.current;
+      launchRoute.current = null;
+      if (shown) openLaunchRoute(navigator, store, path);
+    });
+    const stopListening = onForeground(() => {
+      if (!recorder.isSupported()) return;
+      recorder
+        .getLaunchRoute()
+        .then((uri) => {
+          if (shown) openLaunchRoute(navigator, store, mapLaunchUri(uri));
+        })
+        .catch(() => undefined);
+    });
+    return () => {
+      shown = false;
+      cancelAnimationFrame(frame);
+      stopListening();
+    };
+  }, [navigator, store, recorder]);
+
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={appTheme} settings={{ icon: renderIcon }}>
+        <NavigatorProvider navigator={navigator}>
+          <View style={styles.fill}>
+            <StackView screens={SCREENS} notFound={NotFoundScreen} />
+          </View>
+          <NoticeHost />
+          <ConfirmationHost />
+        </NavigatorProvider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

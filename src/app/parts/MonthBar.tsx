@@ -1,0 +1,46 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+
+export interface YearMonth {
+  year: number;
+  month: number;
+}
+
+/** The calendar month `delta` months away; there is no lower or upper bound. */
+export function shiftMonth({ year, month }: YearMonth, delta: number): YearMonth {
+  const index = year * 12 + (month - 1) + delta;
+  return { year: Math.floor(index / 12), month: (((index % 12) + 12) % 12) + 1 };
+}
+
+export function monthLabel({ year, month }: YearMonth): string {
+  return `${year}.${String(month).padStart(2, '0')}`;
+}
+
+export function MonthBar(props: YearMonth & { onChange: (next: YearMonth) => void }) {
+  const here = { year: props.year, month: props.month };
+  return (
+    <View style={styles.row}>
+      <IconButton
+        icon="mi:chevron-left"
+        accessibilityLabel="이전 달"
+        onPress={() => props.onChange(shiftMonth(here, -1))}
+        testID="month_prev"
+      />
+      <Text style={styles.label} testID="month_label">
+        {monthLabel(here)}
+      </Text>
+      <IconButton
+        icon="mi:chevron-right"
+        accessibilityLabel="다음 달"
+        onPress={() => props.onChange(shiftMonth(here, 1))}
+        testID="month_next"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  label: { fontSize: 18, fontWeight: '600' },
+});

@@ -1,0 +1,94 @@
+import { GuardState, normalizePath, resolveLocation } from './routes';
+
+export interface StackEntry {
+  readonly key: string;
+  readonly path: string;
+  /** Settles the opener's promise when this screen closes. */
+  readonly settle?: (result: unknown) => void;
+}
+
+/**
+ * The screen stack. Every location passes the guard before it is shown; a redirected navigation
+ * replaces the stack with the path the guard chose, so no screen ever shows a refused location.
+ */
+export class Navigator {
+  private entries: StackEntry[];
+  private readonly listeners = new Set<() => void>();
+  private counter = 0;
+
+  constructor(
+    initialPath: string,
+    private readonly guardState: () => GuardState,
+  ) {
+    this.entries = [this.entry(resolveLocation(initialPath, guardState()))];
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  getStack = (): readonly StackEntry[] => this.entries;
+
+  get top(): StackEntry {
+    return this.entries[this.entries.length - 1];
+  }
+
+  canGoBack(): boolean {
+    return this.entries.length > 1;
+  }
+
+  /** Replaces the whole stack by the path's screen. */
+  go(path: string): void {
+    const target = resolveLocation(path, this.guardState());
+    this.replaceAll(target);
+  }
+
+  /** Shows the path over the present screen; resolves with its result when it closes. */
+  open<T = unknown>(path: string): Promise<T | undefined> {
+    const wanted = normalizePath(path);
+    const target = resolveLocation(wanted, this.guardState());
+    if (target !== wanted) {
+      this.replaceAll(target);
+      return Promise.resolve(undefined);
+    }
+    return new Promise<T | undefined>((resolve) => {
+      this.entries = [...this.entries, this.entry(target, resolve as (result: unknown) => void)];
+      this.notify();
+    });
+  }
+
+  /** Closes the top screen with a result for its opener; the first screen stays. */
+  back(result?: unknown): boolean {
+    if (!this.canGoBack()) return false;
+    const closing = this.top;
+    this.entries = this.entries.slice(0, -1);
+    this.notify();
+    closing.settle?.(result);
+    return true;
+  }
+
+  /** Runs the guard on the present location again, e.g. after the session changed. */
+  reguard(): void {
+    const target = resolveLocation(this.top.path, this.guardState());
+    if (target !== this.top.path) this.replaceAll(target);
+  }
+
+  private replaceAll(path: string): void {
+    const closing = this.entries;
+    this.entries = [this.entry(path)];
+    this.notify();
+    for (const entry of closing) entry.settle?.(undefined);
+  }
+
+  private entry(path: string, settle?: (result: unknown) => void): StackEntry {
+    this.counter += 1;
+    return { key: `screen-${this.counter}`, path, settle };
+  }
+
+  private notify(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+}

@@ -1,0 +1,36 @@
+import React from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
+
+import { HomeShell } from './HomeShell';
+import { IntroScreen } from './IntroScreen';
+import { LoginScreen } from './LoginScreen';
+import { ScreenRegistry, leaveScreen, useNavigator } from './router/StackView';
+
+/** The screen of each route of the table. */
+export const SCREENS: ScreenRegistry = {
+  intro: IntroScreen,
+  login: LoginScreen,
+  home: HomeShell,
+};
+
+/** A signed-in path that no screen answers. */
+export function NotFoundScreen() {
+  const navigator = useNavigator();
+  return (
+    <View style={styles.fill}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => leaveScreen(navigator, '/home')} />
+        <Appbar.Content title="페이지를 찾을 수 없습니다" />
+      </Appbar.Header>
+      <View style={styles.body}>
+        <Text>요청한 화면이 없습니다.</Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+});
