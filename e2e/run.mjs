@@ -1,0 +1,77 @@
+// Runs every browser journey against the built app and a real reference server in Chromium.
+// Prints one line "e2e: N passed, N failed" and exits non-zero when any journey failed.
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+import { ARTIFACTS, ROOT, VIEWPORT, startHarness } from './harness.mjs';
+
+const only = process.argv[2];
+const files = readdirSync(join(ROOT, 'e2e', 'journeys'))
+  .filter((name) => name.endsWith('.mjs'))
+  .sort();
+
+let passed = 0;
+let failed = 0;
+let harness;
+const stopAll = async () => {
+  if (harness) await harness.stop();
+  harness = undefined;
+};
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => {
+    void stopAll().then(() => process.exit(130));
+  });
+}
+
+try {
+  harness = await startHarness();
+  for (const file of files) {
+    const { journeys } = await import(pathToFileURL(join(ROOT, 'e2e', 'journeys', file)).href);
+    for (const [name, journey] of journeys) {
+      if (only && !`${file} ${name}`.includes(only)) continue;
+      const context = await harness.browser.newContext({
+        viewport: VIEWPORT,
+        locale: 'ko-KR',
+        deviceScaleFactor: 1,
+      });
+      const page = await context.newPage();
+      page.setDefaultTimeout(15_000);
+      const pageErrors = [];
+      page.on('pageerror', (error) => pageErrors.push(error.message));
+      let shot = 0;
+      const snap = async (label) => {
+        shot += 1;
+        const slug = `${file.replace('.mjs', '')}-${name}`.replace(/[^\w가-힣-]+/g, '_');
+        await page.screenshot({ path: join(ARTIFACTS, `${slug}-${shot}-${label}.png`) });
+      };
+      const started = Date.now();
+      try {
+        await journey({ page, context, snap, harness });
+        if (pageErrors.length > 0) throw new Error(`page errors: ${pageErrors.join('; ')}`);
+        passed += 1;
+        console.log(`  ok   ${file} › ${name} (${Date.now() - started} ms)`);
+      } catch (failure) {
+        failed += 1;
+        console.log(
+          `  FAIL ${file} › ${name}\n       ${String(failure?.stack ?? failure)
+            .split('\n')
+            .slice(0, 6)
+            .join('\n       ')}`,
+        );
+        await snap('failure').catch(() => undefined);
+      } finally {
+        await context.close();
+      }
+    }
+  }
+} catch (failure) {
+  failed += 1;
+  console.log(`  FAIL harness\n       ${String(failure?.stack ?? failure)}`);
+} finally {
+  await stopAll();
+}
+
+console.log(`screenshots in ${ARTIFACTS}`);
+console.log(`e2e: ${passed} passed, ${failed} failed`);
+process.exit(failed > 0 ? 1 : 0);
