@@ -64,7 +64,7 @@ describe('login, bootstrap and logout', () => {
   });
 
   test('missing, malformed and unknown tokens are all "unauthorized"', async () => {
-    for (const headers of [{}, { authorization: 'Basic abc' }, { authorization: 'Bearer' }, { authorization: 'Bearer nope' }]) {
+    for (const headers of [{} as Record<string, string>, { authorization: 'Basic abc' }, { authorization: 'Bearer' }, { authorization: 'Bearer nope' }]) {
       const r = await t.call('GET', '/api/v2/auth/me', { headers });
       assert.equal(r.status, 401, JSON.stringify(headers));
       assert.equal(r.body.code, 'unauthorized');

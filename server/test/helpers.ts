@@ -18,7 +18,7 @@ export interface TestServer {
   dbPath: string;
   dir: string;
   clock: { now: number };
-  call(method: string, p: string, opts?: { token?: string | null; body?: unknown; raw?: string | Buffer; headers?: Record<string, string> }): Promise<Answer>;
+  call(method: string, p: string, opts?: { token?: string | null; body?: unknown; raw?: string; headers?: Record<string, string> }): Promise<Answer>;
   login(username: string, password: string): Promise<string>;
   /** Creates an ordinary user (through the API, as the admin) and logs them in. */
   user(username: string, name?: string): Promise<{ id: number; token: string }>;
@@ -44,11 +44,11 @@ export async function startTestServer(opts: Partial<ServerOptions> & { clockStar
   async function call(
     method: string,
     p: string,
-    o: { token?: string | null; body?: unknown; raw?: string | Buffer; headers?: Record<string, string> } = {},
+    o: { token?: string | null; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
   ): Promise<Answer> {
     const headers: Record<string, string> = { 'content-type': 'application/json', 'x-odorog-client': 'android', ...o.headers };
     if (o.token) headers.authorization = `Bearer ${o.token}`;
-    let body: string | Buffer | undefined = o.raw;
+    let body: string | undefined = o.raw;
     if (body === undefined && o.body !== undefined) body = JSON.stringify(o.body);
     if (body === undefined && (method === 'POST' || method === 'PATCH')) body = '{}';
     const res = await fetch(url + p, { method, headers, body });
