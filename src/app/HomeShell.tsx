@@ -76,8 +76,6 @@ export function HomeShell() {
             onPress={() => showAll.set(!showAllOn)}
             style={styles.chip}
             testID="show_all"
-            accessibilityRole="switch"
-            accessibilityState={{ checked: showAllOn, selected: showAllOn }}
           >
             전체 보기
           </Chip>

@@ -1,12 +1,15 @@
 import React from 'react';
 
 import { ShowAllSwitch } from './ShowAll';
+import { CarListTab } from '../logbook/CarListTab';
 
 /** A tab body of the home screen; tabs that cover every user receive the show-all switch. */
 export type HomeTabComponent = React.ComponentType<{ showAll: ShowAllSwitch | null }>;
 
 /** The bodies by tab key; a tab whose list is not part of the app yet stays empty. */
-export const HOME_TABS: Record<string, HomeTabComponent | undefined> = {};
+export const HOME_TABS: Record<string, HomeTabComponent | undefined> = {
+  cars: CarListTab,
+};
 
 export function HomeTabBody(props: {
   body: HomeTabComponent | undefined;

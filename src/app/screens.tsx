@@ -6,12 +6,15 @@ import { HomeShell } from './HomeShell';
 import { IntroScreen } from './IntroScreen';
 import { LoginScreen } from './LoginScreen';
 import { ScreenRegistry, leaveScreen, useNavigator } from './router/StackView';
+import { CarEditor } from '../logbook/CarEditor';
 
 /** The screen of each route of the table. */
 export const SCREENS: ScreenRegistry = {
   intro: IntroScreen,
   login: LoginScreen,
   home: HomeShell,
+  carNew: CarEditor,
+  car: CarEditor,
 };
 
 /** A signed-in path that no screen answers. */

@@ -1,0 +1,125 @@
+import { GuardState, mapLaunchUri, matchRoute, resolveLocation, routeGuard } from './routes';
+import { Navigator } from './Navigator';
+
+const signedOut: GuardState = { signedIn: false, isAdmin: false, recorderSupported: false };
+const user: GuardState = { signedIn: true, isAdmin: false, recorderSupported: false };
+const admin: GuardState = { signedIn: true, isAdmin: true, recorderSupported: false };
+const recorderUser: GuardState = { ...user, recorderSupported: true };
+
+describe('routeGuard', () => {
+  it.each<[string, GuardState, string | null]>([
+    ['/home', signedOut, '/intro'],
+    ['/settings', signedOut, '/intro'],
+    ['/', signedOut, '/intro'],
+    ['/login', signedOut, null],
+    ['/intro', signedOut, null],
+    ['/login/', signedOut, null],
+    ['/login', user, '/home'],
+    ['/intro', user, '/home'],
+    ['/', user, '/home'],
+    ['/home', user, null],
+    ['/admin/users', user, '/home'],
+    ['/admin/users/new', user, '/home'],
+    ['/admin/users/3', user, '/home'],
+    ['/admin/users', admin, null],
+    ['/admin/users/3', admin, null],
+    ['/auto', user, '/settings'],
+    ['/auto/setup', user, '/settings'],
+    ['/auto/devices/4', admin, '/settings'],
+    ['/automatic', user, null],
+    ['/auto', recorderUser, null],
+    ['/auto/pending', recorderUser, null],
+    ['/nowhere', user, null],
+  ])('%s for %j goes to %p', (path, state, expected) => {
+    expect(routeGuard(path, state)).toBe(expected);
+  });
+
+  it('follows redirect chains to a path it lets through', () => {
+    expect(resolveLocation('/', signedOut)).toBe('/intro');
+    expect(resolveLocation('/login', user)).toBe('/home');
+    expect(resolveLocation('/auto/setup?x=1', user)).toBe('/settings');
+  });
+});
+
+describe('matchRoute', () => {
+  it.each<[string, string | null, object]>([
+    ['/', 'root', {}],
+    ['/driving/new', 'drivingNew', {}],
+    ['/driving/42', 'driving', { id: 42 }],
+    ['/driving/abc', 'driving', { id: null }],
+    ['/car/7', 'car', { id: 7 }],
+    ['/receipt/x', 'receipt', { id: null }],
+    ['/auto/devices/12', 'devicePicker', { carId: 12 }],
+    ['/auto/devices/abc', 'devicePicker', { carId: 0 }],
+    ['/admin/users/new', 'userNew', {}],
+    ['/admin/users/5', 'user', { id: 5 }],
+    ['/settings/password', 'password', {}],
+    ['/home?tab=1', 'home', {}],
+    ['/unknown/path', null, {}],
+  ])('%s is %p', (path, name, params) => {
+    const match = matchRoute(path);
+    expect(match?.name ?? null).toBe(name);
+    if (match) expect(match.params).toEqual(params);
+  });
+});
+
+describe('mapLaunchUri', () => {
+  it.each<[string | null, string | null]>([
+    ['odorog://auto', '/auto'],
+    ['odorog://auto/pending', '/auto/pending'],
+    ['odorog://auto/setup', '/auto/setup'],
+    ['odorog://auto/other', '/auto'],
+    ['odorog://auto/pending/extra', '/auto/pending'],
+    ['odorog://driving/42', '/driving/42'],
+    ['odorog://driving', null],
+    ['odorog://driving/x1', null],
+    ['odorog://settings', null],
+    ['/auto/setup', '/auto/setup'],
+    ['  odorog://auto  ', '/auto'],
+    ['https://example.com/driving/9', '/driving/9'],
+    ['https://auto/x', null],
+    ['odorog:///auto', '/auto'],
+    ['odorog://', null],
+    ['   ', null],
+    ['', null],
+    [null, null],
+    ['odorog://auto/%zz', null],
+  ])('%p gives %p', (uri, expected) => {
+    expect(mapLaunchUri(uri)).toBe(expected);
+  });
+});
+
+describe('Navigator', () => {
+  function make(state: GuardState, initial = '/') {
+    const holder = { state };
+    return { navigator: new Navigator(initial, () => holder.state), holder };
+  }
+
+  it('starts on the guarded initial location', () => {
+    expect(make(signedOut, '/home').navigator.top.path).toBe('/intro');
+    expect(make(user, '/').navigator.top.path).toBe('/home');
+  });
+
+  it('opens on top with a result the opener can await, and falls back with go', async () => {
+    const { navigator } = make(user, '/home');
+    const result = navigator.open<boolean>('/driving/new');
+    expect(navigator.getStack().map((e) => e.path)).toEqual(['/home', '/driving/new']);
+    expect(navigator.back(true)).toBe(true);
+    await expect(result).resolves.toBe(true);
+    expect(navigator.back()).toBe(false);
+    expect(navigator.top.path).toBe('/home');
+  });
+
+  it('replaces the stack when the guard redirects a navigation or the session changes', async () => {
+    const { navigator, holder } = make(user, '/home');
+    const settings = navigator.open('/settings');
+    await expect(navigator.open('/admin/users')).resolves.toBeUndefined();
+    expect(navigator.getStack().map((e) => e.path)).toEqual(['/home']);
+    await expect(settings).resolves.toBeUndefined();
+
+    void navigator.open('/car/new');
+    holder.state = signedOut;
+    navigator.reguard();
+    expect(navigator.getStack().map((e) => e.path)).toEqual(['/intro']);
+  });
+});
