@@ -1,0 +1,115 @@
+/**
+ * The home screen's car tab: every car of the company, switched-off ones included. It does not
+ * follow the show-all switch, since every user sees all cars.
+ */
+import React, { memo, useCallback, useState } from 'react';
+import { FlatList, ListRenderItem, RefreshControl, StyleSheet, View } from 'react-native';
+import { Chip, Divider, List } from 'react-native-paper';
+
+import { getApiClient } from '../api/ApiClient';
+import { Car } from '../api/records';
+import { useOnDataRevision } from '../app/DataRevision';
+import { EmptyPanel, ErrorPanel } from '../app/parts/panels';
+import { useLoad } from '../app/parts/useLoad';
+import { useNavigator } from '../app/router/StackView';
+import { listCars } from './cars';
+import { formatDistance } from './format';
+import { LoadingLine } from './LoadingLine';
+
+export const CARS_EMPTY_TEXT = '등록된 차량이 없습니다.\n아래 [차량 등록] 버튼으로 추가하세요.';
+
+/** The subtitle parts that apply, in their fixed order. */
+export function carSubtitle(car: Car): string {
+  const parts: string[] = [];
+  if (car.model !== '') parts.push(car.model);
+  if (car.oilType !== '') parts.push(car.oilTypeName);
+  parts.push(`계기판 ${formatDistance(car.totalDistance)}`);
+  return parts.join(' · ');
+}
+
+export function CarListTab() {
+  const navigator = useNavigator();
+  const { data: cars, error, loading, reload } = useLoad(() => listCars(getApiClient()), []);
+  const [pulling, setPulling] = useState(false);
+
+  useOnDataRevision(() => void reload());
+
+  const refresh = useCallback(() => {
+    setPulling(true);
+    void reload().finally(() => setPulling(false));
+  }, [reload]);
+
+  const openCar = useCallback((id: number) => void navigator.open(`/car/${id}`), [navigator]);
+
+  const renderItem: ListRenderItem<Car> = useCallback(
+    ({ item }) => <CarRow car={item} onOpen={openCar} />,
+    [openCar],
+  );
+
+  let body: React.ReactNode = null;
+  if (error !== null) {
+    body = <ErrorPanel message={error} onRetry={() => void reload()} />;
+  } else if (cars !== null && cars.length === 0) {
+    body = <EmptyPanel message={CARS_EMPTY_TEXT} refreshing={pulling} onRefresh={refresh} />;
+  } else if (cars !== null) {
+    body = (
+      <FlatList
+        data={cars}
+        keyExtractor={carKey}
+        renderItem={renderItem}
+        ItemSeparatorComponent={Divider}
+        ListFooterComponent={<View style={styles.footer} />}
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
+        testID="car_list"
+      />
+    );
+  }
+
+  return (
+    <View style={styles.fill}>
+      <LoadingLine loading={loading} />
+      <View style={styles.fill}>{body}</View>
+    </View>
+  );
+}
+
+function carKey(car: Car): string {
+  return String(car.id);
+}
+
+const CarRow = memo(function CarRow(props: { car: Car; onOpen: (id: number) => void }) {
+  const { car, onOpen } = props;
+  const press = useCallback(() => onOpen(car.id), [onOpen, car.id]);
+  return (
+    <List.Item
+      title={car.number}
+      titleStyle={styles.title}
+      description={carSubtitle(car)}
+      left={(icon) => (
+        <List.Icon {...icon} icon={car.enabled ? 'mi:directions-car' : 'mi:car-crash'} />
+      )}
+      right={() =>
+        car.enabled ? null : (
+          <Chip
+            compact
+            style={styles.chip}
+            textStyle={styles.chipText}
+            testID={`car_disabled_${car.id}`}
+          >
+            사용중지
+          </Chip>
+        )
+      }
+      onPress={press}
+      testID={`car_row_${car.id}`}
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  footer: { height: 96 },
+  title: { fontWeight: '600' },
+  chip: { alignSelf: 'center' },
+  chipText: { fontSize: 12 },
+});
