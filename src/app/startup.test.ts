@@ -1,0 +1,88 @@
+import { ApiClient } from '../api/ApiClient';
+import { RecorderLink, unsupportedRecorder } from '../autodrive/recorderLink';
+import { MemoryKeyValueStore } from '../platform/keyValueStore';
+import { keyValueTokenStore } from '../platform/tokenStorage';
+import { FakeServer } from '../testing/fakeFetch';
+import { SessionStore } from './SessionStore';
+import { prepareStart } from './startup';
+
+function makeStore(recorder: RecorderLink) {
+  const server = new FakeServer();
+  const api = new ApiClient({ origin: 'https://t', fetch: server.fetch });
+  const keyValues = new MemoryKeyValueStore();
+  return new SessionStore({
+    api,
+    keyValues,
+    tokens: keyValueTokenStore(keyValues),
+    recorder: () => recorder,
+  });
+}
+
+describe('prepareStart', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const recorder = (getLaunchRoute: () => Promise<string | null>): RecorderLink => ({
+    ...unsupportedRecorder,
+    isSupported: () => true,
+    getLaunchRoute,
+  });
+
+  it.each<[string, () => Promise<string | null>, number, string | null]>([
+    ['a quick answer is mapped', async () => 'odorog://auto/pending', 0, '/auto/pending'],
+    ['a link that maps to nothing', async () => 'odorog://settings', 0, null],
+    ['a failing call', async () => Promise.reject(new Error('no handler')), 0, null],
+    [
+      'an answer after two seconds',
+      () => new Promise((r) => setTimeout(() => r('odorog://auto'), 2500)),
+      2000,
+      null,
+    ],
+    [
+      'an answer just inside the bound',
+      () => new Promise((r) => setTimeout(() => r('odorog://auto'), 1900)),
+      1900,
+      '/auto',
+    ],
+  ])('%s', async (_name, getLaunchRoute, advance, expected) => {
+    const link = recorder(getLaunchRoute);
+    const started = prepareStart(makeStore(link), link);
+    await jest.advanceTimersByTimeAsync(advance);
+    await expect(started).resolves.toEqual({ launchRoute: expected });
+  });
+
+  it('asks nothing of a recorder that is not supported', async () => {
+    const getLaunchRoute = jest.fn(async () => 'odorog://auto');
+    const link = { ...unsupportedRecorder, getLaunchRoute };
+    await expect(prepareStart(makeStore(link), link)).resolves.toEqual({ launchRoute: null });
+    expect(getLaunchRoute).not.toHaveBeenCalled();
+  });
+});
+
+describe('openLaunchRoute', () => {
+  it('opens the path on top for a signed-in user and drops it otherwise', async () => {
+    const { openLaunchRoute } = await import('./AppRoot');
+    const { Navigator } = await import('./router/Navigator');
+    const store = makeStore(unsupportedRecorder);
+    const guard = () => ({ signedIn: store.signedIn, isAdmin: false, recorderSupported: true });
+
+    const signedOut = new Navigator('/intro', guard);
+    openLaunchRoute(signedOut, store, '/auto/pending');
+    expect(signedOut.getStack().map((e) => e.path)).toEqual(['/intro']);
+
+    store.token = 'tok';
+    store.user = {
+      id: 1,
+      username: 'a',
+      name: 'a',
+      role: 'user',
+      enabled: true,
+      created_at: '',
+      updated_at: '',
+    };
+    const signedIn = new Navigator('/home', guard);
+    openLaunchRoute(signedIn, store, '/auto/pending');
+    openLaunchRoute(signedIn, store, null);
+    expect(signedIn.getStack().map((e) => e.path)).toEqual(['/home', '/auto/pending']);
+  });
+});
