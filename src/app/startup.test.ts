@@ -3,6 +3,8 @@ import { RecorderLink, unsupportedRecorder } from '../autodrive/recorderLink';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { keyValueTokenStore } from '../platform/tokenStorage';
 import { FakeServer } from '../testing/fakeFetch';
+import { openLaunchRoute } from './AppRoot';
+import { Navigator } from './router/Navigator';
 import { SessionStore } from './SessionStore';
 import { prepareStart } from './startup';
 
@@ -60,9 +62,7 @@ describe('prepareStart', () => {
 });
 
 describe('openLaunchRoute', () => {
-  it('opens the path on top for a signed-in user and drops it otherwise', async () => {
-    const { openLaunchRoute } = await import('./AppRoot');
-    const { Navigator } = await import('./router/Navigator');
+  it('opens the path on top for a signed-in user and drops it otherwise', () => {
     const store = makeStore(unsupportedRecorder);
     const guard = () => ({ signedIn: store.signedIn, isAdmin: false, recorderSupported: true });
 
