@@ -126,6 +126,14 @@ const MIGRATIONS: { version: number; name: string; sql: string }[] = [
       );
     `,
   },
+  {
+    version: 2,
+    name: 'prune old login failures by time',
+    sql: `
+      -- Failed logins under names that are never tried again must still age out.
+      CREATE INDEX login_failures_at ON login_failures(at_ms);
+    `,
+  },
 ];
 
 export function openDatabase(file: string): DB {

@@ -44,13 +44,29 @@ describe('database file across starts', () => {
     const second = await startServer({ dbPath, webDir: dir, adminPassword: 'another-pass-1', notice: (l) => notices2.push(l) });
     assert.deepEqual(notices2, []);
     const versions = second.db.prepare('SELECT version FROM schema_migrations').all();
-    assert.deepEqual(versions, [{ version: 1 }]);
+    assert.deepEqual(versions, [{ version: 1 }, { version: 2 }]);
     assert.equal((await post(second.url, '/api/v2/auth/login', { username: 'admin', password: 'another-pass-1' })).status, 401);
     const again = await post(second.url, '/api/v2/auth/login', { username: 'admin', password: shown[1] });
     assert.equal(again.status, 200);
     const cars = await (await fetch(`${second.url}/api/v2/cars`, { headers: { authorization: `Bearer ${again.body.token}` } })).json();
     assert.deepEqual(cars.items.map((c: any) => c.number), ['12가3456']);
     await second.close();
+  });
+
+  test('a database from before a later migration gets only that migration on start', async () => {
+    const dir = tempDir();
+    const dbPath = path.join(dir, 'old.sqlite');
+    const s = await startServer({ dbPath, webDir: dir, adminPassword: 'admin-pass-1', notice: () => {} });
+    // Roll the file back to how the first release left it.
+    s.db.exec("DROP INDEX login_failures_at; DELETE FROM schema_migrations WHERE version = 2;");
+    s.db.prepare("INSERT INTO cars (number, created_at, updated_at) VALUES ('kept', '', '')").run();
+    await s.close();
+    const again = await startServer({ dbPath, webDir: dir, notice: () => {} });
+    const index = again.db.prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name = 'login_failures_at'").get();
+    assert.ok(index);
+    assert.deepEqual(again.db.prepare('SELECT version FROM schema_migrations ORDER BY version').all(), [{ version: 1 }, { version: 2 }]);
+    assert.deepEqual(again.db.prepare('SELECT number FROM cars').all(), [{ number: 'kept' }]);
+    await again.close();
   });
 
   test('demo data: a second user, three cars with one switched off, months of trips and receipts, added once', async () => {

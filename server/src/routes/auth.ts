@@ -39,7 +39,8 @@ export function loginGuard(ctx: Ctx) {
   );
   const addFailure = db.prepare('INSERT INTO login_failures (username, at_ms) VALUES (?, ?)');
   const clearFailures = db.prepare('DELETE FROM login_failures WHERE username = ?');
-  const pruneFailures = db.prepare('DELETE FROM login_failures WHERE username = ? AND at_ms <= ?');
+  const pruneFailures = db.prepare('DELETE FROM login_failures WHERE at_ms <= ?');
+  const pruneLocks = db.prepare('DELETE FROM login_locks WHERE locked_until_ms <= ?');
   const countFailures = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE username = ?');
 
   /** Throws account_locked while the name is locked; otherwise records the attempt. */
@@ -52,7 +53,8 @@ export function loginGuard(ctx: Ctx) {
       clearFailures.run(username);
     }
     addFailure.run(username, now);
-    pruneFailures.run(username, now - LOCK_WINDOW_MS);
+    pruneFailures.run(now - LOCK_WINDOW_MS);
+    pruneLocks.run(now);
     const count = (countFailures.get(username) as { n: number }).n;
     if (count > LOCK_MAX_FAILURES) lockNow(username);
     return { count };
