@@ -192,23 +192,44 @@ describe('CarEditor, existing car', () => {
     await waitFor(() => expect(server.count('PATCH /cars/3')).toBe(2));
   });
 
-  it('asks before deleting, and deletes only when confirmed', async () => {
-    const server = await setup((s) =>
-      s.on('GET /cars/:id', { body: avante }).on('DELETE /cars/:id', { status: 204 }),
-    );
-    const { navigator, closed } = renderScreen('/car/3');
+  it('asks before deleting and, when cancelled, sends nothing and stays', async () => {
+    const server = await setup((s) => s.on('GET /cars/:id', { body: avante }));
+    const { navigator } = renderScreen('/car/3');
     fireEvent.press(await screen.findByTestId('car_delete'));
     expect(await screen.findByText('차량 삭제')).toBeTruthy();
     expect(screen.getByText('기록은 남고 목록에서만 사라집니다.')).toBeTruthy();
     fireEvent.press(screen.getByTestId('confirm_cancel'));
     await waitFor(() => expect(screen.queryByText('차량 삭제')).toBeNull());
     expect(server.count('DELETE /cars/3')).toBe(0);
+    expect(navigator.getStack()).toHaveLength(2);
+  });
 
-    fireEvent.press(screen.getByTestId('car_delete'));
+  it('deletes once confirmed, then finishes and closes', async () => {
+    const server = await setup((s) =>
+      s.on('GET /cars/:id', { body: avante }).on('DELETE /cars/:id', { status: 204 }),
+    );
+    const before = DataRevision.current;
+    const { navigator, closed } = renderScreen('/car/3');
+    fireEvent.press(await screen.findByTestId('car_delete'));
     fireEvent.press(await screen.findByTestId('confirm_ok'));
     await expectClosed(navigator, closed);
     expect(server.count('DELETE /cars/3')).toBe(1);
+    expect(DataRevision.current).toBe(before + 1);
     await expectNotice('차량을 삭제했습니다');
+  });
+
+  it('keeps the editor usable when the delete fails', async () => {
+    await setup((s) =>
+      s
+        .on('GET /cars/:id', { body: avante })
+        .on('DELETE /cars/:id', { status: 403, body: { code: 'forbidden' } }),
+    );
+    const { navigator } = renderScreen('/car/3');
+    fireEvent.press(await screen.findByTestId('car_delete'));
+    fireEvent.press(await screen.findByTestId('confirm_ok'));
+    await expectNotice('권한이 없습니다.');
+    expect(navigator.getStack()).toHaveLength(2);
+    expect(screen.getByTestId('car_save')).not.toBeDisabled();
   });
 
   it('shows a failed load with retry and no save button', async () => {
