@@ -9,6 +9,7 @@ import { TOKEN_KEY, keyValueTokenStore } from '../platform/tokenStorage';
 import { FakeServer } from '../testing/fakeFetch';
 import { AppRoot } from './AppRoot';
 import { ConfirmationHost, askConfirmation } from './parts/confirmation';
+import { renderIcon } from './parts/icons';
 import { MonthBar, YearMonth } from './parts/MonthBar';
 import { BOOTSTRAP_KEY, LAST_USERNAME_KEY, SessionStore, setSessionStore } from './SessionStore';
 import { appTheme } from './theme';
@@ -194,7 +195,7 @@ describe('MonthBar', () => {
   function Holder(props: { start: YearMonth }) {
     const [month, setMonth] = useState(props.start);
     return (
-      <PaperProvider theme={appTheme}>
+      <PaperProvider theme={appTheme} settings={{ icon: renderIcon }}>
         <MonthBar {...month} onChange={setMonth} />
       </PaperProvider>
     );
