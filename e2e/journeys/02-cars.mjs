@@ -1,0 +1,46 @@
+// The car tab and editor against the real server.
+import assert from 'node:assert/strict';
+
+import { loginAs } from './01-login.mjs';
+
+export async function registerCar(page, { number, model, odometer }) {
+  await page.getByTestId('nav_cars').click();
+  await page.getByTestId('home_fab').click();
+  await page.getByTestId('car_number').fill(number);
+  await page.getByTestId('car_model').fill(model);
+  await page.getByTestId('car_odometer').fill(String(odometer));
+  await page.getByTestId('car_save').click();
+  await page.getByText(number, { exact: true }).first().waitFor();
+}
+
+export const journeys = [
+  [
+    'register a car and switch it off',
+    async ({ page, snap, harness }) => {
+      await loginAs(page, harness.origin, 'admin', harness.adminPassword);
+      await page.getByTestId('nav_cars').click();
+      await page.getByTestId('home_fab').click();
+      await page.getByTestId('car_save').click();
+      await page.getByTestId('car_number_error').waitFor();
+      await snap('car-editor-errors');
+      await page.getByTestId('car_number').fill('12가3456');
+      await page.getByTestId('car_model').fill('아반떼');
+      await page.getByTestId('car_odometer').fill('15000');
+      await page.getByTestId('car_save').click();
+      const row = page
+        .locator('[data-testid^="car_row_"]:not([data-testid$="-content"])')
+        .filter({ hasText: '12가3456' });
+      await row.waitFor();
+      await snap('car-list');
+      const id = (await row.getAttribute('data-testid')).replace('car_row_', '');
+      assert.equal(await page.getByTestId(`car_disabled_${id}`).count(), 0);
+
+      await row.click();
+      await page.getByTestId('car_enabled').waitFor();
+      await page.getByTestId('car_enabled').click();
+      await page.getByTestId('car_save').click();
+      await page.getByTestId(`car_disabled_${id}`).waitFor();
+      await snap('car-switched-off');
+    },
+  ],
+];
