@@ -7,12 +7,15 @@ import { IntroScreen } from './IntroScreen';
 import { LoginScreen } from './LoginScreen';
 import { ScreenRegistry, leaveScreen, useNavigator } from './router/StackView';
 import { CarEditor } from '../logbook/CarEditor';
+import { DrivingEditor } from '../logbook/DrivingEditor';
 
 /** The screen of each route of the table. */
 export const SCREENS: ScreenRegistry = {
   intro: IntroScreen,
   login: LoginScreen,
   home: HomeShell,
+  drivingNew: DrivingEditor,
+  driving: DrivingEditor,
   carNew: CarEditor,
   car: CarEditor,
 };

@@ -1,15 +1,17 @@
 /**
- * A read-only outlined field that opens a menu of choices; Paper has no drop-down of its own.
- * Used for the car editor's oil type and the driving editor's car.
+ * A read-only outlined field that opens a list of choices; Paper has no drop-down of its own.
+ * The choices open in a dialog rather than in Paper's Menu: the Menu places itself by measuring
+ * its anchor after it opens, which does not always settle (a menu that opens empty or out of
+ * place), while a dialog needs no measuring and reads the same on the phone and in the browser.
  */
 import React, { useState } from 'react';
-import { Pressable, View } from 'react-native';
-import { HelperText, Menu, TextInput } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Dialog, HelperText, Portal, RadioButton, TextInput } from 'react-native-paper';
 
 export interface DropDownChoice<T> {
   value: T;
   label: string;
-  /** Unique among the choices; the menu item's testID is the option prefix followed by it. */
+  /** Unique among the choices; the choice's testID is the option prefix followed by it. */
   key: string;
 }
 
@@ -34,51 +36,59 @@ export function DropDownField<T>(props: DropDownFieldProps<T>) {
 
   return (
     <View>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        anchor={
-          <Pressable
-            onPress={enabled ? () => setOpen(true) : undefined}
-            disabled={!enabled}
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            accessibilityState={{ disabled: !enabled, expanded: open }}
-            testID={testID}
-          >
-            <View pointerEvents="none">
-              <TextInput
-                mode="outlined"
-                label={label}
-                value={chosen?.label ?? ''}
-                editable={false}
-                disabled={!enabled}
-                error={hasError}
-                right={<TextInput.Icon icon="mi:arrow-drop-down" disabled={!enabled} />}
-                testID={`${testID}_text`}
-              />
-            </View>
-          </Pressable>
-        }
+      <Pressable
+        onPress={enabled ? () => setOpen(true) : undefined}
+        disabled={!enabled}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled: !enabled, expanded: open }}
+        testID={testID}
       >
-        {choices.map((choice) => (
-          <Menu.Item
-            key={choice.key}
-            title={choice.label}
-            onPress={() => {
-              setOpen(false);
-              onChange(choice.value);
-            }}
-            testID={`${optionPrefix}${choice.key}`}
+        {/* The input only draws the field; the press belongs to the Pressable around it. */}
+        <View pointerEvents="none">
+          <TextInput
+            mode="outlined"
+            label={label}
+            value={chosen?.label ?? ''}
+            editable={false}
+            disabled={!enabled}
+            error={hasError}
+            right={<TextInput.Icon icon="mi:arrow-drop-down" disabled={!enabled} />}
+            testID={`${testID}_text`}
           />
-        ))}
-      </Menu>
+        </View>
+      </Pressable>
       {hasError && (
         <HelperText type="error" visible testID={props.errorTestID}>
           {error}
         </HelperText>
       )}
+      <Portal>
+        <Dialog visible={open} onDismiss={() => setOpen(false)} testID={`${testID}_dialog`}>
+          <Dialog.Title>{label}</Dialog.Title>
+          <Dialog.ScrollArea style={styles.area}>
+            <ScrollView>
+              {choices.map((choice) => (
+                <RadioButton.Item
+                  key={choice.key}
+                  label={choice.label}
+                  value={choice.key}
+                  status={choice === chosen ? 'checked' : 'unchecked'}
+                  onPress={() => {
+                    setOpen(false);
+                    onChange(choice.value);
+                  }}
+                  testID={`${optionPrefix}${choice.key}`}
+                />
+              ))}
+            </ScrollView>
+          </Dialog.ScrollArea>
+        </Dialog>
+      </Portal>
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  area: { maxHeight: 360, paddingHorizontal: 0 },
+});

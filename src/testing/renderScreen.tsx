@@ -83,6 +83,9 @@ export async function signIn(server: FakeServer, bootstrap: JsonObject): Promise
     recorder: () => unsupportedRecorder,
   });
   await store.restoreSession();
+  // Let the background refresh that a restore starts land before any screen renders, so its
+  // notice does not arrive in the middle of a test.
+  for (let tick = 0; tick < 5; tick += 1) await new Promise((resolve) => setTimeout(resolve, 0));
   setSessionStore(store);
   return store;
 }

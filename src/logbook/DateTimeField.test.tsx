@@ -1,0 +1,206 @@
+import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { PaperProvider } from 'react-native-paper';
+import {
+  DatePickerModal,
+  TimePickerModal,
+  ko,
+  registerTranslation,
+} from 'react-native-paper-dates';
+
+import { renderIcon } from '../app/parts/icons';
+import { appTheme } from '../app/theme';
+import { DateTimeField } from './DateTimeField';
+import { PICKER_FIRST_DATE, PICKER_LAST_DATE } from './format';
+
+// The phone's dialogs are native; the test stands in for the user behind them.
+jest.mock('@react-native-community/datetimepicker', () => ({
+  DateTimePickerAndroid: { open: jest.fn() },
+}));
+// The browser's modals stand in as empty components: the test reads what the field hands them
+// and answers through their callbacks. (The package pulls in an ES-module colour library that
+// this jest setup does not transform, so it cannot be loaded here as it is.)
+jest.mock('react-native-paper-dates', () => ({
+  DatePickerModal: jest.fn(() => null),
+  TimePickerModal: jest.fn(() => null),
+  registerTranslation: jest.fn(),
+  ko: { save: '저장' },
+}));
+
+type OpenArgs = {
+  mode: 'date' | 'time';
+  value: Date;
+  minimumDate?: Date;
+  maximumDate?: Date;
+  onValueChange: (event: unknown, date: Date) => void;
+  onDismiss: () => void;
+};
+const open = DateTimePickerAndroid.open as unknown as jest.Mock<void, [OpenArgs]>;
+
+function lastOpen(): OpenArgs {
+  return open.mock.calls[open.mock.calls.length - 1][0];
+}
+
+const value = new Date(2024, 2, 7, 9, 5, 30);
+
+function renderField(props: { withTime?: boolean; enabled?: boolean } = {}) {
+  const onChange = jest.fn();
+  const utils = render(
+    <PaperProvider theme={appTheme} settings={{ icon: renderIcon }}>
+      <DateTimeField
+        label="출발"
+        value={value}
+        onChange={onChange}
+        withTime={props.withTime ?? true}
+        enabled={props.enabled ?? true}
+        error="도착 시각이 출발 시각보다 늦어야 합니다."
+        testID="field"
+      />
+    </PaperProvider>,
+  );
+  return { onChange, ...utils };
+}
+
+beforeEach(() => open.mockReset());
+
+describe('DateTimeField on the phone', () => {
+  it('shows the value, the error, and opens the date picker bounded to 2000..2100', () => {
+    renderField();
+    expect(screen.getByTestId('field_text').props.value).toBe('2024.03.07 09:05');
+    expect(screen.getByText('도착 시각이 출발 시각보다 늦어야 합니다.')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('field'));
+    expect(lastOpen()).toMatchObject({
+      mode: 'date',
+      value,
+      minimumDate: PICKER_FIRST_DATE,
+      maximumDate: PICKER_LAST_DATE,
+    });
+    expect(PICKER_FIRST_DATE).toEqual(new Date(2000, 0, 1));
+    expect(PICKER_LAST_DATE).toEqual(new Date(2100, 11, 31));
+  });
+
+  it.each([
+    // [case, withTime, date answer, time answer, expected value or null for no change]
+    ['a cancelled date changes nothing', true, null, undefined, null],
+    [
+      'date and time both chosen',
+      true,
+      new Date(2024, 4, 1),
+      new Date(0, 0, 1, 18, 45),
+      new Date(2024, 4, 1, 18, 45, 0),
+    ],
+    [
+      'a cancelled time keeps the new date',
+      true,
+      new Date(2024, 4, 1),
+      null,
+      new Date(2024, 4, 1, 9, 5, 0),
+    ],
+    [
+      'a date-only field asks no time',
+      false,
+      new Date(2024, 4, 1, 23, 59),
+      undefined,
+      new Date(2024, 4, 1, 9, 5, 0),
+    ],
+  ])('%s', async (_case, withTime, date, time, expected) => {
+    const { onChange } = renderField({ withTime });
+    fireEvent.press(screen.getByTestId('field'));
+    await act(async () => {
+      const args = lastOpen();
+      if (date === null) args.onDismiss();
+      else args.onValueChange({ type: 'set' }, date);
+    });
+    if (time !== undefined) {
+      const args = lastOpen();
+      expect(args.mode).toBe('time');
+      // The time picker starts from the present hour and minute on the new date.
+      expect([args.value.getHours(), args.value.getMinutes()]).toEqual([9, 5]);
+      await act(async () => {
+        if (time === null) args.onDismiss();
+        else args.onValueChange({ type: 'set' }, time);
+      });
+    }
+    expect(open).toHaveBeenCalledTimes(time === undefined ? 1 : 2);
+    if (expected === null) expect(onChange).not.toHaveBeenCalled();
+    else expect(onChange.mock.calls).toEqual([[expected]]);
+  });
+
+  it('ignores taps while disabled', () => {
+    renderField({ enabled: false });
+    fireEvent.press(screen.getByTestId('field'));
+    expect(open).not.toHaveBeenCalled();
+  });
+
+  it('drops the answer when the field has gone meanwhile', async () => {
+    const { onChange, unmount } = renderField({ withTime: false });
+    fireEvent.press(screen.getByTestId('field'));
+    const args = lastOpen();
+    unmount();
+    await act(async () => args.onValueChange({ type: 'set' }, new Date(2024, 4, 1)));
+    expect(onChange).not.toHaveBeenCalled();
+  });
+});
+
+describe('the browser pickers', () => {
+  // The browser build resolves the plain file; jest resolves the phone's, so load it by name.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- see the line above
+  const web: typeof import('./pickers') = require('./pickers.tsx');
+
+  function Harness(props: {
+    onReady: (pickers: ReturnType<typeof web.useDateTimePickers>) => void;
+  }) {
+    const pickers = web.useDateTimePickers();
+    props.onReady(pickers);
+    return <>{pickers.element}</>;
+  }
+
+  function renderPickers() {
+    let pickers: ReturnType<typeof web.useDateTimePickers> | null = null;
+    render(
+      <PaperProvider theme={appTheme} settings={{ icon: renderIcon }}>
+        <Harness onReady={(p) => (pickers = p)} />
+      </PaperProvider>,
+    );
+    return () => pickers!;
+  }
+
+  it('asks for a date in Korean within the bounds, and answers null when dismissed', async () => {
+    expect(registerTranslation).toHaveBeenCalledWith('ko', ko);
+    const pickers = renderPickers();
+    let answer: Promise<Date | null> = Promise.resolve(null);
+    act(() => {
+      answer = pickers().askDate(value);
+    });
+    const modal = screen.UNSAFE_getByType(DatePickerModal);
+    expect(modal.props).toMatchObject({
+      locale: 'ko',
+      mode: 'single',
+      date: value,
+      validRange: { startDate: PICKER_FIRST_DATE, endDate: PICKER_LAST_DATE },
+    });
+    const picked = new Date(2030, 0, 2);
+    act(() => modal.props.onConfirm({ date: picked }));
+    await expect(answer).resolves.toBe(picked);
+    expect(screen.UNSAFE_queryByType(DatePickerModal)).toBeNull();
+
+    act(() => {
+      answer = pickers().askDate(value);
+    });
+    act(() => screen.UNSAFE_getByType(DatePickerModal).props.onDismiss());
+    await expect(answer).resolves.toBeNull();
+  });
+
+  it('asks for a time from the given hour and minute, and gives it on that day', async () => {
+    const pickers = renderPickers();
+    let answer: Promise<Date | null> = Promise.resolve(null);
+    act(() => {
+      answer = pickers().askTime(value);
+    });
+    const modal = screen.UNSAFE_getByType(TimePickerModal);
+    expect(modal.props).toMatchObject({ locale: 'ko', hours: 9, minutes: 5 });
+    act(() => modal.props.onConfirm({ hours: 18, minutes: 45 }));
+    await expect(answer).resolves.toEqual(new Date(2024, 2, 7, 18, 45, 0));
+  });
+});
