@@ -2,6 +2,7 @@ import React, { useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Chip, FAB, useTheme } from 'react-native-paper';
 
+import { NOTICE_LIFT, useNoticeShown } from './parts/notices';
 import { useNavigator } from './router/StackView';
 import { getSessionStore } from './SessionStore';
 import { ShowAllSwitch, useShowAll } from './ShowAll';
@@ -63,6 +64,7 @@ export function HomeShell() {
   const showAll = useMemo(() => new ShowAllSwitch(), []);
   const showAllOn = useShowAll(showAll);
   const present = TABS[tab];
+  const noticeShown = useNoticeShown();
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
@@ -104,7 +106,7 @@ export function HomeShell() {
           <FAB
             icon="plus"
             label={present.action.label}
-            style={styles.fab}
+            style={[styles.fab, noticeShown && styles.fabAboveNotice]}
             onPress={() => {
               const action = TABS[tab].action;
               if (action) void navigator.open(action.path);
@@ -135,4 +137,5 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   chip: { marginRight: 4 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
+  fabAboveNotice: { bottom: 16 + NOTICE_LIFT },
 });

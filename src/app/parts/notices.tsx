@@ -1,38 +1,56 @@
-import React, { useEffect, useState } from 'react';
+import React, { useSyncExternalStore } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 export const NOTICE_DURATION_MS = 4000;
+/** Notices float this high, clear of the bottom bars (navigation, save), so they hide nothing. */
 const BOTTOM_BAR_CLEARANCE = 80;
+/** How far a floating button above the bottom bar moves up while a notice shows. */
+export const NOTICE_LIFT = 64;
 
 interface Notice {
   id: number;
   text: string;
 }
 
-type NoticeListener = (notice: Notice | null) => void;
-
-let listener: NoticeListener | null = null;
+let current: Notice | null = null;
 let counter = 0;
+const listeners = new Set<() => void>();
+
+function setCurrent(next: Notice | null): void {
+  current = next;
+  for (const listener of [...listeners]) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+const getNotice = () => current;
+const getShown = () => current !== null;
 
 /** Shows a text at the bottom of the screen for 4 seconds, replacing the notice shown now. */
 export function showNotice(text: string): void {
   counter += 1;
-  listener?.({ id: counter, text });
+  setCurrent({ id: counter, text });
+}
+
+/** Whether a notice is on screen, for parts that make room for it. */
+export function useNoticeShown(): boolean {
+  return useSyncExternalStore(subscribe, getShown, getShown);
 }
 
 /** The one place notices appear, over whatever screen is open. */
 export function NoticeHost() {
-  const [notice, setNotice] = useState<Notice | null>(null);
+  const notice = useSyncExternalStore(subscribe, getNotice, getNotice);
   const insets = useSafeAreaInsets();
-
-  useEffect(() => {
-    listener = setNotice;
-    return () => {
-      if (listener === setNotice) listener = null;
-    };
-  }, []);
+  const dismiss = () => {
+    if (current !== null && current.id === notice?.id) setCurrent(null);
+  };
 
   return (
     <Snackbar
@@ -40,8 +58,7 @@ export function NoticeHost() {
       key={notice?.id ?? 0}
       visible={notice !== null}
       duration={NOTICE_DURATION_MS}
-      onDismiss={() => setNotice((shown) => (shown?.id === notice?.id ? null : shown))}
-      // Floats above the bottom bars (navigation, save) so it never hides what it reports on.
+      onDismiss={dismiss}
       wrapperStyle={[styles.wrapper, { bottom: BOTTOM_BAR_CLEARANCE + insets.bottom }]}
       testID="notice"
     >
