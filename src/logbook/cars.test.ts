@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { ApiClient, FetchLike } from '../api/ApiClient';
 import { ApiError } from '../api/ApiError';
+import { fixedAnswerClient } from '../testing/fakeFetch';
 import { JsonShapeError } from '../api/json';
 import { Car, readCar } from '../api/records';
 import {
@@ -18,28 +18,6 @@ import {
   validateCarNumber,
   validateOdometer,
 } from './cars';
-
-interface Sent {
-  method: string;
-  url: string;
-  headers: Record<string, string>;
-  body: string | undefined;
-}
-
-/** A server that answers every request with one fixed status and body, and records what came. */
-function fakeServer(status: number, body: string) {
-  const sent: Sent[] = [];
-  const fetch: FetchLike = async (url, init) => {
-    sent.push({
-      method: init.method ?? 'GET',
-      url,
-      headers: { ...(init.headers as Record<string, string>) },
-      body: typeof init.body === 'string' ? init.body : undefined,
-    });
-    return { status, text: async () => body } as Response;
-  };
-  return { api: new ApiClient({ origin: 'http://test', fetch }), sent };
-}
 
 const CAR_JSON = {
   id: 3,
@@ -58,7 +36,7 @@ const NEW_CAR_INPUT = { number: '1', model: '', oilType: '', totalDistance: 0 };
 
 describe('car operations', () => {
   it('lists every car, switched-off ones included, in the order of the answer', async () => {
-    const { api, sent } = fakeServer(
+    const { api, sent } = fixedAnswerClient(
       200,
       JSON.stringify({ items: [CAR_JSON, { id: 4, number: '34나5678', enabled: false }] }),
     );
@@ -77,7 +55,7 @@ describe('car operations', () => {
   });
 
   it('can leave switched-off cars to the server default', async () => {
-    const { api, sent } = fakeServer(200, '{"items":[]}');
+    const { api, sent } = fixedAnswerClient(200, '{"items":[]}');
     await listCars(api, false);
     expect(sent[0].url).toBe('http://test/api/v2/cars');
   });
@@ -87,7 +65,7 @@ describe('car operations', () => {
     ['{"items":null}', 0],
     ['{"items":[]}', 0],
   ])('reads %s as no cars', async (answer, count) => {
-    const { api } = fakeServer(200, answer);
+    const { api } = fixedAnswerClient(200, answer);
     expect(await listCars(api)).toHaveLength(count);
   });
 
@@ -98,18 +76,18 @@ describe('car operations', () => {
     ['[]', ApiError],
     ['', ApiError],
   ])('fails to read %p', async (answer, kind) => {
-    const { api } = fakeServer(200, answer);
+    const { api } = fixedAnswerClient(200, answer);
     await expect(listCars(api)).rejects.toBeInstanceOf(kind);
   });
 
   it('gets one car by id', async () => {
-    const { api, sent } = fakeServer(200, JSON.stringify(CAR_JSON));
+    const { api, sent } = fixedAnswerClient(200, JSON.stringify(CAR_JSON));
     expect(await getCar(api, 3)).toEqual(readCar(CAR_JSON));
     expect(sent[0]).toMatchObject({ method: 'GET', url: 'http://test/api/v2/cars/3' });
   });
 
   it('creates with POST and changes with PATCH, both sending the body in key order', async () => {
-    const create = fakeServer(201, JSON.stringify(CAR_JSON));
+    const create = fixedAnswerClient(201, JSON.stringify(CAR_JSON));
     const created = await createCar(create.api, {
       number: ' 12가3456 ',
       model: '아반떼\n',
@@ -123,7 +101,7 @@ describe('car operations', () => {
       '{"number":"12가3456","model":"아반떼","oil_type":"GASOLINE","total_distance":12345}',
     );
 
-    const update = fakeServer(200, JSON.stringify({ ...CAR_JSON, enabled: false }));
+    const update = fixedAnswerClient(200, JSON.stringify({ ...CAR_JSON, enabled: false }));
     const updated = await updateCar(update.api, 3, {
       number: '12가3456',
       model: '',
@@ -139,7 +117,7 @@ describe('car operations', () => {
   });
 
   it('deletes without a body and does not need an answer', async () => {
-    const { api, sent } = fakeServer(204, '');
+    const { api, sent } = fixedAnswerClient(204, '');
     await expect(deleteCar(api, 9)).resolves.toBeUndefined();
     expect(sent[0]).toMatchObject({
       method: 'DELETE',
@@ -149,7 +127,7 @@ describe('car operations', () => {
   });
 
   it('passes the server refusal of a taken number on unchanged', async () => {
-    const { api } = fakeServer(
+    const { api } = fixedAnswerClient(
       409,
       JSON.stringify({ code: 'car_number_taken', title: 'Car number taken' }),
     );
@@ -159,7 +137,7 @@ describe('car operations', () => {
   });
 
   it('reads a car answer that is not an object as an invalid response', async () => {
-    const { api } = fakeServer(200, '"ok"');
+    const { api } = fixedAnswerClient(200, '"ok"');
     await expect(updateCar(api, 1, NEW_CAR_INPUT)).rejects.toMatchObject({
       code: 'invalid_response',
     });
@@ -170,7 +148,7 @@ describe('car operations', () => {
       fc.asyncProperty(
         fc.oneof(fc.jsonValue(), fc.record({ items: fc.jsonValue() })),
         async (answer) => {
-          const { api } = fakeServer(200, JSON.stringify(answer));
+          const { api } = fixedAnswerClient(200, JSON.stringify(answer));
           try {
             const cars = await listCars(api);
             expect(Array.isArray(cars)).toBe(true);

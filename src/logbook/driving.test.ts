@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
-import { ApiClient, FetchLike } from '../api/ApiClient';
 import { ApiError } from '../api/ApiError';
+import { fixedAnswerClient } from '../testing/fakeFetch';
 import { JsonObject, JsonShapeError } from '../api/json';
 import {
   createDriving,
@@ -17,28 +17,6 @@ import {
   writeDriving,
 } from './driving';
 import { formatRatio } from './format';
-
-interface Sent {
-  method: string;
-  url: string;
-  headers: Record<string, string>;
-  body: string | undefined;
-}
-
-/** A server that answers every request with one fixed status and body, and records what came. */
-function fakeServer(status: number, body: string) {
-  const sent: Sent[] = [];
-  const fetch: FetchLike = async (url, init) => {
-    sent.push({
-      method: init.method ?? 'GET',
-      url,
-      headers: { ...(init.headers as Record<string, string>) },
-      body: typeof init.body === 'string' ? init.body : undefined,
-    });
-    return { status, text: async () => body } as Response;
-  };
-  return { api: new ApiClient({ origin: 'http://test', fetch }), sent };
-}
 
 const DRIVING_KEYS = [
   'id',
@@ -208,9 +186,9 @@ describe('DrivingInput body', () => {
   });
 
   it('is sent by create and change alike, only method and path differ', async () => {
-    const create = fakeServer(201, JSON.stringify(TRIP_JSON));
+    const create = fixedAnswerClient(201, JSON.stringify(TRIP_JSON));
     const created = await createDriving(create.api, input);
-    const update = fakeServer(200, JSON.stringify(TRIP_JSON));
+    const update = fixedAnswerClient(200, JSON.stringify(TRIP_JSON));
     const updated = await updateDriving(update.api, 57, input, true);
 
     expect(create.sent[0]).toMatchObject({ method: 'POST', url: 'http://test/api/v2/drivings' });
@@ -317,26 +295,29 @@ describe('trip operations', () => {
     [false, 'http://test/api/v2/drivings?year=2024&month=3'],
     [true, 'http://test/api/v2/drivings?year=2024&month=3&all=1'],
   ])('lists a month with all=%p', async (all, url) => {
-    const { api, sent } = fakeServer(200, JSON.stringify({ items: [TRIP_JSON], summary: {} }));
+    const { api, sent } = fixedAnswerClient(
+      200,
+      JSON.stringify({ items: [TRIP_JSON], summary: {} }),
+    );
     const month = await listDrivings(api, 2024, 3, all);
     expect(sent).toEqual([expect.objectContaining({ method: 'GET', url, body: undefined })]);
     expect(month.items[0].carNumber).toBe('12가3456');
   });
 
   it('writes December without a leading zero or any padding', async () => {
-    const { api, sent } = fakeServer(200, '{}');
+    const { api, sent } = fixedAnswerClient(200, '{}');
     await listDrivings(api, 2023, 12, false);
     expect(sent[0].url).toBe('http://test/api/v2/drivings?year=2023&month=12');
   });
 
   it('gets one trip by id', async () => {
-    const { api, sent } = fakeServer(200, JSON.stringify(TRIP_JSON));
+    const { api, sent } = fixedAnswerClient(200, JSON.stringify(TRIP_JSON));
     expect((await getDriving(api, 57)).source).toBe('auto');
     expect(sent[0]).toMatchObject({ method: 'GET', url: 'http://test/api/v2/drivings/57' });
   });
 
   it('deletes without a body and without reading the answer', async () => {
-    const { api, sent } = fakeServer(204, '');
+    const { api, sent } = fixedAnswerClient(204, '');
     await expect(deleteDriving(api, 57)).resolves.toBeUndefined();
     expect(sent[0]).toMatchObject({
       method: 'DELETE',
@@ -346,7 +327,7 @@ describe('trip operations', () => {
   });
 
   it('passes an overlap refusal on with its conflicting trip', async () => {
-    const { api } = fakeServer(
+    const { api } = fixedAnswerClient(
       409,
       JSON.stringify({ code: 'driving_overlap', title: 'Overlap', conflict_id: '57' }),
     );
@@ -368,7 +349,7 @@ describe('trip operations', () => {
   });
 
   it.each(['[]', '"ok"', ''])('refuses a trip answer %p that is not an object', async (answer) => {
-    const { api } = fakeServer(200, answer);
+    const { api } = fixedAnswerClient(200, answer);
     await expect(getDriving(api, 1)).rejects.toMatchObject({ code: 'invalid_response' });
   });
 });
@@ -406,7 +387,7 @@ describe('hostile answers', () => {
   it('never make a month read fail with anything but the two error kinds', async () => {
     await fc.assert(
       fc.asyncProperty(hostileMonth, fc.boolean(), async (answer, all) => {
-        const { api } = fakeServer(200, JSON.stringify(answer));
+        const { api } = fixedAnswerClient(200, JSON.stringify(answer));
         try {
           const month = await listDrivings(api, 2024, 3, all);
           expect(Array.from(month.summary.byKind.keys()).slice(0, 3)).toEqual([
@@ -425,7 +406,7 @@ describe('hostile answers', () => {
   it('never make a trip read fail, and the trip always writes back its 27 keys', async () => {
     await fc.assert(
       fc.asyncProperty(hostileTrip, async (answer) => {
-        const { api } = fakeServer(200, JSON.stringify(answer));
+        const { api } = fixedAnswerClient(200, JSON.stringify(answer));
         try {
           const trip = await getDriving(api, 1);
           expect(Object.keys(writeDriving(trip))).toEqual(DRIVING_KEYS);

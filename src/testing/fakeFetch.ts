@@ -1,4 +1,4 @@
-import { FetchLike } from '../api/ApiClient';
+import { ApiClient, FetchLike } from '../api/ApiClient';
 
 /** One request as the fake server saw it. */
 export interface SentRequest {
@@ -31,6 +31,8 @@ export class FakeServer {
   readonly sent: SentRequest[] = [];
   routes: FakeRoutes;
   offline = false;
+  /** The answer for routes it does not know; without one they fail like an unreachable server. */
+  fallback: FakeAnswer | null = null;
 
   constructor(routes: FakeRoutes = {}) {
     this.routes = routes;
@@ -75,7 +77,10 @@ export class FakeServer {
     if (this.offline) throw new TypeError('Network request failed');
     const route =
       this.routes[`${request.method} ${path}`] ?? this.matchPattern(request.method, path);
-    if (route === undefined) throw new TypeError(`no route for ${request.method} ${path}`);
+    if (route === undefined) {
+      if (this.fallback) return fakeResponse(this.fallback);
+      throw new TypeError(`no route for ${request.method} ${path}`);
+    }
     const answer = typeof route === 'function' ? await route(request) : route;
     return fakeResponse(answer);
   };
@@ -101,4 +106,14 @@ export function fakeResponse(answer: FakeAnswer): Response {
         ? ''
         : JSON.stringify(answer.body);
   return { status, text: async () => text } as unknown as Response;
+}
+
+/** A client whose server answers every request with one status and text, recording what came. */
+export function fixedAnswerClient(
+  status: number,
+  text: string,
+): { api: ApiClient; sent: SentRequest[] } {
+  const server = new FakeServer();
+  server.fallback = { status, text };
+  return { api: new ApiClient({ origin: 'http://test', fetch: server.fetch }), sent: server.sent };
 }
