@@ -4,15 +4,7 @@
  */
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  HelperText,
-  Switch,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper';
+import { HelperText, Switch, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { getApiClient } from '../api/ApiClient';
 import { errorText } from '../api/ApiError';
@@ -21,9 +13,9 @@ import { DataRevision } from '../app/DataRevision';
 import { SaveBar } from '../app/parts/buttons';
 import { askConfirmation } from '../app/parts/confirmation';
 import { showNotice } from '../app/parts/notices';
-import { ErrorPanel } from '../app/parts/panels';
 import { useMountedRef } from '../app/parts/useLoad';
 import { RouteMatch } from '../app/router/routes';
+import { EditorHeader, EditorLoadState } from '../app/parts/editorFrame';
 import { leaveScreen, useNavigator } from '../app/router/StackView';
 import { getSessionStore } from '../app/SessionStore';
 import {
@@ -161,32 +153,21 @@ export function CarEditor(props: { route: RouteMatch }) {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        <Appbar.BackAction
-          onPress={() => {
-            if (!navigator.back()) navigator.go('/home');
-          }}
-          testID="back"
-        />
-        <Appbar.Content title={existing ? '차량 수정' : '차량 등록'} />
-        {existing && loaded !== null && (
-          <Appbar.Action
-            icon="mi:delete-outline"
-            accessibilityLabel="삭제"
-            disabled={saving}
-            onPress={() => void remove()}
-            testID="car_delete"
-          />
-        )}
-      </Appbar.Header>
-      {loading && (
-        <View style={styles.center}>
-          <ActivityIndicator testID="car_loading" />
-        </View>
-      )}
-      {!loading && loadError !== null && (
-        <ErrorPanel message={errorText(loadError)} onRetry={retry} />
-      )}
+      <EditorHeader
+        title={existing ? '차량 수정' : '차량 등록'}
+        fallback="/home"
+        deleteAction={
+          existing && loaded !== null
+            ? { onPress: () => void remove(), disabled: saving, testID: 'car_delete' }
+            : null
+        }
+      />
+      <EditorLoadState
+        loading={loading}
+        error={loadError}
+        onRetry={retry}
+        loadingTestID="car_loading"
+      />
       {showForm && (
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
           <TextInput
@@ -289,7 +270,6 @@ function FieldFoot(props: { error: string | null; length: number; max: number; t
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   form: { padding: 16 },
   gap8: { height: 8 },
   gap12: { height: 12 },

@@ -7,8 +7,6 @@
 import React, { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import {
-  ActivityIndicator,
-  Appbar,
   Button,
   Card,
   Chip,
@@ -26,9 +24,9 @@ import { DataRevision } from '../app/DataRevision';
 import { SaveBar } from '../app/parts/buttons';
 import { askConfirmation } from '../app/parts/confirmation';
 import { showNotice } from '../app/parts/notices';
-import { ErrorPanel } from '../app/parts/panels';
 import { useMountedRef } from '../app/parts/useLoad';
 import { RouteMatch } from '../app/router/routes';
+import { EditorHeader, EditorLoadState } from '../app/parts/editorFrame';
 import { leaveScreen, useNavigator } from '../app/router/StackView';
 import { getSessionStore } from '../app/SessionStore';
 import { DateTimeField } from './DateTimeField';
@@ -365,32 +363,21 @@ export function DrivingEditor(props: { route: RouteMatch }) {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        <Appbar.BackAction
-          onPress={() => {
-            if (!navigator.back()) navigator.go('/home');
-          }}
-          testID="back"
-        />
-        <Appbar.Content title={isNew ? '운행 기록' : '운행기록 수정'} />
-        {!isNew && trip !== null && editable && (
-          <Appbar.Action
-            icon="mi:delete-outline"
-            accessibilityLabel="삭제"
-            disabled={saving}
-            onPress={() => void remove()}
-            testID="driving_delete"
-          />
-        )}
-      </Appbar.Header>
-      {loading && (
-        <View style={styles.center}>
-          <ActivityIndicator testID="driving_loading" />
-        </View>
-      )}
-      {!loading && loadError !== null && (
-        <ErrorPanel message={errorText(loadError)} onRetry={retry} />
-      )}
+      <EditorHeader
+        title={isNew ? '운행 기록' : '운행기록 수정'}
+        fallback="/home"
+        deleteAction={
+          !isNew && trip !== null && editable
+            ? { onPress: () => void remove(), disabled: saving, testID: 'driving_delete' }
+            : null
+        }
+      />
+      <EditorLoadState
+        loading={loading}
+        error={loadError}
+        onRetry={retry}
+        loadingTestID="driving_loading"
+      />
       {showForm && (
         <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
           {!editable && trip !== null && (
@@ -577,7 +564,6 @@ function FieldError(props: { message: string | null; testID: string }) {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   form: { padding: 16 },
   gap8: { height: 8 },
   gap12: { height: 12 },
