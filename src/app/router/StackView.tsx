@@ -1,5 +1,12 @@
-import React, { createContext, useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import React, {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { Animated, BackHandler, Easing, Platform, StyleSheet } from 'react-native';
 
 import { showLocation } from './historySync';
 import { Navigator, StackEntry } from './Navigator';
@@ -56,40 +63,61 @@ export function StackView(props: { screens: ScreenRegistry; notFound: ScreenComp
   }, [navigator]);
 
   return (
-    <View style={styles.fill}>
-      {stack.map((entry) => (
+    <Animated.View style={styles.fill}>
+      {stack.map((entry, index) => (
         <StackScreen
           key={entry.key}
           entry={entry}
           isTop={entry === top}
+          animateIn={index > 0}
           screens={props.screens}
           notFound={props.notFound}
         />
       ))}
-    </View>
+    </Animated.View>
   );
 }
 
 function StackScreen(props: {
   entry: StackEntry;
   isTop: boolean;
+  animateIn: boolean;
   screens: ScreenRegistry;
   notFound: ScreenComponent;
 }) {
   const { entry, isTop } = props;
+  // Screens opened on top slide in; the bottom screen (the first, or the target of a "go")
+  // just appears.
+  const [shown] = useState(() => new Animated.Value(props.animateIn ? 0 : 1));
+  const lift = useMemo(
+    () => shown.interpolate({ inputRange: [0, 1], outputRange: [32, 0] }),
+    [shown],
+  );
+  useEffect(() => {
+    Animated.timing(shown, {
+      toValue: 1,
+      duration: 220,
+      easing: Easing.out(Easing.cubic),
+      useNativeDriver: Platform.OS !== 'web',
+    }).start();
+  }, [shown]);
   const match = useMemo(() => matchRoute(entry.path), [entry.path]);
   const info = useMemo(() => ({ entry, isTop }), [entry, isTop]);
   const Screen = (match && props.screens[match.name]) || props.notFound;
   const route = match ?? { name: 'root' as const, path: entry.path, params: {} };
   return (
     <ScreenContext.Provider value={info}>
-      <View
-        style={[styles.fill, !isTop && styles.hidden]}
+      <Animated.View
+        style={[
+          styles.fill,
+          { opacity: shown, transform: [{ translateY: lift }] },
+          !isTop && styles.hidden,
+        ]}
         aria-hidden={!isTop}
         importantForAccessibility={isTop ? 'auto' : 'no-hide-descendants'}
       >
         {React.createElement(Screen, { route })}
-      </View>
+      </Animated.View>
     </ScreenContext.Provider>
   );
 }
