@@ -148,6 +148,18 @@ describe('request', () => {
       expect(session.clearSession).toHaveBeenCalledTimes(1);
     });
 
+    it('for a token the session no longer holds leave the new login alone', async () => {
+      const { server, api, session } = setup('old-token');
+      let answer: (value: typeof unauthorized) => void = () => undefined;
+      server.on('GET /cars', () => new Promise((resolve) => (answer = resolve)));
+      const pending = api.request('GET', '/cars').catch((e: unknown) => e);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      session.token = 'new-token';
+      answer(unauthorized);
+      expect(await pending).toMatchObject({ code: 'unauthorized' });
+      expect(session.clearSession).not.toHaveBeenCalled();
+    });
+
     it('with another code do not sign out', async () => {
       const { server, api, session } = setup('tok');
       server.on('GET /cars', { status: 401, body: { code: 'login_failed' } });

@@ -77,7 +77,7 @@ export class ApiClient {
       'Content-Type': 'application/json',
       'X-Odorog-Client': 'android',
     };
-    const token = this.session?.token;
+    const token = this.session?.token ?? null;
     if (token) headers.Authorization = `Bearer ${token}`;
     const init: RequestInit = { method, headers };
     if (method === 'POST' || method === 'PATCH') {
@@ -97,7 +97,16 @@ export class ApiClient {
       return status === 204 ? undefined : decoded;
     }
     const error = ApiError.fromResponse(status, decoded);
-    if (status === 401 && error.code === 'unauthorized' && path !== '/auth/login' && this.session) {
+    // The refusal is about the token this request carried. When the session has moved on since
+    // (signed out, or signed in again with a new token), the answer is late and must not end
+    // the login that holds now.
+    if (
+      status === 401 &&
+      error.code === 'unauthorized' &&
+      path !== '/auth/login' &&
+      this.session &&
+      this.session.token === token
+    ) {
       await this.session.clearSession();
     }
     throw error;

@@ -208,6 +208,54 @@ describe('refreshSession', () => {
     expect(keyValues.values.has(BOOTSTRAP_KEY)).toBe(false);
   });
 
+  it('leaves nothing stored when a sign-out comes while its writes are under way', async () => {
+    const { server, store, keyValues, notices } = setup({ stored: signedInKeys() });
+    server.offline = true;
+    await store.restoreSession();
+    await flush();
+    server.offline = false;
+    server.on('GET /auth/me', { body: bootstrap });
+    server.on('POST /auth/logout', { status: 204 });
+    // The store takes each write at once but acknowledges it only later, as a disk does.
+    let acknowledge: () => void = () => undefined;
+    const acknowledged = new Promise<void>((resolve) => (acknowledge = resolve));
+    const write = keyValues.write.bind(keyValues);
+    keyValues.write = async (key, value) => {
+      await write(key, value);
+      await acknowledged;
+    };
+    const refreshing = store.refreshSession();
+    while (!keyValues.log.includes(`write ${BOOTSTRAP_KEY}`)) await flush();
+    await store.logout();
+    notices.mockClear();
+    acknowledge();
+    await refreshing;
+    expect([...keyValues.values.keys()]).toEqual([LAST_USERNAME_KEY]);
+    expect(store.signedIn).toBe(false);
+    expect(notices).not.toHaveBeenCalled();
+  });
+
+  it('does not end a newer login on the late refusal of an old token', async () => {
+    const { server, store } = setup({ stored: signedInKeys() });
+    server.offline = true;
+    await store.restoreSession();
+    await flush();
+    server.offline = false;
+    let refuse: (value: { status: number; body: unknown }) => void = () => undefined;
+    server.on('GET /auth/me', () => new Promise((resolve) => (refuse = resolve)));
+    server.on('POST /auth/logout', { status: 204 });
+    const refreshing = store.refreshSession();
+    await flush();
+    await store.logout();
+    server.on('POST /auth/login', { body: { token: 'fresh' } });
+    server.on('GET /auth/me', { body: bootstrap });
+    await store.login('kim', 'pw');
+    refuse({ status: 401, body: { code: 'token_expired', title: 'x' } });
+    await refreshing;
+    expect(store.signedIn).toBe(true);
+    expect(store.token).toBe('fresh');
+  });
+
   it('passes on failures that are not ApiErrors', async () => {
     const { server, store } = setup({ stored: signedInKeys() });
     server.offline = true;

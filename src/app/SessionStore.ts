@@ -155,13 +155,20 @@ export class SessionStore implements SessionLink {
       this.applyBootstrap(bootstrap);
       this.storedBootstrap = bootstrap;
       this.storedUser = bootstrapUser(bootstrap);
-      await this.deps.keyValues.write(BOOTSTRAP_KEY, JSON.stringify(bootstrap));
-      if (this.storedUser)
-        await this.deps.keyValues.write(USER_KEY, JSON.stringify(this.storedUser));
+      // Both writes start before anything else can run, so a sign-out that comes while they
+      // are under way removes them after they land instead of being undone by the second one.
+      const { keyValues } = this.deps;
+      const writes = [keyValues.write(BOOTSTRAP_KEY, JSON.stringify(bootstrap))];
+      if (this.storedUser) writes.push(keyValues.write(USER_KEY, JSON.stringify(this.storedUser)));
+      await Promise.all(writes);
+      if (this.token !== token) return;
       this.pushLogin();
       this.notify();
     } catch (failure) {
       if (!(failure instanceof ApiError)) throw failure;
+      // A refusal of a token that is no longer held says nothing about the present session;
+      // in particular the request layer may already have signed out on this very answer.
+      if (this.token !== token) return;
       if (failure.status === 401 || failure.code === 'account_disabled') {
         await this.clearSession();
       } else {
