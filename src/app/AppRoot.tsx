@@ -50,7 +50,13 @@ export function AppRoot(props: AppRootProps) {
   );
   const launchRoute = useRef(props.launchRoute ?? null);
 
-  useEffect(() => store.subscribe(() => navigator.reguard()), [store, navigator]);
+  useEffect(() => {
+    const unsubscribe = store.subscribe(() => navigator.reguard());
+    // The background refresh of the start may have signed out before this subscription
+    // existed; the first screen must not outlive such a change.
+    navigator.reguard();
+    return unsubscribe;
+  }, [store, navigator]);
 
   useEffect(() => {
     let shown = true;
@@ -61,8 +67,9 @@ export function AppRoot(props: AppRootProps) {
     });
     const stopListening = onForeground(() => {
       if (!recorder.isSupported()) return;
-      recorder
-        .getLaunchRoute()
+      // A call that cannot even start is ignored like one that fails.
+      Promise.resolve()
+        .then(() => recorder.getLaunchRoute())
         .then((uri) => {
           if (shown) openLaunchRoute(navigator, store, mapLaunchUri(uri));
         })

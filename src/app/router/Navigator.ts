@@ -76,9 +76,17 @@ export class Navigator {
     if (target !== this.top.path) this.replaceAll(target);
   }
 
+  /**
+   * When the bottom screen already shows the path it stays, with its state: going "home" from
+   * an editor, or being redirected to the home screen one is on, must not reset its tabs, and a
+   * login that the guard and the login screen both answer with "/home" creates one home screen.
+   */
   private replaceAll(path: string): void {
-    const closing = this.entries;
-    this.entries = [this.entry(path)];
+    const [bottom] = this.entries;
+    const keep = bottom.path === path ? bottom : null;
+    if (keep && this.entries.length === 1) return;
+    const closing = keep ? this.entries.slice(1) : this.entries;
+    this.entries = [keep ?? this.entry(path)];
     this.notify();
     for (const entry of closing) entry.settle?.(undefined);
   }

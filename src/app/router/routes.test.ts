@@ -122,4 +122,18 @@ describe('Navigator', () => {
     navigator.reguard();
     expect(navigator.getStack().map((e) => e.path)).toEqual(['/intro']);
   });
+
+  it('keeps the bottom screen, with its state, when a replacement leads to the path it shows', async () => {
+    const { navigator } = make(user, '/home');
+    const home = navigator.top.key;
+    const editor = navigator.open('/car/new');
+    navigator.go('/home');
+    await expect(editor).resolves.toBeUndefined();
+    void navigator.open('/admin/users');
+    navigator.go('/home');
+    expect(navigator.getStack().map((e) => e.key)).toEqual([home]);
+    navigator.go('/settings');
+    expect(navigator.getStack().map((e) => e.path)).toEqual(['/settings']);
+    expect(navigator.top.key).not.toBe(home);
+  });
 });
