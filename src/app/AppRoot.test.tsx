@@ -236,4 +236,11 @@ describe('askConfirmation', () => {
     fireEvent.press(screen.getByTestId(testID));
     await expect(answer()).resolves.toBe(expected);
   });
+
+  it('answers no for a question still open when its host goes away', async () => {
+    const answer = ask();
+    expect(await screen.findByText('정말 삭제할까요?')).toBeTruthy();
+    screen.unmount();
+    await expect(answer()).resolves.toBe(false);
+  });
 });

@@ -1,4 +1,4 @@
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 interface Question {
@@ -27,22 +27,28 @@ export function askConfirmation(
 
 export function ConfirmationHost() {
   const [question, setQuestion] = useState<Question | null>(null);
+  const open = useRef<Question | null>(null);
 
   useEffect(() => {
-    const ask = (next: Question) =>
-      setQuestion((open) => {
-        // Only one question at a time: a new one answers the open one with "no".
-        open?.answer(false);
-        return next;
-      });
+    const ask = (next: Question) => {
+      // Only one question at a time: a new one answers the open one with "no".
+      open.current?.answer(false);
+      open.current = next;
+      setQuestion(next);
+    };
     asker = ask;
     return () => {
       if (asker === ask) asker = null;
+      // A host that goes away answers its open question, so no caller waits for ever.
+      open.current?.answer(false);
+      open.current = null;
     };
   }, []);
 
   const close = (confirmed: boolean) => {
-    question?.answer(confirmed);
+    if (question === null || open.current !== question) return;
+    open.current = null;
+    question.answer(confirmed);
     setQuestion(null);
   };
 
