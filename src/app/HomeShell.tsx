@@ -1,6 +1,6 @@
 import React, { useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, Chip, FAB, useTheme } from 'react-native-paper';
+import { Appbar, BottomNavigation, Chip, FAB, Tooltip, useTheme } from 'react-native-paper';
 
 import { NOTICE_LIFT, useNoticeShown } from './parts/notices';
 import { useNavigator } from './router/StackView';
@@ -47,8 +47,8 @@ export const TABS: readonly HomeTab[] = [
   {
     key: 'reports',
     title: '리포트',
-    unfocusedIcon: 'chart-box-outline',
-    focusedIcon: 'chart-box',
+    unfocusedIcon: 'mi:bar-chart',
+    focusedIcon: 'mi:bar-chart',
     action: null,
     followsShowAll: true,
   },
@@ -82,12 +82,14 @@ export function HomeShell() {
             전체 보기
           </Chip>
         )}
-        <Appbar.Action
-          icon="cog-outline"
-          accessibilityLabel="설정"
-          onPress={() => void navigator.open('/settings')}
-          testID="home_settings"
-        />
+        <Tooltip title="설정">
+          <Appbar.Action
+            icon="cog-outline"
+            accessibilityLabel="설정"
+            onPress={() => void navigator.open('/settings')}
+            testID="home_settings"
+          />
+        </Tooltip>
       </Appbar.Header>
       <View style={styles.fill}>
         {TABS.map((entry, index) => (

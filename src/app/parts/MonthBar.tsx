@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text } from 'react-native-paper';
+import { IconButton, Text, Tooltip } from 'react-native-paper';
 
 export interface YearMonth {
   year: number;
@@ -21,21 +21,25 @@ export function MonthBar(props: YearMonth & { onChange: (next: YearMonth) => voi
   const here = { year: props.year, month: props.month };
   return (
     <View style={styles.row}>
-      <IconButton
-        icon="mi:chevron-left"
-        accessibilityLabel="이전 달"
-        onPress={() => props.onChange(shiftMonth(here, -1))}
-        testID="month_prev"
-      />
+      <Tooltip title="이전 달">
+        <IconButton
+          icon="mi:chevron-left"
+          accessibilityLabel="이전 달"
+          onPress={() => props.onChange(shiftMonth(here, -1))}
+          testID="month_prev"
+        />
+      </Tooltip>
       <Text style={styles.label} testID="month_label">
         {monthLabel(here)}
       </Text>
-      <IconButton
-        icon="mi:chevron-right"
-        accessibilityLabel="다음 달"
-        onPress={() => props.onChange(shiftMonth(here, 1))}
-        testID="month_next"
-      />
+      <Tooltip title="다음 달">
+        <IconButton
+          icon="mi:chevron-right"
+          accessibilityLabel="다음 달"
+          onPress={() => props.onChange(shiftMonth(here, 1))}
+          testID="month_next"
+        />
+      </Tooltip>
     </View>
   );
 }
