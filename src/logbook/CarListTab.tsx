@@ -73,8 +73,9 @@ export function CarListTab() {
   );
 }
 
-function carKey(car: Car): string {
-  return String(car.id);
+/** With the position, so a malformed answer that repeats an id cannot make React drop a row. */
+function carKey(car: Car, index: number): string {
+  return `${car.id}_${index}`;
 }
 
 const CarRow = memo(function CarRow(props: { car: Car; onOpen: (id: number) => void }) {

@@ -142,6 +142,48 @@ describe('DrivingListTab', () => {
     expect(within(screen.getByTestId('driving_summary')).getByText('0건')).toBeTruthy();
   });
 
+  it('hides the rows held for a month on coming back to it, until its new answer is in', async () => {
+    const pending: (() => void)[] = [];
+    let calls = 0;
+    await setup(() => {
+      calls += 1;
+      const id = calls;
+      if (id === 1) return { body: { items: [trip(id)], summary } };
+      // Every later load answers only when the test lets it.
+      return new Promise((resolve) => {
+        pending.push(() => resolve({ body: { items: [trip(id)], summary } }));
+      }) as never;
+    });
+    renderInApp(<DrivingListTab showAll={null} />);
+    await screen.findByTestId('driving_row_1');
+    fireEvent.press(screen.getByTestId('month_prev'));
+    fireEvent.press(screen.getByTestId('month_next'));
+    await waitFor(() => expect(pending).toHaveLength(2));
+    expect(screen.queryByTestId('driving_row_1')).toBeNull();
+    expect(screen.queryByTestId('driving_summary')).toBeNull();
+
+    act(() => pending[1]());
+    expect(await screen.findByTestId('driving_row_3')).toBeTruthy();
+    // The month before answers late; its rows do not land under this month.
+    await act(async () => pending[0]());
+    expect(screen.queryByTestId('driving_row_2')).toBeNull();
+    expect(screen.getByTestId('driving_row_3')).toBeTruthy();
+  });
+
+  it('shows every row of an answer that repeats an id', async () => {
+    const errors = jest.spyOn(console, 'error');
+    const withoutId = { car_number: '12가3456', start_at: '2024-03-07 09:05:00' };
+    await setup(() => ({
+      body: { items: [withoutId, { ...withoutId, car_number: '34나7890' }], summary },
+    }));
+    renderInApp(<DrivingListTab showAll={null} />);
+    expect(await screen.findAllByTestId('driving_row_0')).toHaveLength(2);
+    expect(screen.getByText('03.07 09:05~ · 34나7890')).toBeTruthy();
+    const duplicateKeys = errors.mock.calls.filter((call) => /same key/.test(String(call[0])));
+    errors.mockRestore();
+    expect(duplicateKeys).toEqual([]);
+  });
+
   it('shows a later failure in place of rows and totals, and the retry brings both back', async () => {
     let fail = false;
     await setup(() =>

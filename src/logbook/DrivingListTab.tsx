@@ -16,7 +16,6 @@ import { ShowAllSwitch, useShowAll } from '../app/ShowAll';
 import { Driving, DrivingMonth, listDrivings } from './driving';
 import {
   formatClock,
-  formatCount,
   formatDistance,
   formatMonthDay,
   formatRatio,
@@ -47,7 +46,7 @@ export function drivingPlaces(driving: Driving): string | null {
 export function drivingSummaryCells(month: DrivingMonth): SummaryCell[] {
   const { summary } = month;
   return [
-    { label: '건수', value: `${formatCount(summary.count)}건` },
+    { label: '건수', value: `${summary.count}건` },
     { label: '총 거리', value: formatDistance(summary.distance) },
     { label: '업무비율', value: formatRatio(summary.businessRatio) },
   ];
@@ -64,16 +63,27 @@ const NO_SHOW_ALL = new ShowAllSwitch();
 export function DrivingListTab(props: { showAll: ShowAllSwitch | null }) {
   const navigator = useNavigator();
   const showAll = useShowAll(props.showAll ?? NO_SHOW_ALL);
-  const [shown, setShown] = useState<YearMonth>(currentMonth);
+  // `turn` counts the month changes. Each answer is tagged with the turn that asked for it, so
+  // after a month change nothing of what was shown stays while the new month loads, even when
+  // the user comes back to a month whose earlier answer is still held. The newest load's answer
+  // is the one kept.
+  const [shown, setShown] = useState<{ year: number; month: number; turn: number }>(() => ({
+    ...currentMonth(),
+    turn: 0,
+  }));
   const [pulling, setPulling] = useState(false);
 
-  // Each answer is tagged with its month: after a month change the old month's rows and totals
-  // are not shown while the new month loads. The newest load's answer is the one kept.
   const { data, error, loading, reload } = useLoad(async () => {
-    const { year, month } = shown;
+    const { year, month, turn } = shown;
     const answer = await listDrivings(getApiClient(), year, month, showAll);
-    return { year, month, answer };
-  }, [shown.year, shown.month, showAll]);
+    return { turn, answer };
+  }, [shown.turn, showAll]);
+
+  const changeMonth = useCallback(
+    (next: YearMonth) =>
+      setShown((previous) => ({ year: next.year, month: next.month, turn: previous.turn + 1 })),
+    [],
+  );
 
   useOnDataRevision(() => void reload());
 
@@ -92,8 +102,7 @@ export function DrivingListTab(props: { showAll: ShowAllSwitch | null }) {
     [showAll, openDriving],
   );
 
-  const month =
-    data !== null && data.year === shown.year && data.month === shown.month ? data.answer : null;
+  const month = data !== null && data.turn === shown.turn ? data.answer : null;
 
   let body: React.ReactNode = null;
   if (error !== null) {
@@ -123,7 +132,7 @@ export function DrivingListTab(props: { showAll: ShowAllSwitch | null }) {
 
   return (
     <View style={styles.fill}>
-      <MonthBar year={shown.year} month={shown.month} onChange={setShown} />
+      <MonthBar year={shown.year} month={shown.month} onChange={changeMonth} />
       {month !== null && error === null && (
         <SummaryStrip cells={drivingSummaryCells(month)} testID="driving_summary" />
       )}
@@ -137,8 +146,12 @@ function RowDivider() {
   return <Divider style={styles.divider} />;
 }
 
-function drivingKey(driving: Driving): string {
-  return String(driving.id);
+/**
+ * The position is part of the key: a malformed answer may repeat an id (every item without one
+ * reads as 0), and repeated keys let React drop or duplicate rows.
+ */
+function drivingKey(driving: Driving, index: number): string {
+  return `${driving.id}_${index}`;
 }
 
 const DrivingRow = memo(function DrivingRow(props: {

@@ -90,6 +90,19 @@ describe('CarListTab', () => {
     expect(screen.queryByTestId('error_panel')).toBeNull();
   });
 
+  it('shows every car of an answer that repeats an id', async () => {
+    const errors = jest.spyOn(console, 'error');
+    await setup((s) =>
+      s.on('GET /cars', { body: { items: [{ number: '12가3456' }, { number: '34나7890' }] } }),
+    );
+    renderInApp(<CarListTab />);
+    expect(await screen.findAllByTestId('car_row_0')).toHaveLength(2);
+    expect(screen.getByText('34나7890')).toBeTruthy();
+    const duplicateKeys = errors.mock.calls.filter((call) => /same key/.test(String(call[0])));
+    errors.mockRestore();
+    expect(duplicateKeys).toEqual([]);
+  });
+
   it('shows a malformed answer as an error instead of an empty list', async () => {
     await setup((s) => s.on('GET /cars', { body: { items: 'none' } }));
     renderInApp(<CarListTab />);
