@@ -26,6 +26,15 @@ export const PAYMENT_METHODS: Record<string, string> = {
   PERSONAL_CASH: '개인현금',
 };
 
+/**
+ * The display label of a code, or the code itself when the table has none. Only the
+ * table's own keys count: a code such as "constructor" or "__proto__" must not pick up
+ * what every JavaScript object inherits.
+ */
+export function labelOf(table: Record<string, string>, code: string): string {
+  return Object.hasOwn(table, code) ? table[code] : code;
+}
+
 export const PURPOSE_KINDS = ['COMMUTE', 'BUSINESS', 'PRIVATE'] as const;
 /** Kinds that count as business use in the ratio and in the yearly business distance. */
 export const BUSINESS_KINDS = new Set<string>(['COMMUTE', 'BUSINESS']);
@@ -72,7 +81,7 @@ export function carJson(c: CarRow) {
     number: c.number,
     model: c.model,
     oil_type: c.oil_type,
-    oil_type_name: OIL_TYPES[c.oil_type] ?? c.oil_type,
+    oil_type_name: labelOf(OIL_TYPES, c.oil_type),
     total_distance: c.total_distance,
     enabled: c.enabled === 1,
     created_by: c.created_by,
@@ -182,10 +191,10 @@ export function receiptJson(r: ReceiptRow) {
     car_number: r.car_id === null ? null : r.car_number,
     used_on: r.used_on,
     category: r.category,
-    category_name: RECEIPT_CATEGORIES[r.category] ?? r.category,
+    category_name: labelOf(RECEIPT_CATEGORIES, r.category),
     amount: r.amount,
     payment: r.payment,
-    payment_name: PAYMENT_METHODS[r.payment] ?? r.payment,
+    payment_name: labelOf(PAYMENT_METHODS, r.payment),
     merchant: r.merchant,
     memo: r.memo,
     driving_id: r.driving_id,

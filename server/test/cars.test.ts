@@ -107,12 +107,29 @@ describe('cars', () => {
     assert.equal((await t.call('POST', '/api/v2/cars', { token: user.token, body: { number: '77사7777' } })).status, 201);
   });
 
+  test('a stored oil type outside the table is named by its code, always as a text', async () => {
+    // Rows the API would refuse today may still be in an older database file.
+    const add = t.server.db.prepare(
+      `INSERT INTO cars (number, model, oil_type, total_distance, enabled, created_at, updated_at)
+       VALUES (?, '', ?, 0, 1, '2024-01-01 00:00:00', '2024-01-01 00:00:00')`,
+    );
+    const ids = ['CNG', 'constructor', '__proto__'].map((code, i) => [code, Number(add.run(`구${i}`, code).lastInsertRowid)] as const);
+    for (const [code, id] of ids) {
+      const r = await t.call('GET', `/api/v2/cars/${id}`, { token: user.token });
+      assert.equal(r.body.oil_type_name, code, code);
+    }
+  });
+
   test('field checks name the body keys', async () => {
     const cases: [unknown, string][] = [
       [{}, 'number'],
       [{ number: '   ' }, 'number'],
       [{ number: 'x'.repeat(21) }, 'number'],
       [{ number: 'a1', oil_type: 'CNG' }, 'oil_type'],
+      // Names every JavaScript object has are no oil types either.
+      [{ number: 'a1', oil_type: 'constructor' }, 'oil_type'],
+      [{ number: 'a1', oil_type: '__proto__' }, 'oil_type'],
+      [{ number: 'a1', oil_type: 'toString' }, 'oil_type'],
       [{ number: 'a2', total_distance: 10_000_000 }, 'total_distance'],
       [{ number: 'a3', total_distance: -1 }, 'total_distance'],
       [{ number: 'a4', enabled: 'yes' }, 'enabled'],

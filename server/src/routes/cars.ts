@@ -53,7 +53,7 @@ export default async function carRoutes(app: FastifyInstance, opts: { ctx: Ctx }
     else if (number.length > 20) errs.add('number', '차량번호는 20자 이하입니다.');
     const model = (body.model ?? current?.model ?? '').trim();
     const oil_type = body.oil_type ?? current?.oil_type ?? '';
-    if (!(oil_type in OIL_TYPES)) errs.add('oil_type', '알 수 없는 유종입니다.');
+    if (!Object.hasOwn(OIL_TYPES, oil_type)) errs.add('oil_type', '알 수 없는 유종입니다.');
     errs.throwIfAny();
     return {
       number,
