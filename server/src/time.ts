@@ -41,13 +41,22 @@ export function parseWireDate(text: string): string | null {
   return `${m[1]}-${m[2]}-${m[3]}`;
 }
 
+/**
+ * First day of a month as a date text. Texts are compared as texts, so the month after
+ * December 9999 cannot be "10000-01-01" (it would sort before "9999-..."); "9999-13-01"
+ * sorts after every date of that year instead.
+ */
+function firstDay(year: number, month: number): string {
+  if (month === 13) return year >= 9999 ? '9999-13-01' : firstDay(year + 1, 1);
+  return `${String(year).padStart(4, '0')}-${pad2(month)}-01`;
+}
+
 /** Half-open range [from, to) of the month as date texts ("YYYY-MM-01"). */
 export function monthRange(year: number, month: number): { from: string; to: string } {
-  const y = String(year).padStart(4, '0');
-  const nextY = month === 12 ? year + 1 : year;
-  const nextM = month === 12 ? 1 : month + 1;
-  return {
-    from: `${y}-${pad2(month)}-01`,
-    to: `${String(nextY).padStart(4, '0')}-${pad2(nextM)}-01`,
-  };
+  return { from: firstDay(year, month), to: firstDay(year, month + 1) };
+}
+
+/** Half-open range [from, to) of the year as date texts. */
+export function yearRange(year: number): { from: string; to: string } {
+  return { from: firstDay(year, 1), to: firstDay(year, 13) };
 }

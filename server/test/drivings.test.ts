@@ -81,7 +81,9 @@ describe('trips: month list and summary', () => {
   });
 
   test('the month and year query is checked', async () => {
-    for (const q of ['', '?year=2024', '?month=3', '?year=24&month=3', '?year=2024&month=13', '?year=2024&month=0', '?year=abcd&month=1']) {
+    // A short year such as 24 is a year like any other (the app has no bound on years);
+    // what cannot name a stored date is refused.
+    for (const q of ['', '?year=2024', '?month=3', '?year=10000&month=3', '?year=-1&month=3', '?year=2024.0&month=3', '?year=2024&month=13', '?year=2024&month=0', '?year=abcd&month=1']) {
       const r = await t.call('GET', `/api/v2/drivings${q}`, { token: a.token });
       assert.equal(r.status, 422, q);
       assert.equal(r.body.code, 'validation_failed');

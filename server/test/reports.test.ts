@@ -144,8 +144,43 @@ describe('monthly and yearly reports', () => {
     assert.deepEqual(pick(before.body.total), [0, 0, 0, 9_999]);
   });
 
+  test('years are plain decimal numbers without a lower bound, and the last year keeps its December', async () => {
+    const post = async (p: string, body: unknown) => assert.equal((await t.call('POST', p, { token: a.token, body })).status, 201);
+    await post('/api/v2/drivings', trip(car3, '9999-12-31 08:00:00', '9999-12-31 09:00:00', 500, 507, 'COMMUTE'));
+    await post('/api/v2/receipts', receipt('9999-12-31', 'FUEL', 4_000, { car_id: car3 }));
+    await post('/api/v2/receipts', receipt('0999-05-01', 'TOLL', 500));
+    const get = async (p: string) => {
+      const r = await t.call('GET', p, { token: a.token });
+      assert.equal(r.status, 200, `${p}: ${r.text}`);
+      return r.body;
+    };
+    const pick = (m: any) => [m.driving_count, m.distance, m.business_distance, m.receipt_amount];
+
+    const dec = await get('/api/v2/reports/monthly?year=9999&month=12');
+    assert.deepEqual([dec.drivings.count, dec.drivings.distance, dec.drivings.business_ratio, dec.receipts.amount], [1, 7, 1, 4_000]);
+    assert.deepEqual((await get('/api/v2/drivings?year=9999&month=12')).items.length, 1);
+    const last = await get('/api/v2/reports/yearly?year=9999');
+    assert.deepEqual(pick(last.months[11]), [1, 7, 7, 4_000]);
+    assert.deepEqual(pick(last.total), [1, 7, 7, 4_000]);
+
+    // The app writes year 999 as 999; it is the year stored as 0999.
+    const early = await get('/api/v2/reports/yearly?year=999');
+    assert.equal(early.year, 999);
+    assert.deepEqual(pick(early.months[4]), [0, 0, 0, 500]);
+    assert.deepEqual(pick(early.total), [0, 0, 0, 500]);
+    assert.deepEqual((await get('/api/v2/receipts?year=999&month=5')).items.map((x: any) => x.used_on), ['0999-05-01']);
+    assert.equal((await get('/api/v2/reports/monthly?year=999&month=5')).receipts.by_category.TOLL, 500);
+  });
+
   test('report queries are checked', async () => {
-    for (const p of ['/api/v2/reports/monthly?year=2023', '/api/v2/reports/yearly', '/api/v2/reports/yearly?year=twenty']) {
+    for (const p of [
+      '/api/v2/reports/monthly?year=2023',
+      '/api/v2/reports/monthly?year=2023&month=13',
+      '/api/v2/reports/yearly',
+      '/api/v2/reports/yearly?year=twenty',
+      '/api/v2/reports/yearly?year=10000',
+      '/api/v2/reports/yearly?year=-1',
+    ]) {
       const r = await t.call('GET', p, { token: a.token });
       assert.equal(r.status, 422, p);
       assert.equal(r.body.code, 'validation_failed');

@@ -4,11 +4,16 @@ import { isTrue } from '../context.ts';
 import { monthRange } from '../time.ts';
 import type { Scope } from '../logbook.ts';
 
+// The app steps through months and years without a bound and writes the year as a
+// plain decimal number (999, not 0999). Stored dates carry four-digit years, so any
+// year up to 9999 names a range that can be searched; an early year is simply empty.
+const year = { type: 'string', pattern: '^[0-9]{1,4}$' };
+
 export const yearMonthQuery = {
   type: 'object',
   required: ['year', 'month'],
   properties: {
-    year: { type: 'string', pattern: '^[0-9]{4}$' },
+    year,
     month: { type: 'string', pattern: '^(0?[1-9]|1[0-2])$' },
     all: { type: 'string' },
   },
@@ -18,7 +23,7 @@ export const yearQuery = {
   type: 'object',
   required: ['year'],
   properties: {
-    year: { type: 'string', pattern: '^[0-9]{4}$' },
+    year,
     all: { type: 'string' },
   },
 };

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { type Ctx, authHooks } from '../context.ts';
 import { logbookQueries } from '../logbook.ts';
+import { yearRange } from '../time.ts';
 import { monthScope, scopeOf, yearMonthQuery, yearQuery } from './common.ts';
 
 export default async function reportRoutes(app: FastifyInstance, opts: { ctx: Ctx }) {
@@ -28,8 +29,8 @@ export default async function reportRoutes(app: FastifyInstance, opts: { ctx: Ct
     { onRequest: requireUser, schema: { querystring: yearQuery } },
     async (req) => {
       const year = Number(req.query.year);
-      const y = String(year).padStart(4, '0');
-      const scope = scopeOf(req, req.query.all, `${y}-01-01`, `${String(year + 1).padStart(4, '0')}-01-01`);
+      const { from, to } = yearRange(year);
+      const scope = scopeOf(req, req.query.all, from, to);
       return { year, ...logbook.yearRows(scope) };
     },
   );
