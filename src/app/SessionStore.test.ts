@@ -121,6 +121,17 @@ describe('restoreSession', () => {
     expect(store.purposes).toEqual(DEFAULT_PURPOSES);
   });
 
+  it('takes the stored user when the stored bootstrap has none', async () => {
+    const { server, store } = setup({
+      stored: { ...signedInKeys(), [BOOTSTRAP_KEY]: JSON.stringify({ ...bootstrap, user: 5 }) },
+    });
+    server.offline = true;
+    await store.restoreSession();
+    expect(store.signedIn).toBe(true);
+    expect(store.user?.id).toBe(7);
+    expect(store.cars.map((c) => c.number)).toEqual(['12가3456']);
+  });
+
   it('hands the restored login to a supported recorder', async () => {
     const pushLogin = jest.fn(async () => undefined);
     const recorder = { ...unsupportedRecorder, isSupported: () => true, pushLogin };

@@ -114,16 +114,16 @@ export class SessionStore implements SessionLink {
     this.storedBootstrap = decodeStoredObject(bootstrapText);
     this.lastUsername = lastUsername;
 
-    let applied = false;
     if (this.storedBootstrap) {
       try {
         this.applyBootstrap(this.storedBootstrap);
-        applied = true;
       } catch {
         // A stored copy that no longer reads is treated as absent.
       }
     }
-    if (!applied && this.storedUser) this.user = readUser(this.storedUser);
+    // The stored user is kept at its old value when a bootstrap came without a usable "user",
+    // precisely so that such a bootstrap does not sign the user out at the next start.
+    if (this.user === null && this.storedUser) this.user = readUser(this.storedUser);
     this.current = this.makeSnapshot();
 
     if (this.signedIn) {
