@@ -64,7 +64,7 @@ describe('matchRoute', () => {
 });
 
 describe('mapLaunchUri', () => {
-  it.each<[string | null, string | null]>([
+  it.each<[unknown, string | null]>([
     ['odorog://auto', '/auto'],
     ['odorog://auto/pending', '/auto/pending'],
     ['odorog://auto/setup', '/auto/setup'],
@@ -83,6 +83,8 @@ describe('mapLaunchUri', () => {
     ['   ', null],
     ['', null],
     [null, null],
+    [42, null],
+    [{ uri: 'odorog://auto' }, null],
     ['odorog://auto/%zz', null],
   ])('%p gives %p', (uri, expected) => {
     expect(mapLaunchUri(uri)).toBe(expected);

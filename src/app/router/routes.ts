@@ -128,9 +128,12 @@ export function resolveLocation(location: string, state: GuardState): string {
   }
 }
 
-/** Turns a deep link of the recorder into a path of the table, or null. */
-export function mapLaunchUri(text: string | null | undefined): string | null {
-  if (text === null || text === undefined) return null;
+/**
+ * Turns a deep link of the recorder into a path of the table, or null. The answer comes from
+ * native code, so anything that is not a text maps to nothing rather than failing.
+ */
+export function mapLaunchUri(text: unknown): string | null {
+  if (typeof text !== 'string') return null;
   const trimmed = text.trim();
   if (trimmed === '') return null;
   const uri = parseUri(trimmed);
