@@ -135,7 +135,8 @@ export function CarEditor(props: { route: RouteMatch }) {
       '기록은 남고 목록에서만 사라집니다.',
       '삭제',
     );
-    if (!confirmed || !mounted.current) return;
+    // A save may have started while the question was open.
+    if (!confirmed || !mounted.current || savingRef.current) return;
     setBusy(true);
     try {
       await deleteCar(getApiClient(), id);

@@ -105,6 +105,22 @@ describe('DrivingEditor, a new trip', () => {
     expect(selected('purpose_SALES')).toBe(false);
   });
 
+  it('keeps every purpose chip of a server list that repeats a code', async () => {
+    const errors = jest.spyOn(console, 'error');
+    await setup({
+      purposes: [
+        { code: 'BUSINESS', name: '일반업무', kind: 'BUSINESS', sort: 1 },
+        { code: 'BUSINESS', name: '업무(구)', kind: 'BUSINESS', sort: 2 },
+      ],
+    });
+    renderScreen('/driving/new');
+    expect(screen.getAllByTestId('purpose_BUSINESS')).toHaveLength(2);
+    expect(screen.getByText('업무(구)')).toBeTruthy();
+    const duplicateKeys = errors.mock.calls.filter((call) => /same key/.test(String(call[0])));
+    errors.mockRestore();
+    expect(duplicateKeys).toEqual([]);
+  });
+
   it.each([
     ['1000', '1000', '주행거리: 0 km', true],
     ['1000', '', '주행거리: - km', false],

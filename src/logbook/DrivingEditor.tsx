@@ -5,7 +5,7 @@
  * Another user's trip opens read-only, for administrators too: they may look, not rewrite.
  */
 import React, { useEffect, useReducer, useRef, useState, useSyncExternalStore } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Button,
   Card,
@@ -57,6 +57,16 @@ import {
 
 export const PLACE_MAX_LENGTH = 100;
 export const MEMO_MAX_LENGTH = 500;
+
+/**
+ * The memo starts at one line and grows to three, then scrolls. `numberOfLines` would fix the
+ * phone's input at exactly three lines, so there the growth is capped by height instead: three
+ * lines of the input's line height and the outlined field's padding of at most 8 above and
+ * below. A browser's text area cannot grow with its text, so it simply shows three rows.
+ */
+const MEMO_LINE_HEIGHT = 24;
+const MEMO_WEB_ROWS = 3;
+const MEMO_MAX_HEIGHT = 3 * MEMO_LINE_HEIGHT + 2 * 8;
 
 /** The present minute, cut and never rounded up: a trip cannot end in the future. */
 export function presentMinute(): Date {
@@ -201,7 +211,7 @@ export function DrivingEditor(props: { route: RouteMatch }) {
   // of it): a new trip without a car then takes the first car in use.
   useEffect(() => {
     if (!isNew) return;
-    return store.subscribe(() => {
+    const takeFirstCar = () => {
       const car = firstEnabledCar(store.getSnapshot().cars);
       if (car === null) return;
       setForm((previous) =>
@@ -214,7 +224,11 @@ export function DrivingEditor(props: { route: RouteMatch }) {
                 previous.startOdometer === '' ? String(car.totalDistance) : previous.startOdometer,
             },
       );
-    });
+    };
+    const unsubscribe = store.subscribe(takeFirstCar);
+    // A change between the first build and this subscription would otherwise go unheard.
+    takeFirstCar();
+    return unsubscribe;
   }, [isNew, store]);
 
   useEffect(() => {
@@ -325,7 +339,8 @@ export function DrivingEditor(props: { route: RouteMatch }) {
   const remove = async () => {
     if (id === null || savingRef.current || !editable) return;
     const confirmed = await askConfirmation('운행기록 삭제', '이 운행기록을 삭제할까요?', '삭제');
-    if (!confirmed || !mounted.current) return;
+    // A save may have started while the question was open.
+    if (!confirmed || !mounted.current || savingRef.current) return;
     setBusy(true);
     try {
       await deleteDriving(getApiClient(), id);
@@ -498,9 +513,10 @@ export function DrivingEditor(props: { route: RouteMatch }) {
           <View style={styles.gap16} />
           <Text style={styles.heading}>운행 목적</Text>
           <View style={styles.chips}>
-            {session.purposes.map((purpose) => (
+            {session.purposes.map((purpose, index) => (
               <Chip
-                key={purpose.code}
+                // With the position: a server list that repeats a code must not lose a chip.
+                key={`${purpose.code}_${index}`}
                 mode="outlined"
                 selected={purpose.code === form.purposeCode}
                 showSelectedCheck
@@ -532,7 +548,9 @@ export function DrivingEditor(props: { route: RouteMatch }) {
             onChangeText={(text) => change('memo', text)}
             maxLength={MEMO_MAX_LENGTH}
             multiline
-            numberOfLines={3}
+            numberOfLines={Platform.OS === 'web' ? MEMO_WEB_ROWS : undefined}
+            style={styles.memo}
+            contentStyle={Platform.OS === 'web' ? undefined : styles.memoContent}
             disabled={!editable}
             testID="memo"
           />
@@ -576,4 +594,6 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   smallError: { fontSize: 12, marginTop: 4 },
   counter: { textAlign: 'right' },
+  memo: { lineHeight: MEMO_LINE_HEIGHT },
+  memoContent: { maxHeight: MEMO_MAX_HEIGHT },
 });
