@@ -82,6 +82,22 @@ describe('login, bootstrap and logout', () => {
     }
     assert.deepEqual(wrong.body, nobody.body);
   });
+
+  test('a name or password longer than any account can have is a failed login, not a malformed request', async () => {
+    const cases = [
+      { username: 'a'.repeat(65), password: 'whatever-1' },
+      { username: 'a'.repeat(33), password: 'whatever-1' },
+      { username: 'admin', password: 'p'.repeat(2000) },
+    ];
+    for (const body of cases) {
+      const r = await t.call('POST', '/api/v2/auth/login', { body });
+      assert.equal(r.status, 401, `${body.username.length}/${body.password.length}: ${r.text}`);
+      assert.equal(r.body.code, 'login_failed');
+    }
+    // Over-long names are not written down as attempts.
+    const stored = t.server.db.prepare('SELECT MAX(LENGTH(username)) AS n FROM login_failures').get() as { n: number };
+    assert.ok(stored.n <= 32, String(stored.n));
+  });
 });
 
 describe('lock-out after failed logins', () => {

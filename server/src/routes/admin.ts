@@ -3,9 +3,9 @@ import { ApiFail, FieldErrors, fail } from '../errors.ts';
 import { type Ctx, authHooks, nowText, parseId } from '../context.ts';
 import { userJson, type UserRow } from '../records.ts';
 import { hashPassword } from '../security.ts';
-import { passwordProblem } from './auth.ts';
+import { USERNAME_MAX, passwordProblem } from './auth.ts';
 
-const USERNAME = /^[a-z0-9._-]{3,32}$/;
+const USERNAME = new RegExp(`^[a-z0-9._-]{3,${USERNAME_MAX}}$`);
 
 interface CreateBody {
   username: string;

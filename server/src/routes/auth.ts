@@ -9,6 +9,9 @@ export const LOCK_MAX_FAILURES = 5;
 export const LOCK_WINDOW_MS = 15 * 60 * 1000;
 export const LOCK_SECONDS = 900;
 
+/** Account names are 3 to 32 characters (see the administration routes). */
+export const USERNAME_MAX = 32;
+
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 72;
 
@@ -16,6 +19,10 @@ export function passwordProblem(pw: string): string | null {
   if (pw.length < PASSWORD_MIN) return `비밀번호는 ${PASSWORD_MIN}자 이상입니다.`;
   if (pw.length > PASSWORD_MAX) return `비밀번호는 ${PASSWORD_MAX}자 이하입니다.`;
   return null;
+}
+
+function loginFailed(): ApiFail {
+  return new ApiFail(401, 'login_failed', 'Login failed', { detail: '아이디 또는 비밀번호가 올바르지 않습니다.' });
 }
 
 function locked(retryAfter: number): ApiFail {
@@ -98,12 +105,15 @@ export default async function authRoutes(app: FastifyInstance, opts: { ctx: Ctx 
   const purposes = db.prepare('SELECT code, name, kind, sort FROM purposes ORDER BY sort, code');
   const setPassword = db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?');
 
+  // No length limits here: the login form has none, and a name or password that no
+  // account can have is a failed login like any other, not a malformed request. The
+  // body limit bounds both.
   const credentials = {
     type: 'object',
     required: ['username', 'password'],
     properties: {
-      username: { type: 'string', maxLength: 64 },
-      password: { type: 'string', maxLength: 1024 },
+      username: { type: 'string' },
+      password: { type: 'string' },
     },
   };
 
@@ -112,14 +122,18 @@ export default async function authRoutes(app: FastifyInstance, opts: { ctx: Ctx 
     { schema: { body: credentials } },
     async (req) => {
       const username = req.body.username.trim().toLowerCase();
+      if (username.length > USERNAME_MAX) {
+        // No account has such a name, so there is nothing to lock, and the name is not
+        // written down; the password is still checked so that the answer takes as long.
+        await verifyPassword(req.body.password, await dummyPasswordHash());
+        throw loginFailed();
+      }
       const attempt = guard.begin(username);
       const user = userByName.get(username) as UserRow | undefined;
       const ok = await verifyPassword(req.body.password, user?.password_hash ?? (await dummyPasswordHash()));
       if (!user || !ok) {
         guard.failed(username, attempt);
-        throw new ApiFail(401, 'login_failed', 'Login failed', {
-          detail: '아이디 또는 비밀번호가 올바르지 않습니다.',
-        });
+        throw loginFailed();
       }
       guard.succeeded(username);
       if (!user.enabled) {
