@@ -125,6 +125,21 @@ describe('monthly and yearly reports', () => {
     assert.deepEqual(r.body.cars, []);
   });
 
+  test('trips of 0 km count as trips but give no ratio, in the month and in its car row', async () => {
+    // The recorder stores short trips with equal readings.
+    const r0 = await t.call('POST', '/api/v2/drivings', {
+      token: b.token,
+      body: trip(car1, '2025-08-01 09:00:00', '2025-08-01 09:05:00', 200, 200, 'BUSINESS', { source: 'auto', distance_m: 350 }),
+    });
+    assert.equal(r0.status, 201, r0.text);
+    const r = await t.call('GET', '/api/v2/reports/monthly?year=2025&month=8', { token: b.token });
+    assert.deepEqual(r.body.drivings, { count: 1, distance: 0, by_kind: { COMMUTE: 0, BUSINESS: 0, PRIVATE: 0 }, business_ratio: null });
+    assert.deepEqual(
+      r.body.cars.map((c: any) => [c.car_id, c.driving_count, c.distance, c.business_ratio]),
+      [[car1, 1, 0, null]],
+    );
+  });
+
   test('the year: twelve months with business distance, and their total', async () => {
     const r = await t.call('GET', '/api/v2/reports/yearly?year=2023', { token: a.token });
     assert.equal(r.status, 200);
