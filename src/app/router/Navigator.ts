@@ -8,8 +8,8 @@ export interface StackEntry {
 }
 
 /**
- * The screen stack. Every location passes the guard before it is shown; a redirected navigation
- * replaces the stack with the path the guard chose, so no screen ever shows a refused location.
+ * The screen stack. Every location passes the guard before it is shown, so no screen ever shows
+ * a refused location: the guard's choice is shown instead.
  */
 export class Navigator {
   private entries: StackEntry[];
@@ -51,7 +51,7 @@ export class Navigator {
     const wanted = normalizePath(path);
     const target = resolveLocation(wanted, this.guardState());
     if (target !== wanted) {
-      this.replaceAll(target);
+      this.redirectOpen(target);
       return Promise.resolve(undefined);
     }
     return new Promise<T | undefined>((resolve) => {
@@ -74,6 +74,31 @@ export class Navigator {
   reguard(): void {
     const target = resolveLocation(this.top.path, this.guardState());
     if (target !== this.top.path) this.replaceAll(target);
+  }
+
+  /**
+   * A refused "open on top" shows the guard's choice without losing the way back: a screen of
+   * the stack that shows it comes back to the top (an ordinary user asking for the
+   * administration from home stays home), and any other path is opened on top (a recorder
+   * screen on a phone without the recorder opens the settings, and back returns). Only the
+   * signed-out screens replace the stack, since nothing under them may be kept.
+   */
+  private redirectOpen(target: string): void {
+    if (target === '/intro' || target === '/login') {
+      this.replaceAll(target);
+      return;
+    }
+    const index = this.entries.map((entry) => entry.path).lastIndexOf(target);
+    if (index < 0) {
+      this.entries = [...this.entries, this.entry(target)];
+      this.notify();
+      return;
+    }
+    const closing = this.entries.slice(index + 1);
+    if (closing.length === 0) return;
+    this.entries = this.entries.slice(0, index + 1);
+    this.notify();
+    for (const entry of closing.reverse()) entry.settle?.(undefined);
   }
 
   /**

@@ -112,16 +112,32 @@ describe('Navigator', () => {
     expect(navigator.top.path).toBe('/home');
   });
 
-  it('replaces the stack when the guard redirects a navigation or the session changes', async () => {
-    const { navigator, holder } = make(user, '/home');
-    const settings = navigator.open('/settings');
-    await expect(navigator.open('/admin/users')).resolves.toBeUndefined();
-    expect(navigator.getStack().map((e) => e.path)).toEqual(['/home']);
-    await expect(settings).resolves.toBeUndefined();
+  it.each<[string, GuardState, string[], string, string[]]>([
+    ['back to a screen of the stack', user, ['/settings'], '/admin/users', ['/home']],
+    ['on top when not in the stack', user, ['/settings'], '/auto', ['/home', '/settings']],
+    [
+      'on top from deeper down',
+      user,
+      ['/car/new'],
+      '/auto/setup',
+      ['/home', '/car/new', '/settings'],
+    ],
+  ])('shows a refused open %s', async (_name, state, opened, refused, expected) => {
+    const { navigator } = make(state, '/home');
+    const openers = opened.map((path) => navigator.open(path));
+    await expect(navigator.open(refused)).resolves.toBeUndefined();
+    expect(navigator.getStack().map((e) => e.path)).toEqual(expected);
+    if (!expected.includes(opened[0])) await expect(openers[0]).resolves.toBeUndefined();
+  });
 
+  it('replaces the stack when the session ends', () => {
+    const { navigator, holder } = make(user, '/home');
     void navigator.open('/car/new');
     holder.state = signedOut;
     navigator.reguard();
+    expect(navigator.getStack().map((e) => e.path)).toEqual(['/intro']);
+    holder.state = signedOut;
+    void navigator.open('/settings');
     expect(navigator.getStack().map((e) => e.path)).toEqual(['/intro']);
   });
 
