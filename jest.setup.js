@@ -16,3 +16,8 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: async () => undefined,
 }));
+
+// Views report a phone-sized place on screen, so parts that measure themselves (drop-downs) open.
+require('@react-native/jest-preset/jest/MockNativeMethods').default.measureInWindow.mockImplementation(
+  (callback) => callback(0, 100, 360, 56),
+);

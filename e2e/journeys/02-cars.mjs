@@ -26,6 +26,13 @@ export const journeys = [
       await page.getByTestId('car_number').fill('12가3456');
       await page.getByTestId('car_model').fill('아반떼');
       await page.getByTestId('car_odometer').fill('15000');
+      await page.getByTestId('oil_null').click();
+      await page.getByTestId('oil_option_DIESEL').waitFor();
+      await page.waitForTimeout(350); // let the list fade in for the screenshot
+      await snap('oil-type-menu');
+      await page.getByTestId('oil_option_DIESEL').click();
+      await page.getByTestId('oil_option_DIESEL').waitFor({ state: 'detached' });
+      assert.equal(await page.getByTestId('oil_null_text').inputValue(), '경유');
       await page.getByTestId('car_save').click();
       const row = page
         .locator('[data-testid^="car_row_"]:not([data-testid$="-content"])')

@@ -6,7 +6,14 @@ import { Navigator } from '../app/router/Navigator';
 import { SCREENS } from '../app/screens';
 import { appTheme } from '../app/theme';
 import { FakeServer } from '../testing/fakeFetch';
-import { TestUser, bootstrapOf, renderScreen, signIn } from '../testing/renderScreen';
+import {
+  TestUser,
+  bootstrapOf,
+  pickChoice,
+  renderScreen,
+  settle,
+  signIn,
+} from '../testing/renderScreen';
 
 const oldCar = { id: 2, number: '11가1111', model: '', total_distance: 500, enabled: false };
 const avante = { id: 3, number: '12가3456', model: '아반떼', total_distance: 12345, enabled: true };
@@ -142,6 +149,7 @@ describe('DrivingEditor, a new trip', () => {
     fireEvent.press(screen.getByTestId('car_null_3'));
     expect(await screen.findByText('11가1111 (사용중지)')).toBeTruthy();
     expect(screen.getByText('34나7890 (포터)')).toBeTruthy();
+    await settle();
     fireEvent.press(screen.getByTestId('car_option_4_2'));
     await waitFor(() => expect(text('car_null_3_text')).toBe('34나7890 (포터)'));
     expect(text('start_odometer')).toBe('80000');
@@ -309,8 +317,7 @@ describe('DrivingEditor, an existing trip', () => {
     expect(screen.getByTestId('distance_text').props.children).toBe('주행거리: 40 km');
     expect(screen.getByTestId('driving_delete')).toBeTruthy();
 
-    fireEvent.press(screen.getByTestId('car_21_3'));
-    fireEvent.press(await screen.findByTestId('car_option_4_1'));
+    await pickChoice('car_21_3', 'car_option_4_1');
     await waitFor(() => expect(text('car_21_3_text')).toBe('34나7890 (포터)'));
     expect([text('start_odometer'), text('end_odometer')]).toEqual(['1000', '1040']);
   });

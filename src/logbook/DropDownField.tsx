@@ -1,12 +1,20 @@
 /**
- * A read-only outlined field that opens a list of choices; Paper has no drop-down of its own.
- * The choices open in a dialog rather than in Paper's Menu: the Menu places itself by measuring
- * its anchor after it opens, which does not always settle (a menu that opens empty or out of
- * place), while a dialog needs no measuring and reads the same on the phone and in the browser.
+ * A read-only outlined field that drops a list of its choices right below itself, the way a
+ * Material drop-down does. Paper has no drop-down field; its Menu draws through a portal that
+ * re-creates its items while it places itself, so the list here is a plain transparent modal
+ * placed at the field's measured position.
  */
-import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Dialog, HelperText, Portal, RadioButton, TextInput } from 'react-native-paper';
+import React, { useRef, useState } from 'react';
+import { Modal, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import {
+  HelperText,
+  Icon,
+  Surface,
+  Text,
+  TextInput,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
 
 export interface DropDownChoice<T> {
   value: T;
@@ -28,16 +36,48 @@ export interface DropDownFieldProps<T> {
   errorTestID?: string;
 }
 
+const ITEM_HEIGHT = 48;
+const LIST_MAX_HEIGHT = 6.5 * ITEM_HEIGHT;
+const SCREEN_MARGIN = 16;
+
+interface Placement {
+  left: number;
+  width: number;
+  /** The list hangs from `top`, or stands on `bottom` when there is no room below the field. */
+  top?: number;
+  bottom?: number;
+  maxHeight: number;
+}
+
 export function DropDownField<T>(props: DropDownFieldProps<T>) {
   const { label, choices, value, onChange, enabled = true, error, testID, optionPrefix } = props;
-  const [open, setOpen] = useState(false);
+  const theme = useTheme();
+  const window = useWindowDimensions();
+  const field = useRef<View>(null);
+  const [placement, setPlacement] = useState<Placement | null>(null);
   const chosen = choices.find((choice) => choice.value === value);
   const hasError = error !== null && error !== undefined && error !== '';
+  const open = placement !== null;
+
+  const show = () => {
+    field.current?.measureInWindow((x, y, width, height) => {
+      const below = window.height - (y + height) - SCREEN_MARGIN;
+      const above = y - SCREEN_MARGIN;
+      const wanted = Math.min(LIST_MAX_HEIGHT, choices.length * ITEM_HEIGHT + 16);
+      setPlacement(
+        below >= wanted || below >= above
+          ? { left: x, width, top: y + height, maxHeight: Math.max(ITEM_HEIGHT, below) }
+          : { left: x, width, bottom: window.height - y, maxHeight: Math.max(ITEM_HEIGHT, above) },
+      );
+    });
+  };
+  const close = () => setPlacement(null);
 
   return (
     <View>
       <Pressable
-        onPress={enabled ? () => setOpen(true) : undefined}
+        ref={field}
+        onPress={enabled ? show : undefined}
         disabled={!enabled}
         accessibilityRole="button"
         accessibilityLabel={label}
@@ -53,7 +93,12 @@ export function DropDownField<T>(props: DropDownFieldProps<T>) {
             editable={false}
             disabled={!enabled}
             error={hasError}
-            right={<TextInput.Icon icon="mi:arrow-drop-down" disabled={!enabled} />}
+            right={
+              <TextInput.Icon
+                icon={open ? 'mi:arrow-drop-up' : 'mi:arrow-drop-down'}
+                disabled={!enabled}
+              />
+            }
             testID={`${testID}_text`}
           />
         </View>
@@ -63,32 +108,76 @@ export function DropDownField<T>(props: DropDownFieldProps<T>) {
           {error}
         </HelperText>
       )}
-      <Portal>
-        <Dialog visible={open} onDismiss={() => setOpen(false)} testID={`${testID}_dialog`}>
-          <Dialog.Title>{label}</Dialog.Title>
-          <Dialog.ScrollArea style={styles.area}>
-            <ScrollView>
-              {choices.map((choice) => (
-                <RadioButton.Item
-                  key={choice.key}
-                  label={choice.label}
-                  value={choice.key}
-                  status={choice === chosen ? 'checked' : 'unchecked'}
-                  onPress={() => {
-                    setOpen(false);
-                    onChange(choice.value);
-                  }}
-                  testID={`${optionPrefix}${choice.key}`}
-                />
-              ))}
-            </ScrollView>
-          </Dialog.ScrollArea>
-        </Dialog>
-      </Portal>
+      <Modal visible={open} transparent animationType="fade" onRequestClose={close}>
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={close}
+          accessibilityLabel="닫기"
+          testID={`${testID}_backdrop`}
+        />
+        {placement && (
+          <Surface
+            elevation={2}
+            style={[
+              styles.list,
+              {
+                left: placement.left,
+                width: placement.width,
+                top: placement.top,
+                bottom: placement.bottom,
+                maxHeight: placement.maxHeight,
+                backgroundColor: theme.colors.elevation.level2,
+              },
+            ]}
+            testID={`${testID}_menu`}
+          >
+            <View style={styles.clip}>
+              <ScrollView style={{ maxHeight: placement.maxHeight - 16 }}>
+                {choices.map((choice) => {
+                  const selected = choice === chosen;
+                  return (
+                    <TouchableRipple
+                      key={choice.key}
+                      onPress={() => {
+                        close();
+                        onChange(choice.value);
+                      }}
+                      style={[
+                        styles.item,
+                        selected && { backgroundColor: theme.colors.secondaryContainer },
+                      ]}
+                      accessibilityRole="menuitem"
+                      accessibilityState={{ selected }}
+                      testID={`${optionPrefix}${choice.key}`}
+                    >
+                      <View style={styles.itemRow}>
+                        <Text variant="bodyLarge" numberOfLines={1} style={styles.itemText}>
+                          {choice.label}
+                        </Text>
+                        {selected && (
+                          <Icon
+                            source="mi:check"
+                            size={20}
+                            color={theme.colors.onSecondaryContainer}
+                          />
+                        )}
+                      </View>
+                    </TouchableRipple>
+                  );
+                })}
+              </ScrollView>
+            </View>
+          </Surface>
+        )}
+      </Modal>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  area: { maxHeight: 360, paddingHorizontal: 0 },
+  list: { position: 'absolute', borderRadius: 4 },
+  clip: { borderRadius: 4, overflow: 'hidden', paddingVertical: 8 },
+  item: { height: ITEM_HEIGHT, justifyContent: 'center', paddingHorizontal: 16 },
+  itemRow: { flexDirection: 'row', alignItems: 'center' },
+  itemText: { flex: 1 },
 });

@@ -4,7 +4,13 @@ import React from 'react';
 import { DataRevision } from '../app/DataRevision';
 import { Navigator } from '../app/router/Navigator';
 import { FakeServer } from '../testing/fakeFetch';
-import { bootstrapOf, renderInApp, renderScreen, signIn } from '../testing/renderScreen';
+import {
+  bootstrapOf,
+  pickChoice,
+  renderInApp,
+  renderScreen,
+  signIn,
+} from '../testing/renderScreen';
 import { CarListTab } from './CarListTab';
 
 const avante = {
@@ -142,8 +148,7 @@ describe('CarEditor, new car', () => {
     const { navigator, closed } = renderScreen('/car/new');
     fireEvent.changeText(screen.getByTestId('car_number'), '  56다7890 ');
     fireEvent.changeText(screen.getByTestId('car_model'), '포터');
-    fireEvent.press(screen.getByTestId('oil_null'));
-    fireEvent.press(await screen.findByTestId('oil_option_DIESEL'));
+    await pickChoice('oil_null', 'oil_option_DIESEL');
     fireEvent.changeText(screen.getByTestId('car_odometer'), '1500');
     const refreshes = server.count('GET /auth/me');
     fireEvent.press(screen.getByTestId('car_save'));

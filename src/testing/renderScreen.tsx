@@ -3,7 +3,7 @@
  * its navigator, notices and the confirmation dialog) against a fake server, with a signed-in
  * session store installed app-wide.
  */
-import { render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -148,4 +148,20 @@ function TestRoot(props: { navigator: Navigator; screens: ScreenRegistry }) {
       <StackView screens={props.screens} notFound={BlankScreen} />
     </Providers>
   );
+}
+
+/**
+ * Opens a drop-down field and picks one of its choices. The menu draws its items through a
+ * portal that settles a moment after it opens, so the choice is looked up once it has.
+ */
+export async function pickChoice(fieldTestID: string, choiceTestID: string): Promise<void> {
+  fireEvent.press(screen.getByTestId(fieldTestID));
+  await screen.findByTestId(choiceTestID);
+  await settle();
+  fireEvent.press(screen.getByTestId(choiceTestID));
+}
+
+/** Lets timers and portals of the present step finish before the next one. */
+export function settle(): Promise<void> {
+  return act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 }
