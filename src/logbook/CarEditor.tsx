@@ -2,7 +2,7 @@
  * Registers, changes, switches off or deletes a car, at "/car/new" and "/car/:id". Field checks
  * run only when the user saves; the server's refusals are shown as a notice, never at a field.
  */
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Switch, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -13,7 +13,7 @@ import { DataRevision } from '../app/DataRevision';
 import { SaveBar } from '../app/parts/buttons';
 import { askConfirmation } from '../app/parts/confirmation';
 import { showNotice } from '../app/parts/notices';
-import { useMountedRef } from '../app/parts/useLoad';
+import { useMountedRef, useRecordLoad } from '../app/parts/useLoad';
 import { RouteMatch } from '../app/router/routes';
 import { EditorHeader, EditorLoadState } from '../app/parts/editorFrame';
 import { leaveScreen, useNavigator } from '../app/router/StackView';
@@ -51,8 +51,6 @@ export function CarEditor(props: { route: RouteMatch }) {
 
   const [form, setForm] = useState<CarForm>({ ...NEW_CAR_FORM });
   const [loaded, setLoaded] = useState<Car | null>(null);
-  const [loading, setLoading] = useState(existing);
-  const [loadError, setLoadError] = useState<unknown>(null);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const [errors, setErrors] = useState<FieldErrors>(new Map());
@@ -63,34 +61,14 @@ export function CarEditor(props: { route: RouteMatch }) {
     [],
   );
 
-  // Each retry counts up, which runs the load again.
-  const [attempt, setAttempt] = useState(0);
-  useEffect(() => {
-    if (id === null) return;
-    let shown = true;
-    getCar(getApiClient(), id).then(
-      (car) => {
-        if (!shown) return;
-        setLoaded(car);
-        setForm(carFormOf(car));
-        setLoading(false);
-      },
-      (failure: unknown) => {
-        if (!shown) return;
-        setLoadError(failure ?? new Error());
-        setLoading(false);
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, [id, attempt]);
-
-  const retry = () => {
-    setLoading(true);
-    setLoadError(null);
-    setAttempt((count) => count + 1);
-  };
+  const { loading, loadError, retry } = useRecordLoad(
+    id,
+    (carId) => getCar(getApiClient(), carId),
+    (car) => {
+      setLoaded(car);
+      setForm(carFormOf(car));
+    },
+  );
 
   const setBusy = (busy: boolean) => {
     savingRef.current = busy;

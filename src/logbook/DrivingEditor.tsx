@@ -24,7 +24,7 @@ import { DataRevision } from '../app/DataRevision';
 import { SaveBar } from '../app/parts/buttons';
 import { askConfirmation } from '../app/parts/confirmation';
 import { showNotice } from '../app/parts/notices';
-import { useMountedRef } from '../app/parts/useLoad';
+import { useMountedRef, useRecordLoad } from '../app/parts/useLoad';
 import { RouteMatch } from '../app/router/routes';
 import { EditorHeader, EditorLoadState } from '../app/parts/editorFrame';
 import { leaveScreen, useNavigator } from '../app/router/StackView';
@@ -195,9 +195,6 @@ export function DrivingEditor(props: { route: RouteMatch }) {
     isNew ? newTripForm(session.cars, session.purposes) : blankForm(),
   );
   const [trip, setTrip] = useState<Driving | null>(null);
-  const [loading, setLoading] = useState(!isNew);
-  const [loadError, setLoadError] = useState<unknown>(null);
-  const [attempt, setAttempt] = useState(0);
   const [saving, setSaving] = useState(false);
   const savingRef = useRef(false);
   const [fieldErrors, setFieldErrors] = useState<DrivingFieldErrors>(new Map());
@@ -231,32 +228,14 @@ export function DrivingEditor(props: { route: RouteMatch }) {
     return unsubscribe;
   }, [isNew, store]);
 
-  useEffect(() => {
-    if (id === null) return;
-    let shown = true;
-    getDriving(getApiClient(), id).then(
-      (loaded) => {
-        if (!shown) return;
-        setTrip(loaded);
-        setForm((previous) => formOfTrip(loaded, previous));
-        setLoading(false);
-      },
-      (failure: unknown) => {
-        if (!shown) return;
-        setLoadError(failure ?? new Error());
-        setLoading(false);
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, [id, attempt]);
-
-  const retry = () => {
-    setLoading(true);
-    setLoadError(null);
-    setAttempt((count) => count + 1);
-  };
+  const { loading, loadError, retry } = useRecordLoad(
+    id,
+    (tripId) => getDriving(getApiClient(), tripId),
+    (loaded) => {
+      setTrip(loaded);
+      setForm((previous) => formOfTrip(loaded, previous));
+    },
+  );
 
   const userId = session.user?.id ?? null;
   const editable = trip === null || (userId !== null && trip.userId === userId);

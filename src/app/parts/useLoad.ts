@@ -67,3 +67,49 @@ export function useMountedRef(): React.MutableRefObject<boolean> {
   }, []);
   return mounted;
 }
+
+/**
+ * An editor's load of the record it shows. A new record (no id) has nothing to load; otherwise
+ * the record is fetched and handed to `onLoaded`, and a failure stays until `retry`. An answer
+ * that comes after the screen is gone, or after a newer attempt started, is dropped.
+ */
+export function useRecordLoad<T>(
+  id: number | null,
+  fetchRecord: (id: number) => Promise<T>,
+  onLoaded: (record: T) => void,
+): { loading: boolean; loadError: unknown; retry: () => void } {
+  const [state, setState] = useState<{ loading: boolean; error: unknown }>({
+    loading: id !== null,
+    error: null,
+  });
+  const [attempt, setAttempt] = useState(0);
+  const latest = useRef({ fetchRecord, onLoaded });
+  useEffect(() => {
+    latest.current = { fetchRecord, onLoaded };
+  });
+
+  useEffect(() => {
+    if (id === null) return;
+    let shown = true;
+    latest.current.fetchRecord(id).then(
+      (record) => {
+        if (!shown) return;
+        latest.current.onLoaded(record);
+        setState({ loading: false, error: null });
+      },
+      (failure: unknown) => {
+        if (shown) setState({ loading: false, error: failure ?? new Error() });
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [id, attempt]);
+
+  const retry = useCallback(() => {
+    setState({ loading: true, error: null });
+    setAttempt((count) => count + 1);
+  }, []);
+
+  return { loading: state.loading, loadError: state.error, retry };
+}
