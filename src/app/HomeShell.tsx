@@ -1,8 +1,9 @@
 import React, { useMemo, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, Chip, FAB, Tooltip, useTheme } from 'react-native-paper';
+import { Appbar, BottomNavigation, Chip, FAB, useTheme } from 'react-native-paper';
 
 import { NOTICE_LIFT, useNoticeShown } from './parts/notices';
+import { Hint, ShownProvider } from './parts/shown';
 import { useNavigator } from './router/StackView';
 import { getSessionStore } from './SessionStore';
 import { ShowAllSwitch, useShowAll } from './ShowAll';
@@ -82,14 +83,14 @@ export function HomeShell() {
             전체 보기
           </Chip>
         )}
-        <Tooltip title="설정">
+        <Hint title="설정">
           <Appbar.Action
             icon="cog-outline"
             accessibilityLabel="설정"
             onPress={() => void navigator.open('/settings')}
             testID="home_settings"
           />
-        </Tooltip>
+        </Hint>
       </Appbar.Header>
       <View style={styles.fill}>
         {TABS.map((entry, index) => (
@@ -98,10 +99,12 @@ export function HomeShell() {
             style={[styles.fill, index !== tab && styles.hidden]}
             testID={`tab_${entry.key}`}
           >
-            <HomeTabBody
-              body={HOME_TABS[entry.key]}
-              showAll={entry.followsShowAll ? showAll : null}
-            />
+            <ShownProvider shown={index === tab}>
+              <HomeTabBody
+                body={HOME_TABS[entry.key]}
+                showAll={entry.followsShowAll ? showAll : null}
+              />
+            </ShownProvider>
           </View>
         ))}
         {present.action && (

@@ -1,6 +1,8 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { IconButton, Text, Tooltip } from 'react-native-paper';
+import { IconButton, Text } from 'react-native-paper';
+
+import { Hint } from './shown';
 
 export interface YearMonth {
   year: number;
@@ -21,25 +23,25 @@ export function MonthBar(props: YearMonth & { onChange: (next: YearMonth) => voi
   const here = { year: props.year, month: props.month };
   return (
     <View style={styles.row}>
-      <Tooltip title="이전 달">
+      <Hint title="이전 달">
         <IconButton
           icon="mi:chevron-left"
           accessibilityLabel="이전 달"
           onPress={() => props.onChange(shiftMonth(here, -1))}
           testID="month_prev"
         />
-      </Tooltip>
+      </Hint>
       <Text style={styles.label} testID="month_label">
         {monthLabel(here)}
       </Text>
-      <Tooltip title="다음 달">
+      <Hint title="다음 달">
         <IconButton
           icon="mi:chevron-right"
           accessibilityLabel="다음 달"
           onPress={() => props.onChange(shiftMonth(here, 1))}
           testID="month_next"
         />
-      </Tooltip>
+      </Hint>
     </View>
   );
 }

@@ -8,6 +8,7 @@ import React, {
 } from 'react';
 import { Animated, BackHandler, Easing, Platform, StyleSheet } from 'react-native';
 
+import { ShownProvider } from '../parts/shown';
 import { showLocation } from './historySync';
 import { Navigator, StackEntry } from './Navigator';
 import { RouteMatch, RouteName, matchRoute } from './routes';
@@ -116,7 +117,7 @@ function StackScreen(props: {
         aria-hidden={!isTop}
         importantForAccessibility={isTop ? 'auto' : 'no-hide-descendants'}
       >
-        {React.createElement(Screen, { route })}
+        <ShownProvider shown={isTop}>{React.createElement(Screen, { route })}</ShownProvider>
       </Animated.View>
     </ScreenContext.Provider>
   );
