@@ -453,34 +453,22 @@ export function DrivingEditor(props: { route: RouteMatch }) {
           </View>
           <View style={styles.gap12} />
           <View style={styles.pair}>
-            <View style={styles.half}>
-              <TextInput
-                mode="outlined"
-                label="출발 계기판(km)"
-                value={form.startOdometer}
-                onChangeText={(text) => change('startOdometer', keepDigits(text))}
-                keyboardType="number-pad"
-                maxLength={ODOMETER_MAX_LENGTH}
-                disabled={!editable}
-                error={error('start_odometer') !== null}
-                testID="start_odometer"
-              />
-              <FieldError message={error('start_odometer')} testID="start_odometer_error" />
-            </View>
-            <View style={styles.half}>
-              <TextInput
-                mode="outlined"
-                label="도착 계기판(km)"
-                value={form.endOdometer}
-                onChangeText={(text) => change('endOdometer', keepDigits(text))}
-                keyboardType="number-pad"
-                maxLength={ODOMETER_MAX_LENGTH}
-                disabled={!editable}
-                error={error('end_odometer') !== null}
-                testID="end_odometer"
-              />
-              <FieldError message={error('end_odometer')} testID="end_odometer_error" />
-            </View>
+            <OdometerInput
+              label="출발 계기판(km)"
+              value={form.startOdometer}
+              onChange={(text) => change('startOdometer', text)}
+              editable={editable}
+              error={error('start_odometer')}
+              testID="start_odometer"
+            />
+            <OdometerInput
+              label="도착 계기판(km)"
+              value={form.endOdometer}
+              onChange={(text) => change('endOdometer', text)}
+              editable={editable}
+              error={error('end_odometer')}
+              testID="end_odometer"
+            />
           </View>
           <View style={styles.gap8} />
           <Text
@@ -546,6 +534,33 @@ export function DrivingEditor(props: { route: RouteMatch }) {
           testID="driving_save"
         />
       )}
+    </View>
+  );
+}
+
+/** An odometer reading: digits only, at most seven, with its field error under it. */
+function OdometerInput(props: {
+  label: string;
+  value: string;
+  onChange: (digits: string) => void;
+  editable: boolean;
+  error: string | null;
+  testID: string;
+}) {
+  return (
+    <View style={styles.half}>
+      <TextInput
+        mode="outlined"
+        label={props.label}
+        value={props.value}
+        onChangeText={(text) => props.onChange(keepDigits(text))}
+        keyboardType="number-pad"
+        maxLength={ODOMETER_MAX_LENGTH}
+        disabled={!props.editable}
+        error={props.error !== null}
+        testID={props.testID}
+      />
+      <FieldError message={props.error} testID={`${props.testID}_error`} />
     </View>
   );
 }
