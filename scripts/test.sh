@@ -27,6 +27,8 @@ check typecheck npx tsc --noEmit
 check server-typecheck npm run --silent --prefix server typecheck
 # The phone's bundle (platform files such as *.native.tsx) must build too, not only the browser's.
 check android-bundle env EXPO_OFFLINE=1 CI=1 npx expo export --platform android --output-dir "$logs/android"
+# Two browser builds on one machine with two origins: each must carry its own.
+check build-origin bash scripts/check-build-origin.sh
 
 echo "== app tests (jest)"
 npx jest --ci --json --outputFile="$logs/jest.json" >"$logs/jest.log" 2>&1
