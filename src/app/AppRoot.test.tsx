@@ -3,7 +3,7 @@ import React, { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { ApiClient, getApiClient, setApiClient } from '../api/ApiClient';
-import { unsupportedRecorder } from '../autodrive/recorderLink';
+import { unsupportedRecorder } from '../platform/recorderLink';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { TOKEN_KEY, keyValueTokenStore } from '../platform/tokenStorage';
 import { FakeServer } from '../testing/fakeFetch';

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RecorderLink, getRecorderLink } from '../autodrive/recorderLink';
+import { RecorderLink, getRecorderLink } from '../platform/recorderLink';
 import { onForeground } from '../platform/lifecycle';
 import { ConfirmationHost } from './parts/confirmation';
 import { renderIcon } from './parts/icons';

@@ -1,7 +1,7 @@
 import { ApiClient } from '../api/ApiClient';
 import { ApiError, errorText } from '../api/ApiError';
 import { DEFAULT_PURPOSES } from '../api/records';
-import { RecorderLink, unsupportedRecorder } from '../autodrive/recorderLink';
+import { RecorderLink, unsupportedRecorder } from '../platform/recorderLink';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { TOKEN_KEY, keyValueTokenStore } from '../platform/tokenStorage';
 import { FakeServer } from '../testing/fakeFetch';

@@ -25,7 +25,7 @@ import {
   clearRecorderAuth,
   getRecorderLink,
   pushLoginToRecorder,
-} from '../autodrive/recorderLink';
+} from '../platform/recorderLink';
 import { KeyValueStore, openKeyValueStore } from '../platform/keyValueStore';
 import { TokenStore } from '../platform/tokenStorage';
 import { openTokenStore } from '../platform/tokenStore';

@@ -1,5 +1,5 @@
 import { ApiClient } from '../api/ApiClient';
-import { RecorderLink, unsupportedRecorder } from '../autodrive/recorderLink';
+import { RecorderLink, unsupportedRecorder } from '../platform/recorderLink';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { keyValueTokenStore } from '../platform/tokenStorage';
 import { FakeServer } from '../testing/fakeFetch';

@@ -1,4 +1,4 @@
-import { RecorderLink, getRecorderLink, launchRouteWithin } from '../autodrive/recorderLink';
+import { RecorderLink, getRecorderLink, launchRouteWithin } from '../platform/recorderLink';
 import { mapLaunchUri } from './router/routes';
 import { SessionStore, getSessionStore } from './SessionStore';
 

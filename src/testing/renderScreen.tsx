@@ -11,7 +11,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiClient, setApiClient } from '../api/ApiClient';
 import { JsonObject } from '../api/json';
-import { unsupportedRecorder } from '../autodrive/recorderLink';
+import { unsupportedRecorder } from '../platform/recorderLink';
 import { ConfirmationHost } from '../app/parts/confirmation';
 import { renderIcon } from '../app/parts/icons';
 import { NoticeHost } from '../app/parts/notices';

@@ -1,11 +1,18 @@
-import { Car } from '../api/records';
+/** What the recorder needs of each of the company's cars; the session's cars fit this shape. */
+export interface RecorderCar {
+  id: number;
+  number: string;
+  model: string;
+  totalDistance: number;
+  enabled: boolean;
+}
 
 /** The login as the phone's recorder service receives it. */
 export interface RecorderLogin {
   token: string;
   apiOrigin: string;
   userId: number;
-  cars: Car[];
+  cars: readonly RecorderCar[];
 }
 
 /**
