@@ -24,7 +24,7 @@ function setup() {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('request failures', () => {
-  it.each<[string, new (message?: string) => AutoDriveError, string]>([
+  it.each<[string, typeof AutoDriveError, string]>([
     ['unsupported', AutoDriveUnsupported, '자동 기록은 안드로이드 앱에서만 지원합니다.'],
     ['permission_denied', AutoDrivePermissionDenied, '권한이 필요합니다.'],
     ['bluetooth_off', AutoDriveBluetoothOff, '블루투스가 꺼져 있습니다.'],
