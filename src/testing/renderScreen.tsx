@@ -27,7 +27,7 @@ import {
 } from '../app/SessionStore';
 import { appTheme } from '../app/theme';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
-import { TOKEN_KEY, keyValueTokenStore } from '../platform/tokenStorage';
+import { TOKEN_KEY, keyValueTokenStore } from '../platform/tokenStore.shared';
 import { FakeServer } from './fakeFetch';
 
 export const INITIAL_METRICS = {
