@@ -14,7 +14,7 @@ import { useLoad } from '../app/parts/useLoad';
 import { useNavigator } from '../app/router/StackView';
 import { listCars } from './cars';
 import { formatDistance } from './format';
-import { LoadingLine } from './LoadingLine';
+import { LoadingLine } from '../app/parts/LoadingLine';
 
 export const CARS_EMPTY_TEXT = '등록된 차량이 없습니다.\n아래 [차량 등록] 버튼으로 추가하세요.';
 

@@ -23,8 +23,8 @@ import {
   isPrivateKind,
   parseServerDateTime,
 } from './format';
-import { LoadingLine } from './LoadingLine';
-import { SummaryCell, SummaryStrip } from './SummaryStrip';
+import { LoadingLine } from '../app/parts/LoadingLine';
+import { SummaryCell, SummaryStrip } from '../app/parts/SummaryStrip';
 
 export const DRIVINGS_EMPTY_TEXT =
   '이 달의 운행기록이 없습니다.\n아래 [운행 기록] 버튼으로 바로 기록하세요.';
