@@ -41,7 +41,7 @@ function setup(options: { signedInAs?: object; lastUsername?: string } = {}) {
 
 async function renderApp(store: SessionStore, initialPath: string) {
   await store.restoreSession();
-  render(<AppRoot store={store} recorder={unsupportedRecorder} initialPath={initialPath} />);
+  render(<AppRoot recorder={unsupportedRecorder} initialPath={initialPath} />);
 }
 
 afterEach(() => setSessionStore(null));
