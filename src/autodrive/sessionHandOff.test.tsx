@@ -95,9 +95,11 @@ describe('the login hand-off', () => {
   });
 
   it('hands the stored login over at a restart and again with the refreshed cars', async () => {
-    const { channel, store } = setup({ stored: true });
-    await store.restoreSession();
+    const { channel, link, store } = setup({ stored: true });
+    channel.answer('getLaunchRoute', 'odorog://driving/42');
+    await expect(prepareStart(store, link)).resolves.toEqual({ launchRoute: '/driving/42' });
     await settle();
+    expect(channel.callsOf('getLaunchRoute')).toHaveLength(1);
     const auths = channel.callsOf('setAuth').map((call) => call.args);
     expect(auths).toEqual([
       { token: 'stored', apiOrigin: ORIGIN, userId: 3 },
@@ -110,10 +112,10 @@ describe('the login hand-off', () => {
   });
 
   it('asks nothing of a recorder that is not supported', async () => {
-    const { channel, store } = setup({ supported: false });
+    const { channel, link, store } = setup({ supported: false });
     await store.login('kim', 'pw');
     await store.logout();
-    await prepareStart(store);
+    await prepareStart(store, link);
     await settle();
     expect(channel.calls).toEqual([]);
   });
@@ -156,9 +158,9 @@ describe('a recorder that answers badly', () => {
   ];
 
   it.each(breakages)('never breaks start-up or login when it %s', async (_name, breakRecorder) => {
-    const { channel, store, server } = setup({ stored: true });
+    const { channel, link, store, server } = setup({ stored: true });
     breakRecorder(channel);
-    await expect(prepareStart(store)).resolves.toEqual({ launchRoute: null });
+    await expect(prepareStart(store, link)).resolves.toEqual({ launchRoute: null });
     await settle();
     expect(store.signedIn).toBe(true);
     expect(server.count('GET /auth/me')).toBe(1);
