@@ -13,7 +13,6 @@ import { BOOTSTRAP_KEY, SessionStore, USER_KEY, setSessionStore } from '../app/S
 import { prepareStart } from '../app/startup';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { RecorderLink } from '../platform/recorderLink';
-import { TOKEN_KEY, keyValueTokenStore } from '../platform/tokenStorage';
 import { FakeServer } from '../testing/fakeFetch';
 import { AutoDriveBridge } from './AutoDriveBridge';
 import { autoDriveRecorderLink } from './autoDriveLink';
@@ -44,8 +43,17 @@ function setup(options: { stored?: boolean; supported?: boolean } = {}) {
   const api = new ApiClient({ origin: ORIGIN, fetch: server.fetch });
   setApiClient(api);
   const keyValues = new MemoryKeyValueStore();
+  let heldToken: string | null = options.stored ? 'stored' : null;
+  const tokens = {
+    read: async () => heldToken,
+    write: async (token: string) => {
+      heldToken = token;
+    },
+    remove: async () => {
+      heldToken = null;
+    },
+  };
   if (options.stored) {
-    keyValues.values.set(TOKEN_KEY, 'stored');
     keyValues.values.set(BOOTSTRAP_KEY, JSON.stringify({ user, cars: [carJson(9)] }));
     keyValues.values.set(USER_KEY, JSON.stringify(user));
   }
@@ -55,7 +63,7 @@ function setup(options: { stored?: boolean; supported?: boolean } = {}) {
   const store = new SessionStore({
     api,
     keyValues,
-    tokens: keyValueTokenStore(keyValues),
+    tokens,
     recorder: () => link,
   });
   setSessionStore(store);
