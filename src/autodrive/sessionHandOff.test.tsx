@@ -186,7 +186,7 @@ describe('AppRoot', () => {
   async function renderRoot(link: RecorderLink, store: SessionStore, initialPath: string) {
     await store.restoreSession();
     addEventListener.mockClear();
-    render(<AppRoot store={store} recorder={link} initialPath={initialPath} />);
+    render(<AppRoot recorder={link} initialPath={initialPath} />);
     await act(settle);
   }
 
