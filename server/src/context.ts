@@ -58,12 +58,19 @@ export function authHooks(ctx: Ctx) {
     if (!token) throw fail.unauthorized('로그인이 필요합니다.');
     const hash = hashToken(token);
     const row = lookup.get(hash) as SessionRow | undefined;
-    if (!row || !sameHash(row.token_hash, hash)) throw fail.unauthorized('세션이 없거나 만료되었습니다.');
+    if (!row || !sameHash(row.token_hash, hash))
+      throw fail.unauthorized('세션이 없거나 만료되었습니다.');
     if (row.expires_ms <= ctx.now() || !row.enabled) {
       drop.run(row.session_id);
       throw fail.unauthorized('세션이 없거나 만료되었습니다.');
     }
-    req.auth = { id: row.id, username: row.username, name: row.name, role: row.role, sessionId: row.session_id };
+    req.auth = {
+      id: row.id,
+      username: row.username,
+      name: row.name,
+      role: row.role,
+      sessionId: row.session_id,
+    };
   }
 
   async function requireAdmin(req: FastifyRequest, reply: FastifyReply): Promise<void> {

@@ -73,7 +73,9 @@ export function logbookQueries(db: DB) {
   );
   const carKinds = scoped(
     db,
-    (u) => `SELECT d.car_id AS car_id, p.kind AS kind, COUNT(*) AS n, SUM(d.end_odometer - d.start_odometer) AS dist
+    (
+      u,
+    ) => `SELECT d.car_id AS car_id, p.kind AS kind, COUNT(*) AS n, SUM(d.end_odometer - d.start_odometer) AS dist
               FROM drivings d JOIN purposes p ON p.code = d.purpose_code
              WHERE d.start_at >= @from AND d.start_at < @to ${u}
              GROUP BY d.car_id, p.kind`,
@@ -87,7 +89,9 @@ export function logbookQueries(db: DB) {
   );
   const monthKinds = scoped(
     db,
-    (u) => `SELECT CAST(substr(d.start_at, 6, 2) AS INTEGER) AS month, p.kind AS kind, COUNT(*) AS n,
+    (
+      u,
+    ) => `SELECT CAST(substr(d.start_at, 6, 2) AS INTEGER) AS month, p.kind AS kind, COUNT(*) AS n,
                    SUM(d.end_odometer - d.start_odometer) AS dist
               FROM drivings d JOIN purposes p ON p.code = d.purpose_code
              WHERE d.start_at >= @from AND d.start_at < @to ${u}
@@ -126,7 +130,8 @@ export function logbookQueries(db: DB) {
       kinds.get(r.car_id)!.push(r);
     }
     const receipts = new Map<number, { n: number; amount: number }>();
-    for (const r of carReceipts(scope) as { car_id: number; n: number; amount: number }[]) receipts.set(r.car_id, r);
+    for (const r of carReceipts(scope) as { car_id: number; n: number; amount: number }[])
+      receipts.set(r.car_id, r);
     const ids = new Set<number>([...kinds.keys(), ...receipts.keys()]);
     const rows = [...ids].map((id) => {
       const car = carInfo.get(id) as { id: number; number: string; model: string };
@@ -144,7 +149,9 @@ export function logbookQueries(db: DB) {
         receipt_amount: r?.amount ?? 0,
       };
     });
-    rows.sort((a, b) => (a.car_number < b.car_number ? -1 : a.car_number > b.car_number ? 1 : a.car_id - b.car_id));
+    rows.sort((a, b) =>
+      a.car_number < b.car_number ? -1 : a.car_number > b.car_number ? 1 : a.car_id - b.car_id,
+    );
     return rows;
   }
 
@@ -163,7 +170,8 @@ export function logbookQueries(db: DB) {
       m.distance += r.dist;
       if (BUSINESS_KINDS.has(r.kind)) m.business_distance += r.dist;
     }
-    for (const r of monthReceipts(scope) as { month: number; amount: number }[]) months[r.month - 1].receipt_amount += r.amount;
+    for (const r of monthReceipts(scope) as { month: number; amount: number }[])
+      months[r.month - 1].receipt_amount += r.amount;
     const total = months.reduce(
       (t, m) => ({
         driving_count: t.driving_count + m.driving_count,

@@ -31,7 +31,8 @@ export default async function adminRoutes(app: FastifyInstance, opts: { ctx: Ctx
   const list = db.prepare('SELECT * FROM users ORDER BY id');
   const byId = db.prepare('SELECT * FROM users WHERE id = ?');
   const byName = db.prepare('SELECT id FROM users WHERE username = ?');
-  const insert = db.prepare(`INSERT INTO users (username, name, role, enabled, password_hash, created_at, updated_at)
+  const insert =
+    db.prepare(`INSERT INTO users (username, name, role, enabled, password_hash, created_at, updated_at)
                              VALUES (@username, @name, @role, 1, @password_hash, @now, @now)`);
   const update = db.prepare(`UPDATE users SET name = @name, role = @role, enabled = @enabled,
                                password_hash = @password_hash, updated_at = @now WHERE id = @id`);
@@ -68,7 +69,8 @@ export default async function adminRoutes(app: FastifyInstance, opts: { ctx: Ctx
     async (req, reply) => {
       const errs = new FieldErrors();
       const username = req.body.username.trim().toLowerCase();
-      if (!USERNAME.test(username)) errs.add('username', '아이디는 영문 소문자·숫자·._- 3~32자입니다.');
+      if (!USERNAME.test(username))
+        errs.add('username', '아이디는 영문 소문자·숫자·._- 3~32자입니다.');
       const problem = passwordProblem(req.body.password);
       if (problem) errs.add('password', problem);
       const name = checkName(req.body.name, errs);
@@ -82,7 +84,13 @@ export default async function adminRoutes(app: FastifyInstance, opts: { ctx: Ctx
           });
         }
         return Number(
-          insert.run({ username, name, role: req.body.role ?? 'user', password_hash, now: nowText(ctx) }).lastInsertRowid,
+          insert.run({
+            username,
+            name,
+            role: req.body.role ?? 'user',
+            password_hash,
+            now: nowText(ctx),
+          }).lastInsertRowid,
         );
       })();
       return reply.code(201).send(userJson(byId.get(id) as UserRow));
@@ -116,7 +124,8 @@ export default async function adminRoutes(app: FastifyInstance, opts: { ctx: Ctx
       if (id === me.id && b.role !== undefined && b.role !== user.role) {
         throw fail.forbidden('자기 자신의 권한은 바꿀 수 없습니다.');
       }
-      if (id === me.id && b.enabled === false) throw fail.forbidden('자기 자신은 사용중지할 수 없습니다.');
+      if (id === me.id && b.enabled === false)
+        throw fail.forbidden('자기 자신은 사용중지할 수 없습니다.');
 
       const errs = new FieldErrors();
       const name = b.name === undefined ? user.name : checkName(b.name, errs);
@@ -125,10 +134,18 @@ export default async function adminRoutes(app: FastifyInstance, opts: { ctx: Ctx
         if (problem) errs.add('password', problem);
       }
       errs.throwIfAny();
-      const password_hash = b.password !== undefined ? await hashPassword(b.password) : user.password_hash;
+      const password_hash =
+        b.password !== undefined ? await hashPassword(b.password) : user.password_hash;
       const enabled = b.enabled === undefined ? user.enabled : b.enabled ? 1 : 0;
       db.transaction(() => {
-        update.run({ id, name, role: b.role ?? user.role, enabled, password_hash, now: nowText(ctx) });
+        update.run({
+          id,
+          name,
+          role: b.role ?? user.role,
+          enabled,
+          password_hash,
+          now: nowText(ctx),
+        });
         // Switching an account off, or setting its password, ends its logins
         // (all but the administrator's own request, when editing themselves).
         if (enabled === 0 || b.password !== undefined) endSessions.run(id, me.sessionId);

@@ -2,7 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { ApiFail, fail } from '../errors.ts';
 import { type Ctx, SESSION_DAYS, authHooks, nowText } from '../context.ts';
 import { carJson, userJson, type CarRow, type UserRow } from '../records.ts';
-import { dummyPasswordHash, hashPassword, hashToken, newToken, verifyPassword } from '../security.ts';
+import {
+  dummyPasswordHash,
+  hashPassword,
+  hashToken,
+  newToken,
+  verifyPassword,
+} from '../security.ts';
 import { formatDateTime } from '../time.ts';
 
 export const LOCK_MAX_FAILURES = 5;
@@ -22,7 +28,9 @@ export function passwordProblem(pw: string): string | null {
 }
 
 function loginFailed(): ApiFail {
-  return new ApiFail(401, 'login_failed', 'Login failed', { detail: '아이디 또는 비밀번호가 올바르지 않습니다.' });
+  return new ApiFail(401, 'login_failed', 'Login failed', {
+    detail: '아이디 또는 비밀번호가 올바르지 않습니다.',
+  });
 }
 
 function locked(retryAfter: number): ApiFail {
@@ -130,14 +138,19 @@ export default async function authRoutes(app: FastifyInstance, opts: { ctx: Ctx 
       }
       const attempt = guard.begin(username);
       const user = userByName.get(username) as UserRow | undefined;
-      const ok = await verifyPassword(req.body.password, user?.password_hash ?? (await dummyPasswordHash()));
+      const ok = await verifyPassword(
+        req.body.password,
+        user?.password_hash ?? (await dummyPasswordHash()),
+      );
       if (!user || !ok) {
         guard.failed(username, attempt);
         throw loginFailed();
       }
       guard.succeeded(username);
       if (!user.enabled) {
-        throw new ApiFail(403, 'account_disabled', 'Account disabled', { detail: '사용 중지된 계정입니다.' });
+        throw new ApiFail(403, 'account_disabled', 'Account disabled', {
+          detail: '사용 중지된 계정입니다.',
+        });
       }
       const now = ctx.now();
       pruneExpired.run(now);
@@ -194,7 +207,9 @@ export default async function authRoutes(app: FastifyInstance, opts: { ctx: Ctx 
       const user = userById.get(me.id) as UserRow;
       if (!(await verifyPassword(req.body.current_password, user.password_hash))) {
         guard.failed(me.username, attempt);
-        throw fail.validation([{ field: 'current_password', message: '현재 비밀번호가 올바르지 않습니다.' }]);
+        throw fail.validation([
+          { field: 'current_password', message: '현재 비밀번호가 올바르지 않습니다.' },
+        ]);
       }
       guard.succeeded(me.username);
       const hash = await hashPassword(req.body.new_password);

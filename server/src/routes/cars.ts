@@ -36,10 +36,13 @@ export default async function carRoutes(app: FastifyInstance, opts: { ctx: Ctx }
   const { requireUser } = authHooks(ctx);
 
   const listAll = db.prepare('SELECT * FROM cars WHERE deleted_at IS NULL ORDER BY id');
-  const listEnabled = db.prepare('SELECT * FROM cars WHERE deleted_at IS NULL AND enabled = 1 ORDER BY id');
+  const listEnabled = db.prepare(
+    'SELECT * FROM cars WHERE deleted_at IS NULL AND enabled = 1 ORDER BY id',
+  );
   const byId = db.prepare('SELECT * FROM cars WHERE id = ? AND deleted_at IS NULL');
   const byNumber = db.prepare('SELECT id FROM cars WHERE number = ? AND deleted_at IS NULL');
-  const insert = db.prepare(`INSERT INTO cars (number, model, oil_type, total_distance, enabled, created_by, created_at, updated_at)
+  const insert =
+    db.prepare(`INSERT INTO cars (number, model, oil_type, total_distance, enabled, created_by, created_at, updated_at)
                              VALUES (@number, @model, @oil_type, @total_distance, @enabled, @created_by, @now, @now)`);
   const update = db.prepare(`UPDATE cars SET number = @number, model = @model, oil_type = @oil_type,
                                total_distance = @total_distance, enabled = @enabled, updated_at = @now
@@ -73,7 +76,9 @@ export default async function carRoutes(app: FastifyInstance, opts: { ctx: Ctx }
     '/cars',
     {
       onRequest: requireUser,
-      schema: { querystring: { type: 'object', properties: { include_disabled: { type: 'string' } } } },
+      schema: {
+        querystring: { type: 'object', properties: { include_disabled: { type: 'string' } } },
+      },
     },
     async (req) => {
       const rows = (isTrue(req.query.include_disabled) ? listAll : listEnabled).all() as CarRow[];
@@ -122,11 +127,15 @@ export default async function carRoutes(app: FastifyInstance, opts: { ctx: Ctx }
 
   // Deleting hides the car; its trips and receipts keep pointing at the row, so they
   // still show its number and model.
-  app.delete<{ Params: { id: string } }>('/cars/:id', { onRequest: requireUser }, async (req, reply) => {
-    const id = parseId(req.params.id);
-    if (!byId.get(id)) throw fail.notFound('차량을 찾을 수 없습니다.');
-    const now = nowText(ctx);
-    softDelete.run(now, now, id);
-    return reply.code(204).send();
-  });
+  app.delete<{ Params: { id: string } }>(
+    '/cars/:id',
+    { onRequest: requireUser },
+    async (req, reply) => {
+      const id = parseId(req.params.id);
+      if (!byId.get(id)) throw fail.notFound('차량을 찾을 수 없습니다.');
+      const now = nowText(ctx);
+      softDelete.run(now, now, id);
+      return reply.code(204).send();
+    },
+  );
 }

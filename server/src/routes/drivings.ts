@@ -91,7 +91,8 @@ export default async function drivingRoutes(app: FastifyInstance, opts: { ctx: C
        source, client_trip_id, distance_m, bt_device_hash, start_lat, start_lng, end_lat, end_lng, created_at, updated_at)
     VALUES (@user_id, @car_id, @start_at, @end_at, @start_place, @end_place, @start_odometer, @end_odometer, @purpose_code, @memo,
        @source, @client_trip_id, @distance_m, @bt_device_hash, @start_lat, @start_lng, @end_lat, @end_lng, @now, @now)`);
-  const update = db.prepare(`UPDATE drivings SET car_id = @car_id, start_at = @start_at, end_at = @end_at,
+  const update =
+    db.prepare(`UPDATE drivings SET car_id = @car_id, start_at = @start_at, end_at = @end_at,
        start_place = @start_place, end_place = @end_place, start_odometer = @start_odometer, end_odometer = @end_odometer,
        purpose_code = @purpose_code, memo = @memo, updated_at = @now
      WHERE id = @id`);
@@ -105,16 +106,19 @@ export default async function drivingRoutes(app: FastifyInstance, opts: { ctx: C
     const errs = new FieldErrors();
     const car_id = body.car_id ?? current!.car_id;
     // A trip may keep a car that was deleted since; it may not move to one.
-    if (car_id !== current?.car_id && !liveCar.get(car_id)) errs.add('car_id', '차량을 찾을 수 없습니다.');
+    if (car_id !== current?.car_id && !liveCar.get(car_id))
+      errs.add('car_id', '차량을 찾을 수 없습니다.');
     const start_at = parseWireDateTime(body.start_at ?? current!.start_at);
     if (!start_at) errs.add('start_at', '출발 시각은 YYYY-MM-DD HH:MM:SS 형식이어야 합니다.');
     const end_at = parseWireDateTime(body.end_at ?? current!.end_at);
     if (!end_at) errs.add('end_at', '도착 시각은 YYYY-MM-DD HH:MM:SS 형식이어야 합니다.');
-    else if (start_at && end_at <= start_at) errs.add('end_at', '도착 시각이 출발 시각보다 늦어야 합니다.');
+    else if (start_at && end_at <= start_at)
+      errs.add('end_at', '도착 시각이 출발 시각보다 늦어야 합니다.');
     const start_odometer = body.start_odometer ?? current!.start_odometer;
     const end_odometer = body.end_odometer ?? current!.end_odometer;
     // Equal readings are allowed: the recorder keeps trips of a few hundred metres.
-    if (end_odometer < start_odometer) errs.add('end_odometer', '도착 계기판이 출발 계기판보다 작을 수 없습니다.');
+    if (end_odometer < start_odometer)
+      errs.add('end_odometer', '도착 계기판이 출발 계기판보다 작을 수 없습니다.');
     const purpose_code = body.purpose_code ?? current!.purpose_code;
     if (!purpose.get(purpose_code)) errs.add('purpose_code', '운행 목적을 선택하세요.');
     errs.throwIfAny();
@@ -131,7 +135,11 @@ export default async function drivingRoutes(app: FastifyInstance, opts: { ctx: C
     };
   }
 
-  function assertNoOverlap(trip: { car_id: number; start_at: string; end_at: string }, self: number, force?: boolean) {
+  function assertNoOverlap(
+    trip: { car_id: number; start_at: string; end_at: string },
+    self: number,
+    force?: boolean,
+  ) {
     if (force) return;
     const other = overlap.get({ ...trip, self }) as { id: number } | undefined;
     if (other) {
@@ -153,7 +161,9 @@ export default async function drivingRoutes(app: FastifyInstance, opts: { ctx: C
     { onRequest: requireUser, schema: { querystring: yearMonthQuery } },
     async (req) => {
       const { year, month, scope } = monthScope(req, req.query);
-      const rows = (scope.userId === null ? monthAll.all(scope) : monthMine.all(scope)) as DrivingRow[];
+      const rows = (
+        scope.userId === null ? monthAll.all(scope) : monthMine.all(scope)
+      ) as DrivingRow[];
       return { year, month, items: rows.map(drivingJson), summary: logbook.drivingSummary(scope) };
     },
   );
@@ -220,12 +230,16 @@ export default async function drivingRoutes(app: FastifyInstance, opts: { ctx: C
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/drivings/:id', { onRequest: requireUser }, async (req, reply) => {
-    const id = parseId(req.params.id);
-    const owner = ownerOf.get(id) as { user_id: number } | undefined;
-    if (!owner) throw fail.notFound('운행기록을 찾을 수 없습니다.');
-    assertCanWrite(req, owner.user_id);
-    remove.run(id);
-    return reply.code(204).send();
-  });
+  app.delete<{ Params: { id: string } }>(
+    '/drivings/:id',
+    { onRequest: requireUser },
+    async (req, reply) => {
+      const id = parseId(req.params.id);
+      const owner = ownerOf.get(id) as { user_id: number } | undefined;
+      if (!owner) throw fail.notFound('운행기록을 찾을 수 없습니다.');
+      assertCanWrite(req, owner.user_id);
+      remove.run(id);
+      return reply.code(204).send();
+    },
+  );
 }

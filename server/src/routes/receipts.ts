@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { FieldErrors, fail } from '../errors.ts';
 import { type Ctx, authHooks, nowText, parseId } from '../context.ts';
-import { PAYMENT_METHODS, RECEIPT_CATEGORIES, RECEIPT_SELECT, receiptJson, type ReceiptRow } from '../records.ts';
+import {
+  PAYMENT_METHODS,
+  RECEIPT_CATEGORIES,
+  RECEIPT_SELECT,
+  receiptJson,
+  type ReceiptRow,
+} from '../records.ts';
 import { logbookQueries } from '../logbook.ts';
 import { parseWireDate } from '../time.ts';
 import { assertCanRead, assertCanWrite, monthScope, yearMonthQuery } from './common.ts';
@@ -46,7 +52,8 @@ export default async function receiptRoutes(app: FastifyInstance, opts: { ctx: C
   const insert = db.prepare(`INSERT INTO receipts
       (user_id, car_id, used_on, category, amount, payment, merchant, memo, driving_id, created_at, updated_at)
     VALUES (@user_id, @car_id, @used_on, @category, @amount, @payment, @merchant, @memo, @driving_id, @now, @now)`);
-  const update = db.prepare(`UPDATE receipts SET car_id = @car_id, used_on = @used_on, category = @category,
+  const update =
+    db.prepare(`UPDATE receipts SET car_id = @car_id, used_on = @used_on, category = @category,
        amount = @amount, payment = @payment, merchant = @merchant, memo = @memo, driving_id = @driving_id, updated_at = @now
      WHERE id = @id`);
   const remove = db.prepare('DELETE FROM receipts WHERE id = ?');
@@ -59,11 +66,13 @@ export default async function receiptRoutes(app: FastifyInstance, opts: { ctx: C
     }
     const used_on = parseWireDate(body.used_on ?? current!.used_on);
     if (!used_on) errs.add('used_on', '사용일은 YYYY-MM-DD 형식이어야 합니다.');
-    const driving_id = body.driving_id === undefined ? (current?.driving_id ?? null) : body.driving_id;
+    const driving_id =
+      body.driving_id === undefined ? (current?.driving_id ?? null) : body.driving_id;
     if (driving_id !== null) {
       // A receipt may only be tied to a trip of the same person.
       const owner = drivingOwner.get(driving_id) as { user_id: number } | undefined;
-      if (!owner || owner.user_id !== ownerId) errs.add('driving_id', '운행기록을 찾을 수 없습니다.');
+      if (!owner || owner.user_id !== ownerId)
+        errs.add('driving_id', '운행기록을 찾을 수 없습니다.');
     }
     errs.throwIfAny();
     return {
@@ -89,7 +98,9 @@ export default async function receiptRoutes(app: FastifyInstance, opts: { ctx: C
     { onRequest: requireUser, schema: { querystring: yearMonthQuery } },
     async (req) => {
       const { year, month, scope } = monthScope(req, req.query);
-      const rows = (scope.userId === null ? monthAll.all(scope) : monthMine.all(scope)) as ReceiptRow[];
+      const rows = (
+        scope.userId === null ? monthAll.all(scope) : monthMine.all(scope)
+      ) as ReceiptRow[];
       return { year, month, items: rows.map(receiptJson), summary: logbook.receiptSummary(scope) };
     },
   );
@@ -133,10 +144,14 @@ export default async function receiptRoutes(app: FastifyInstance, opts: { ctx: C
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/receipts/:id', { onRequest: requireUser }, async (req, reply) => {
-    const id = parseId(req.params.id);
-    assertCanWrite(req, load(id).user_id);
-    remove.run(id);
-    return reply.code(204).send();
-  });
+  app.delete<{ Params: { id: string } }>(
+    '/receipts/:id',
+    { onRequest: requireUser },
+    async (req, reply) => {
+      const id = parseId(req.params.id);
+      assertCanWrite(req, load(id).user_id);
+      remove.run(id);
+      return reply.code(204).send();
+    },
+  );
 }
