@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { openDatabase, type DB } from './db.ts';
 import { ApiFail, type ErrorBody } from './errors.ts';
 import type { Ctx } from './context.ts';
+import { repositories } from './repos/index.ts';
 import { fieldErrorsFromSchema } from './validation.ts';
 import { registerWebApp } from './static.ts';
 import { addDemoData, ensureAdmin } from './seed.ts';
@@ -167,7 +168,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
       .send(errorBody('not_found', 'Not found')),
   );
 
-  const ctx: Ctx = { db, now };
+  const ctx: Ctx = { db, repos: repositories(db), now };
   await app.register(
     async (api) => {
       await api.register(authRoutes, { ctx });

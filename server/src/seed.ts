@@ -1,5 +1,6 @@
 import type { DB } from './db.ts';
 import { getMeta, setMeta } from './db.ts';
+import { usersRepo } from './repos/users.ts';
 import { hashPassword, randomPassword } from './security.ts';
 import { formatDate, formatDateTime } from './time.ts';
 
@@ -13,15 +14,14 @@ export async function ensureAdmin(
   password: string | undefined,
   now: () => number,
 ): Promise<{ created: boolean; generatedPassword?: string }> {
-  const count = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
-  if (count > 0) return { created: false };
+  const users = usersRepo(db);
+  if (users.count() > 0) return { created: false };
   const generated = password ? undefined : randomPassword();
   const hash = await hashPassword(password ?? generated!);
-  const stamp = formatDateTime(new Date(now()));
-  db.prepare(
-    `INSERT INTO users (username, name, role, enabled, password_hash, created_at, updated_at)
-     VALUES ('admin', '관리자', 'admin', 1, ?, ?, ?)`,
-  ).run(hash, stamp, stamp);
+  users.create(
+    { username: 'admin', name: '관리자', role: 'admin', password_hash: hash },
+    formatDateTime(new Date(now())),
+  );
   return { created: true, generatedPassword: generated };
 }
 
