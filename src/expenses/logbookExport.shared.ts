@@ -9,7 +9,6 @@ export const LOGBOOK_TYPE = 'application/vnd.openxmlformats-officedocument.sprea
  * an underscore.
  */
 export function logbookFileName(carNumber: string, year: number): string {
-  // eslint-disable-next-line no-control-regex
   const safe = carNumber.trim().replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_');
   return `운행기록부_${safe || '차량'}_${year}.xlsx`;
 }
