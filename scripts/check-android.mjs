@@ -79,6 +79,10 @@ async function expoConfig(env) {
   }
 }
 
+let defaultOutcome;
+/** The config without any build setting, evaluated once. */
+const defaultConfig = () => (defaultOutcome ??= expoConfig({}));
+
 // ---------------------------------------------------------------------------------------------
 // The configuration's own checks
 
@@ -126,7 +130,7 @@ await check('app.config.ts accepts and refuses server origins by build', async (
 });
 
 await check('the version name and code come from package.json', async () => {
-  const outcome = await expoConfig({});
+  const outcome = await defaultConfig();
   if (!outcome.ok) return [outcome.message];
   const [major, minor, patch] = packageJson.version.split('.').map(Number);
   return [
@@ -201,7 +205,7 @@ await check('package name, label and version', async () => {
   const gradle = readFileSync(join(app, 'build.gradle'), 'utf8');
   const strings = (await readXml(join(main, 'res', 'values', 'strings.xml'))).resources.string;
   const appName = strings.find((string) => string.$.name === 'app_name');
-  const outcome = await expoConfig({});
+  const outcome = await defaultConfig();
   return [
     ...expectEqual('namespace', /namespace\s+'([^']+)'/.exec(gradle)?.[1], PACKAGE),
     ...expectEqual('applicationId', /applicationId\s+'([^']+)'/.exec(gradle)?.[1], PACKAGE),
@@ -271,9 +275,14 @@ await check('the installed app holds exactly the permissions it uses', async () 
     [...merged].sort(),
     [...PERMISSIONS].sort(),
   );
-  const release = join(app, 'src', 'release', 'AndroidManifest.xml');
-  if (existsSync(release) && (await permissionsOf(release)).asked.length > 0) {
-    problems.push('the release variant asks for permissions of its own');
+  // Variants add to the main manifest: the release one nothing, a debug one at most the overlay
+  // that the toolkit's developer tools draw over other apps with.
+  for (const variant of readdirSync(join(app, 'src'))) {
+    const path = join(app, 'src', variant, 'AndroidManifest.xml');
+    if (variant === 'main' || !existsSync(path)) continue;
+    const allowed = variant.startsWith('debug') ? ['android.permission.SYSTEM_ALERT_WINDOW'] : [];
+    const extra = (await permissionsOf(path)).asked.filter((name) => !allowed.includes(name));
+    if (extra.length > 0) problems.push(`the ${variant} variant adds ${extra.join(', ')}`);
   }
   return problems;
 });
@@ -337,12 +346,7 @@ function filterMatches(filter, uri) {
   const schemes = data.map((one) => one['android:scheme']).filter(Boolean);
   const hosts = data.map((one) => one['android:host']).filter(Boolean);
   const paths = data.filter(
-    (one) =>
-      one['android:path'] ||
-      one['android:pathPrefix'] ||
-      one['android:pathPattern'] ||
-      one['android:pathAdvancedPattern'] ||
-      one['android:pathSuffix'],
+    (one) => one['android:path'] || one['android:pathPrefix'] || one['android:pathPattern'],
   );
   const parsed = /^([a-z][a-z0-9+.-]*):(?:\/\/([^/?#]*))?([^?#]*)/i.exec(uri);
   if (!parsed) return false;
@@ -385,6 +389,15 @@ await check(
     if (mainActivity.$['android:exported'] !== 'true')
       problems.push('.MainActivity is not exported');
     const filters = mainActivity['intent-filter'] ?? [];
+    // Android before 12 ignores these two, and the app runs from Android 7 on: a filter that
+    // leaned on them would take every path there.
+    for (const filter of filters) {
+      for (const datum of filter.data ?? []) {
+        for (const name of ['android:pathAdvancedPattern', 'android:pathSuffix']) {
+          if (datum.$[name] !== undefined) problems.push(`a link filter uses ${name}`);
+        }
+      }
+    }
     for (const [uri, opens] of LINKS) {
       const matched = filters.some((filter) => filterMatches(filter, uri));
       if (matched !== opens) problems.push(`${uri} ${matched ? 'opens' : 'does not open'} the app`);
@@ -506,16 +519,20 @@ await check("the splash shows the app's icon on the seed colour, in every densit
   if (!styles.includes('@drawable/splashscreen_logo'))
     problems.push('the splash theme does not show splashscreen_logo');
   const source = asset('splash-icon.png');
+  const outcome = await defaultConfig();
+  const splash = outcome.config?.plugins?.find((plugin) => plugin?.[0] === 'expo-splash-screen');
+  const imageWidth = splash?.[1]?.imageWidth;
+  if (typeof imageWidth !== 'number') return [...problems, 'the splash has no imageWidth'];
   for (const density of Object.keys(DENSITIES)) {
     const path = join(res, `drawable-${density}`, 'splashscreen_logo.png');
     if (!existsSync(path)) {
       problems.push(`drawable-${density}/splashscreen_logo.png is missing`);
       continue;
     }
-    // The logo is the splash image, centred with a margin; compare the middle with the image.
+    // The logo is the splash image at its width, centred in the 288 units of a splash icon.
     const logo = readFileSync(path);
     const { width } = await sharp(logo).metadata();
-    const inner = Math.round((width * 200) / 288);
+    const inner = Math.round((width * imageWidth) / 288);
     const middle = await sharp(logo)
       .extract({
         left: Math.round((width - inner) / 2),
