@@ -16,6 +16,7 @@
  * two cannot drift apart.
  */
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { type ConfigPlugin, withAndroidManifest } from 'expo/config-plugins';
 
 import packageJson from './package.json';
 
@@ -91,19 +92,25 @@ function checkServerOrigin(kind: BuildKind, value: string | undefined): void {
   }
 }
 
-/** Android's version code from "major.minor.patch": each part below 100, so codes only grow. */
+/**
+ * Android's version code from "major.minor.patch": major × 10000 + minor × 100 + patch, with
+ * minor and patch below 100, so that every later version gets a larger code.
+ */
 function versionCode(version: string): number {
   const match = /^(\d+)\.(\d+)\.(\d+)$/.exec(version);
   if (!match)
     throw new ConfigError(`package.json "version" "${version}" is not major.minor.patch.`);
   const [major, minor, patch] = match.slice(1).map(Number);
-  if (minor > 99 || patch > 99 || major < 0 || major > 20_000) {
+  if (minor > 99 || patch > 99) {
     throw new ConfigError(
       `package.json "version" "${version}": minor and patch must stay below 100 for the version code.`,
     );
   }
   const code = major * 10_000 + minor * 100 + patch;
-  if (code < 1) throw new ConfigError(`package.json "version" "${version}" gives no version code.`);
+  // Android takes codes from 1 to 2100000000.
+  if (code < 1 || code > 2_100_000_000) {
+    throw new ConfigError(`package.json "version" "${version}" gives no valid version code.`);
+  }
   return code;
 }
 
@@ -111,7 +118,8 @@ function versionCode(version: string): number {
  * The links of the scheme "odorog" that the recorder hands over, and only those: odorog://auto
  * (with any further path, which the app reads as the auto-drive screen or its pending and setup
  * screens) and odorog://driving/ followed by a trip id. Each host has a filter of its own, since
- * Android pairs every host of a filter with every path of it.
+ * Android pairs every host of a filter with every path of it. The config names no top-level
+ * `scheme` on purpose: the toolkit would add a filter that takes every odorog link to the app.
  */
 const DEEP_LINK_FILTERS: NonNullable<NonNullable<ExpoConfig['android']>['intentFilters']> = [
   {
@@ -129,11 +137,23 @@ const DEEP_LINK_FILTERS: NonNullable<NonNullable<ExpoConfig['android']>['intentF
   },
 ];
 
+/**
+ * Plain HTTP is off in the main manifest, whatever the target SDK's default; the debug variants'
+ * own manifests turn it on again for the development server.
+ */
+const withoutCleartextTraffic: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    for (const application of mod.modResults.manifest.application ?? []) {
+      application.$ = { ...application.$, 'android:usesCleartextTraffic': 'false' };
+    }
+    return mod;
+  });
+
 export default function appConfig({ config }: ConfigContext): ExpoConfig {
   const kind = buildKind(process.env.ODOROG_BUILD);
   checkServerOrigin(kind, process.env.EXPO_PUBLIC_API_ORIGIN);
   const version = packageJson.version;
-  return {
+  return withoutCleartextTraffic({
     ...config,
     name: '오도로그 비즈',
     slug: 'odorog-biz',
@@ -168,5 +188,5 @@ export default function appConfig({ config }: ConfigContext): ExpoConfig {
         { image: './assets/splash-icon.png', imageWidth: 200, backgroundColor: SEED_COLOUR },
       ],
     ],
-  };
+  });
 }

@@ -297,8 +297,8 @@ function filesUnder(folder) {
 await check('plain HTTP is allowed only in the debug variants', async () => {
   const problems = [];
   const cleartext = application.$['android:usesCleartextTraffic'];
-  if (cleartext !== undefined && cleartext !== 'false') {
-    problems.push(`the main manifest sets usesCleartextTraffic="${cleartext}"`);
+  if (cleartext !== 'false') {
+    problems.push(`the main manifest sets usesCleartextTraffic="${cleartext}", not "false"`);
   }
   if (application.$['android:networkSecurityConfig'] !== undefined) {
     problems.push('the main manifest names a network security config');
