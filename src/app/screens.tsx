@@ -6,6 +6,7 @@ import { HomeShell } from './HomeShell';
 import { IntroScreen } from './IntroScreen';
 import { LoginScreen } from './LoginScreen';
 import { ScreenRegistry, leaveScreen, useNavigator } from './router/StackView';
+import { SettingsScreen } from '../admin/SettingsScreen';
 import { CarEditor } from '../logbook/CarEditor';
 import { DrivingEditor } from '../logbook/DrivingEditor';
 
@@ -18,6 +19,7 @@ export const SCREENS: ScreenRegistry = {
   driving: DrivingEditor,
   carNew: CarEditor,
   car: CarEditor,
+  settings: SettingsScreen,
 };
 
 /** A signed-in path that no screen answers. */
