@@ -31,11 +31,13 @@ describe('SettingsScreen', () => {
   });
 
   it('shows an administrator the section, whose entry opens the user list on top', async () => {
-    const { navigator } = await openSettings(admin);
+    const server = new FakeServer().on('GET /admin/users', { body: { items: [] } });
+    const { navigator } = await openSettings(admin, server);
     expect(within(screen.getByTestId('settings_user')).getByText('admin · 관리자')).toBeTruthy();
     expect(screen.getByTestId('settings_admin_heading')).toHaveTextContent('관리자');
     fireEvent.press(screen.getByTestId('admin_users_entry'));
     expect(paths(navigator)).toEqual(['/home', '/settings', '/admin/users']);
+    expect(await screen.findByTestId('user_list')).toBeTruthy();
   });
 
   it('opens the password change on top', async () => {

@@ -3,7 +3,7 @@
  * recording entry, the user administration for administrators, logout, and the version line
  * with the server origin the requests really go to.
  */
-import React, { useSyncExternalStore } from 'react';
+import React from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, List, Text, useTheme } from 'react-native-paper';
 
@@ -11,7 +11,7 @@ import { getApiClient } from '../api/ApiClient';
 import { askConfirmation } from '../app/parts/confirmation';
 import { useMountedRef } from '../app/parts/useLoad';
 import { leaveScreen, useNavigator } from '../app/router/StackView';
-import { getSessionStore } from '../app/SessionStore';
+import { getSessionStore, useSession } from '../app/SessionStore';
 import { AutoDriveEntry } from '../autodrive/AutoDriveEntry';
 import { roleLabel } from './users';
 
@@ -21,14 +21,13 @@ export function SettingsScreen() {
   const navigator = useNavigator();
   const theme = useTheme();
   const mounted = useMountedRef();
-  const store = getSessionStore();
-  const { user } = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  const { user } = useSession();
 
   const logout = async () => {
     const confirmed = await askConfirmation('로그아웃', '로그아웃할까요?', '로그아웃');
     if (!confirmed) return;
     // Never fails: a refused or unreachable server still ends the session here.
-    await store.logout();
+    await getSessionStore().logout();
     // The sign-out has usually moved the stack to the intro already.
     if (mounted.current) navigator.go('/intro');
   };

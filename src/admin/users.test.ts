@@ -1,8 +1,10 @@
 import { ApiClient } from '../api/ApiClient';
+import { errorText } from '../api/ApiError';
 import { FakeServer } from '../testing/fakeFetch';
 import {
   changePassword,
   createUser,
+  findUser,
   listUsers,
   readUserList,
   roleLabel,
@@ -64,6 +66,15 @@ describe('account requests', () => {
     expect(changed).toMatchObject({ id: 2, enabled: false });
     expect(server.last()?.path).toBe('/admin/users/2');
     expect(server.last()?.body).toBe('{"name":"김","enabled":false}');
+  });
+
+  it('finds one account in the list, and names a missing one in its own words', async () => {
+    const server = new FakeServer().on('GET /admin/users', {
+      body: { items: [{ id: 1 }, { id: 5, username: 'kim' }] },
+    });
+    await expect(findUser(client(server), 5)).resolves.toMatchObject({ username: 'kim' });
+    const missing = await findUser(client(server), 6).catch((failure: unknown) => failure);
+    expect(errorText(missing)).toBe('사용자를 찾을 수 없습니다.');
   });
 
   it('sends a password change and reads nothing of its empty answer', async () => {

@@ -3,6 +3,7 @@
  * user's own password change. Accounts are the session's `User` records.
  */
 import { ApiClient } from '../api/ApiClient';
+import { ApiError } from '../api/ApiError';
 import { JsonShapeError, JsonObject, isJsonObject } from '../api/json';
 import { User, readUser } from '../api/records';
 
@@ -48,6 +49,21 @@ export function readUserList(answer: JsonObject): User[] {
 
 export async function listUsers(api: ApiClient): Promise<User[]> {
   return readUserList(await api.requestObject('GET', '/admin/users'));
+}
+
+export const USER_NOT_FOUND_TEXT = '사용자를 찾을 수 없습니다.';
+
+/**
+ * One account, for the editor. The server has no request for a single account, so the whole
+ * list is fetched and the account picked from it; one that is not there fails with a text of
+ * its own, shown like any refusal.
+ */
+export async function findUser(api: ApiClient, id: number): Promise<User> {
+  const found = (await listUsers(api)).find((user) => user.id === id);
+  if (found === undefined) {
+    throw new ApiError({ status: 0, code: 'user_not_found', message: USER_NOT_FOUND_TEXT });
+  }
+  return found;
 }
 
 export async function createUser(api: ApiClient, body: NewAccountBody): Promise<User> {
