@@ -19,7 +19,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getApiClient } from '../api/ApiClient';
 import { User } from '../api/records';
-import { NOTICE_LIFT, useNoticeShown } from '../app/parts/notices';
 import { ErrorPanel } from '../app/parts/panels';
 import { useListLoad } from '../app/parts/useListLoad';
 import { leaveScreen, useNavigator } from '../app/router/StackView';
@@ -28,8 +27,8 @@ import { listUsers, roleLabel } from './users';
 export function UserListScreen() {
   const theme = useTheme();
   const navigator = useNavigator();
-  const noticeShown = useNoticeShown();
-  // No bottom bar below this screen's button, so it keeps clear of the system's inset itself.
+  // No bottom bar below this screen's button, so it keeps clear of the system's inset itself;
+  // notices float above that height, so it need not move for them.
   const bottom = 16 + useSafeAreaInsets().bottom;
   // Loads when shown, on pull-to-refresh and on retry. An editor closes with true only after a
   // save, and every save increases DataRevision, on which this list loads again too.
@@ -77,7 +76,7 @@ export function UserListScreen() {
         <FAB
           icon="mi:person-add"
           label="사용자 추가"
-          style={[styles.fab, { bottom: noticeShown ? bottom + NOTICE_LIFT : bottom }]}
+          style={[styles.fab, { bottom }]}
           onPress={() => openUser('/admin/users/new')}
           testID="user_add"
         />
