@@ -3,6 +3,7 @@ import React from 'react';
 import { ShowAllSwitch } from './ShowAll';
 import { CarListTab } from '../logbook/CarListTab';
 import { DrivingListTab } from '../logbook/DrivingListTab';
+import { ReportTab } from '../expenses/ReportTab';
 
 /** A tab body of the home screen; tabs that cover every user receive the show-all switch. */
 export type HomeTabComponent = React.ComponentType<{ showAll: ShowAllSwitch | null }>;
@@ -11,6 +12,7 @@ export type HomeTabComponent = React.ComponentType<{ showAll: ShowAllSwitch | nu
 export const HOME_TABS: Record<string, HomeTabComponent | undefined> = {
   drivings: DrivingListTab,
   cars: CarListTab,
+  reports: ReportTab,
 };
 
 export function HomeTabBody(props: {

@@ -306,7 +306,7 @@ function CarTable(props: { cars: readonly CarReportRow[] }) {
   );
 }
 
-const YEAR_COLUMNS = { month: 56, count: 52, km: 72, business: 72, amount: 112 };
+const YEAR_COLUMNS = { month: 48, count: 44, km: 64, business: 64, amount: 104 };
 
 function YearlyView(props: {
   report: YearlyReport;
@@ -385,7 +385,7 @@ const styles = StyleSheet.create({
     paddingTop: 8,
     gap: 8,
   },
-  modes: { width: 132 },
+  modes: { width: 160 },
   stepper: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   yearLabel: { fontSize: 18, fontWeight: '600' },
   monthly: { paddingBottom: 24 },

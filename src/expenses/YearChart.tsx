@@ -71,7 +71,7 @@ export function YearChart(props: { months: readonly MonthReportRow[] }) {
   const barWidth = Math.max(2, Math.min(12, (slot - 4) / 2));
   const height = (km: number) => (top === 0 ? 0 : (km / top) * plotHeight);
   const baseline = TOP + plotHeight;
-  const totalColor = theme.colors.primaryContainer;
+  const totalColor = theme.colors.inversePrimary;
   const businessColor = theme.colors.primary;
   const muted = theme.colors.onSurfaceVariant;
 
