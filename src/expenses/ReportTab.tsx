@@ -16,7 +16,7 @@ import { Hint } from '../app/parts/shown';
 import { ShowAllSwitch, useShowAll } from '../app/ShowAll';
 import { formatCount, formatDistance, formatRatio } from '../logbook/format';
 import { LoadingLine } from '../logbook/LoadingLine';
-import { categoryAmount, RECEIPT_CATEGORIES } from './receipts';
+import { categoryAmount, formatWon, RECEIPT_CATEGORIES } from './receipts';
 import {
   CarReportRow,
   getMonthlyReport,
@@ -29,8 +29,6 @@ import {
 import { YearChart } from './YearChart';
 
 export type ReportMode = 'monthly' | 'yearly';
-
-const won = (amount: number) => `${formatCount(amount)}원`;
 
 /** A switch that is never on, for a home screen that gives the tab none. */
 const NO_SHOW_ALL = new ShowAllSwitch();
@@ -203,10 +201,10 @@ export function receiptLines(report: MonthlyReport): Line[] {
   const { receipts } = report;
   return [
     { label: '건수', value: `${receipts.count}건` },
-    { label: '총액', value: won(receipts.amount), bold: true },
+    { label: '총액', value: formatWon(receipts.amount), bold: true },
     ...RECEIPT_CATEGORIES.map(({ code, label }) => ({
       label: `  ${label}`,
-      value: won(categoryAmount(receipts, code)),
+      value: formatWon(categoryAmount(receipts, code)),
     })),
   ];
 }
@@ -297,7 +295,7 @@ function CarTable(props: { cars: readonly CarReportRow[] }) {
               {formatRatio(car.businessRatio)}
             </DataTable.Cell>
             <DataTable.Cell numeric style={{ width: CAR_COLUMNS.amount }}>
-              {won(car.receiptAmount)}
+              {formatWon(car.receiptAmount)}
             </DataTable.Cell>
           </DataTable.Row>
         ))}
@@ -370,7 +368,7 @@ function YearRow(props: { label: string; row: MonthReportRow; bold?: boolean; te
         {formatCount(row.businessDistance)}
       </DataTable.Cell>
       <DataTable.Cell numeric style={{ width: YEAR_COLUMNS.amount }} textStyle={textStyle}>
-        {won(row.receiptAmount)}
+        {formatWon(row.receiptAmount)}
       </DataTable.Cell>
     </DataTable.Row>
   );

@@ -12,6 +12,7 @@ import {
   readIntOrNull,
   readString,
 } from '../api/json';
+import { formatCount } from '../logbook/format';
 
 export interface ReceiptCategory {
   code: string;
@@ -36,6 +37,11 @@ export const RECEIPT_ICON = 'mi:receipt';
 
 export function categoryIcon(code: string): string {
   return RECEIPT_CATEGORIES.find((category) => category.code === code)?.icon ?? RECEIPT_ICON;
+}
+
+/** An amount as every screen writes it: 1,234,000원. */
+export function formatWon(amount: number): string {
+  return `${formatCount(amount)}원`;
 }
 
 export interface PaymentMethod {
