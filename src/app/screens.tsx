@@ -8,6 +8,7 @@ import { LoginScreen } from './LoginScreen';
 import { ScreenRegistry, leaveScreen, useNavigator } from './router/StackView';
 import { CarEditor } from '../logbook/CarEditor';
 import { DrivingEditor } from '../logbook/DrivingEditor';
+import { ReceiptEditor } from '../expenses/ReceiptEditor';
 
 /** The screen of each route of the table. */
 export const SCREENS: ScreenRegistry = {
@@ -18,6 +19,8 @@ export const SCREENS: ScreenRegistry = {
   driving: DrivingEditor,
   carNew: CarEditor,
   car: CarEditor,
+  receiptNew: ReceiptEditor,
+  receipt: ReceiptEditor,
 };
 
 /** A signed-in path that no screen answers. */

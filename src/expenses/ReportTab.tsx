@@ -15,7 +15,7 @@ import { ErrorPanel } from '../app/parts/panels';
 import { Hint } from '../app/parts/shown';
 import { ShowAllSwitch, useShowAll } from '../app/ShowAll';
 import { formatCount, formatDistance, formatRatio } from '../logbook/format';
-import { LoadingLine } from '../logbook/LoadingLine';
+import { LoadingLine } from '../app/parts/LoadingLine';
 import { categoryAmount, formatWon, RECEIPT_CATEGORIES } from './receipts';
 import {
   CarReportRow,
