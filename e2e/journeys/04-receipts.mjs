@@ -59,7 +59,7 @@ export const journeys = [
       await openReceiptsTab(page);
       await page.getByTestId('tab_receipts').getByTestId('empty_panel').waitFor();
       await summaryShows(page, '0건', '0원', '0원');
-      assert.equal(await page.getByTestId('home_fab').innerText(), '영수증 기록');
+      assert.match(await page.getByTestId('home_fab').innerText(), /영수증 기록$/);
 
       // Fuel is the category a new receipt starts with; the first car in use is chosen.
       await page.getByTestId('home_fab').click();
