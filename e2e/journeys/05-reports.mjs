@@ -169,6 +169,7 @@ export const journeys = [
         '100.0%',
         '3,000원',
       ]);
+      await tab.getByTestId('card_cars').scrollIntoViewIfNeeded();
       await snap('monthly');
 
       await tab.getByTestId('mode_yearly').click();
