@@ -33,6 +33,12 @@ async function createCar(harness, number) {
   return car.id;
 }
 
+/** Picks the car in the editor's drop-down; other journeys' cars may be listed before it. */
+async function chooseCar(page, carId) {
+  await page.locator('button[data-testid^="rcar_null_"]').click();
+  await page.locator(`[data-testid^="rcar_option_${carId}_"]`).click();
+}
+
 const rowWith = (page, text) =>
   page.locator('[data-testid^="receipt_row_"]').filter({ hasText: text });
 
@@ -54,17 +60,17 @@ export const journeys = [
     'record a fuel and a parking receipt, see the totals, change one and delete the other',
     async ({ page, snap, harness }) => {
       await createUser(harness, 'payer', '정지출');
-      await createCar(harness, '11바2233');
+      const carId = await createCar(harness, '11바2233');
       await loginAs(page, harness.origin, 'payer', USER_PASSWORD);
       await openReceiptsTab(page);
       await page.getByTestId('tab_receipts').getByTestId('empty_panel').waitFor();
       await summaryShows(page, '0건', '0원', '0원');
       assert.match(await page.getByTestId('home_fab').innerText(), /영수증 기록$/);
 
-      // Fuel is the category a new receipt starts with; the first car in use is chosen.
+      // Fuel is the category a new receipt starts with.
       await page.getByTestId('home_fab').click();
       await page.getByTestId('receipt_amount').waitFor();
-      assert.match(await page.getByTestId('rcar_null_1_text').inputValue(), /11바2233/);
+      await chooseCar(page, carId);
       await page.getByTestId('receipt_amount').fill('55,000원');
       assert.equal(await page.getByTestId('receipt_amount').inputValue(), '55000');
       await page.getByTestId('receipt_merchant').fill('  주유소 ');
@@ -79,6 +85,7 @@ export const journeys = [
       await page.getByTestId('home_fab').click();
       await page.getByTestId('receipt_amount').waitFor();
       await page.getByTestId('category_PARKING').click();
+      await chooseCar(page, carId);
       await page.getByTestId('receipt_amount').fill('3000');
       await page.getByTestId('pay_null').click();
       await page.getByTestId('pay_option_PERSONAL_CARD').click();
