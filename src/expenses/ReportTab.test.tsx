@@ -265,6 +265,30 @@ describe('ReportTab, yearly', () => {
     expect(server.count('GET /reports/yearly')).toBe(5);
   });
 
+  it('drops a monthly answer for a year stepped away from in the yearly view', async () => {
+    const monthAnswers: ReturnType<typeof held>[] = [];
+    await setup(() => {
+      const answer = held();
+      monthAnswers.push(answer);
+      return answer.answer;
+    });
+    renderInApp(<ReportTab showAll={null} />);
+    await waitFor(() => expect(monthAnswers).toHaveLength(1));
+    fireEvent.press(screen.getByTestId('mode_yearly'));
+    await screen.findByTestId('total_row');
+    fireEvent.press(screen.getByTestId('year_prev'));
+    await act(async () => monthAnswers[0].release({ body: { drivings: { count: 5 } } }));
+
+    fireEvent.press(screen.getByTestId('mode_monthly'));
+    // The answer was for the present year's month, no longer the one shown.
+    expect(screen.queryByTestId('card_drivings')).toBeNull();
+    expect(screen.getByTestId('loading_line')).toBeTruthy();
+    await waitFor(() => expect(monthAnswers).toHaveLength(2));
+    await act(async () => monthAnswers[1].release({ body: { drivings: { count: 6 } } }));
+    expect(await screen.findByText('6건')).toBeTruthy();
+    expect(screen.queryByText('5건')).toBeNull();
+  });
+
   it('holds one error for both modes until a load of either succeeds', async () => {
     let failing = true;
     await setup(

@@ -56,9 +56,10 @@ export function ReportTab(props: { showAll: ShowAllSwitch | null }) {
   const [pulling, setPulling] = useState(false);
 
   // Each mode counts its loads. An answer is kept only when no newer load of its mode started
-  // since: a load starts on every change of month, year or switch, so a slow answer for the
-  // month before can never land under the new month's label. A load of the other mode leaves
-  // it alone, so a monthly answer still fills its slot while the yearly view is shown.
+  // since and it is still for what that mode shows (its month or year, and the switch): a slow
+  // answer for the month before can never land under the new month's label, not even when the
+  // year was stepped in the other mode meanwhile. A load of the other mode leaves it alone, so a
+  // monthly answer still fills its slot while the yearly view is shown.
   const turns = useRef<Record<ReportMode, number>>({ monthly: 0, yearly: 0 });
   const latest = useRef({ mode, shown, showAll });
   // Declared before the effect that loads, so a load always reads the present build's values.
@@ -70,7 +71,16 @@ export function ReportTab(props: { showAll: ShowAllSwitch | null }) {
     const { mode: loading, shown: at, showAll: all } = latest.current;
     turns.current[loading] += 1;
     const turn = turns.current[loading];
-    const current = () => turns.current[loading] === turn;
+    const newest = () => turns.current[loading] === turn;
+    const current = () => {
+      const now = latest.current;
+      return (
+        newest() &&
+        now.showAll === all &&
+        now.shown.year === at.year &&
+        (loading === 'yearly' || now.shown.month === at.month)
+      );
+    };
     setPending((previous) => ({ ...previous, [loading]: true }));
     try {
       if (loading === 'yearly') {
@@ -87,7 +97,7 @@ export function ReportTab(props: { showAll: ShowAllSwitch | null }) {
       if (!current()) return;
       setError(errorText(failure));
     } finally {
-      if (current()) setPending((previous) => ({ ...previous, [loading]: false }));
+      if (newest()) setPending((previous) => ({ ...previous, [loading]: false }));
     }
   }, []);
 
