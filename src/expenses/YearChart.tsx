@@ -20,7 +20,7 @@ export interface MonthBars {
 /**
  * One slot for each calendar month. The server decides which months it lists; a month it left
  * out is drawn empty, a row outside 1 to 12 has no slot, and of two rows for the same month the
- * first counts, as the table above it lists both. Negative figures are drawn as nothing.
+ * first counts (the table below lists both). Negative figures are drawn as nothing.
  */
 export function monthBars(months: readonly MonthReportRow[]): MonthBars[] {
   return Array.from({ length: 12 }, (_, index) => {
