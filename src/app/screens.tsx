@@ -6,6 +6,10 @@ import { HomeShell } from './HomeShell';
 import { IntroScreen } from './IntroScreen';
 import { LoginScreen } from './LoginScreen';
 import { ScreenRegistry, leaveScreen, useNavigator } from './router/StackView';
+import { PasswordChangeScreen } from '../admin/PasswordChangeScreen';
+import { SettingsScreen } from '../admin/SettingsScreen';
+import { UserEditor } from '../admin/UserEditor';
+import { UserListScreen } from '../admin/UserListScreen';
 import { CarEditor } from '../logbook/CarEditor';
 import { DrivingEditor } from '../logbook/DrivingEditor';
 import { ReceiptEditor } from '../expenses/ReceiptEditor';
@@ -21,6 +25,11 @@ export const SCREENS: ScreenRegistry = {
   car: CarEditor,
   receiptNew: ReceiptEditor,
   receipt: ReceiptEditor,
+  settings: SettingsScreen,
+  password: PasswordChangeScreen,
+  users: UserListScreen,
+  userNew: UserEditor,
+  user: UserEditor,
 };
 
 /** A signed-in path that no screen answers. */
