@@ -16,6 +16,8 @@ const SMOOTHING_FIXES = 3;
 const SMOOTHING_SPAN_MS = 10_000;
 /** The counted track moves on only in steps at least this long, so standing still adds nothing. */
 const STEP_M = 20;
+/** ... and at least this many times the fixes' own error estimate, which scatter that much. */
+const STEP_PER_ACCURACY = 3;
 /** This many jumps in a row that agree with each other are the truth, and the last good fix was not. */
 const RECOVERY_RUN = 3;
 
@@ -128,7 +130,8 @@ export class DistanceTracker {
       this.anchor = smooth;
     } else {
       const step = metresBetween(this.anchor, smooth);
-      if (step >= STEP_M) {
+      const scatter = this.recent.reduce((sum, f) => sum + f.accuracy, 0) / this.recent.length;
+      if (step >= Math.max(STEP_M, STEP_PER_ACCURACY * scatter)) {
         this.meters += step;
         this.anchor = smooth;
       }
