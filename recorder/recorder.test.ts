@@ -262,6 +262,22 @@ describe('the test tools and switching', () => {
     expect(await status(rig)).toMatchObject({ state: 'recording', enabled: false });
   });
 
+  it("another car's device connecting in the grace period ends that trip and arms the other car", async () => {
+    const other = '00:1A:7D:DA:71:99';
+    const cars = (config().cars as CodecMap[]).map((c) =>
+      c.carId === 8 ? { ...c, btAddress: other } : c,
+    );
+    const rig = await ready({ cars });
+    await connectAndDrive(rig);
+    rig.bluetooth.set(CAR_AUDIO, false);
+    await rig.advance(10_000);
+    rig.bluetooth.set(other, true);
+    await rig.settle();
+    expect(await status(rig)).toMatchObject({ state: 'armed', carId: 8 });
+    expect(rig.server.trips.map((t) => t.body.car_id)).toEqual([7]);
+    expect(rig.clock.pendingTimers).toBe(0);
+  });
+
   it('switching off while armed goes back to idle and stops the location updates', async () => {
     const rig = await ready();
     rig.bluetooth.set(CAR_AUDIO, true);

@@ -193,7 +193,8 @@ class RecorderCore implements Recorder {
 
   constructor(private readonly inputs: RecorderInputs) {
     this.secrets = inputs.secrets ?? inputs.store;
-    this.ready = this.exclusive(() => this.restore());
+    // A store that cannot be read leaves the defaults; the service must still answer.
+    this.ready = this.exclusive(() => this.restore()).catch(() => undefined);
   }
 
   // ---- the channel ----
@@ -511,7 +512,8 @@ class RecorderCore implements Recorder {
       await this.connect(this.active.link);
       return;
     }
-    if (!this.config?.enabled || this.state !== 'idle') return;
+    // Another car's device while a trip waits out its grace period ends that trip (in `connect`).
+    if (!this.config?.enabled || (this.state !== 'idle' && this.state !== 'grace')) return;
     const binding = this.config.cars.find((c) => c.btAddress?.toUpperCase() === address);
     if (binding) await this.connect(linkOf(binding, null));
   }
@@ -935,18 +937,18 @@ class RecorderCore implements Recorder {
   /** Pushes a status event when something a screen shows has changed. */
   private emitStatus(): void {
     const status = this.statusMap();
-    const { distanceM, lastFixAt, pointCount, ...rest } = status;
-    const key = JSON.stringify(rest);
+    // The running trip's measurements change with every fix; they alone send at most one event
+    // every few seconds.
+    const key = JSON.stringify({ ...status, distanceM: 0, lastFixAt: '', pointCount: 0 });
+    const distance = status.distanceM as number;
     const now = this.inputs.clock.now();
-    const distanceMoved = distanceM !== this.lastStatusDistance;
     if (key === this.lastStatusKey) {
-      if (!distanceMoved || now - this.lastStatusAt < DISTANCE_EVENT_EVERY_MS) return;
+      const moved = distance !== this.lastStatusDistance;
+      if (!moved || now - this.lastStatusAt < DISTANCE_EVENT_EVERY_MS) return;
     }
-    void lastFixAt;
-    void pointCount;
     this.lastStatusKey = key;
     this.lastStatusAt = now;
-    this.lastStatusDistance = distanceM as number;
+    this.lastStatusDistance = distance;
     this.emit({ type: 'status', ...status });
   }
 

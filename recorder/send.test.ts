@@ -1,4 +1,4 @@
-import { sendTrip, type SendOutcome, type TripBody } from './send';
+import { SEND_TIMEOUT_MS, sendTrip, type SendOutcome, type TripBody } from './send';
 import { FakeClock } from './testing/fakes';
 
 const BODY = { client_trip_id: 'a' } as TripBody;
@@ -47,6 +47,25 @@ describe('sendTrip', () => {
     const clock = new FakeClock();
     expect(await sendTrip(fetch, clock, LOGIN, BODY)).toMatchObject(expected);
     expect(clock.pendingTimers).toBe(0);
+  });
+
+  it('gives up on a server that does not answer within the time limit', async () => {
+    const clock = new FakeClock();
+    const pending = sendTrip(
+      (_url, init) =>
+        new Promise((_resolve, reject) =>
+          init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+        ),
+      clock,
+      LOGIN,
+      BODY,
+    );
+    await clock.advance(SEND_TIMEOUT_MS, async () => undefined);
+    expect(await pending).toEqual({
+      kind: 'transient',
+      message: '서버가 응답하지 않아 전송하지 못했습니다.',
+      retryAfterMs: null,
+    });
   });
 
   it('posts the trip with the login to the drivings path of the origin', async () => {
