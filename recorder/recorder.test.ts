@@ -159,6 +159,18 @@ describe('a drive', () => {
     expect(rig.location.running).toBe(false);
   });
 
+  it('reports the growing distance of a running trip, but not with every fix', async () => {
+    const rig = await ready();
+    const fixes = await connectAndDrive(rig);
+    const recording = rig.events.filter((e) => e.type === 'status' && e.state === 'recording');
+    const seconds = (fixes[fixes.length - 1].time - fixes[0].time) / 1000;
+    expect(recording.length).toBeGreaterThan(5);
+    expect(recording.length).toBeLessThanOrEqual(seconds / 5 + 2);
+    const distances = recording.map((e) => e.distanceM as number);
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    expect(distances[distances.length - 1]).toBeGreaterThan(0.9 * pathLength(ROUTE));
+  });
+
   it('goes on from the odometer the last trip ended at, even before the app hands over new totals', async () => {
     const rig = await ready();
     await connectAndDrive(rig);
@@ -367,6 +379,23 @@ describe('the queue', () => {
     await rig.call('setAuth', LOGIN);
     await rig.settle();
     expect((await trips(rig))[0].status).toBe('synced');
+  });
+
+  it('after clearAuth a trip waiting for its next attempt waits for a login instead', async () => {
+    const rig = await ready();
+    rig.server.script = ['network'];
+    await connectAndDrive(rig);
+    await endByGrace(rig);
+    expect((await trips(rig))[0].status).toBe('pending');
+    await rig.call('clearAuth');
+    await rig.settle();
+    expect((await trips(rig))[0]).toMatchObject({
+      status: 'auth',
+      lastError: '로그인이 필요합니다.',
+    });
+    await rig.advance(600_000);
+    expect(rig.server.requests).toHaveLength(1);
+    expect(rig.clock.pendingTimers).toBe(0);
   });
 
   it('network failures are retried with growing waits, end as "failed", and retrySync sends again', async () => {

@@ -368,6 +368,8 @@ class RecorderCore implements Recorder {
         this.login = null;
         await this.secrets.remove(KEYS.login);
         this.emitStatus();
+        // The sender marks what it can no longer send as waiting for a login.
+        this.kick();
         return null;
       },
       simulateConnect: async (args) => {
