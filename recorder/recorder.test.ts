@@ -582,7 +582,21 @@ describe('requests', () => {
         code: 'not_found',
       },
     );
-    await expect(rig.call('noSuchMethod')).rejects.toMatchObject({ code: 'not_implemented' });
+    for (const method of ['noSuchMethod', 'constructor', 'toString', '__proto__']) {
+      await expect(rig.call(method)).rejects.toMatchObject({ code: 'not_implemented' });
+    }
+  });
+
+  it('a failure of the platform underneath answers "internal"', async () => {
+    const rig = await ready();
+    rig.store.write = async () => {
+      throw new Error('disk full');
+    };
+    await expect(rig.call('setConfig', config({ graceSeconds: 60 }))).rejects.toMatchObject({
+      code: 'internal',
+      message: '자동 기록 처리 중 오류가 발생했습니다.',
+    });
+    expect(await rig.call('getConfig')).toEqual(config());
   });
 
   it('setConfig replaces the whole configuration; clearAuth stops the sending', async () => {

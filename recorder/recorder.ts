@@ -201,9 +201,19 @@ class RecorderCore implements Recorder {
 
   async invoke(method: string, args?: CodecValue): Promise<CodecValue> {
     await this.ready;
+    // Own keys only: a method named "constructor" or "toString" is no request.
+    if (!Object.hasOwn(this.methods, method)) {
+      throw new RecorderError('not_implemented', `알 수 없는 요청입니다: ${method}`);
+    }
     const handler = this.methods[method];
-    if (!handler) throw new RecorderError('not_implemented', `알 수 없는 요청입니다: ${method}`);
-    return this.exclusive(() => handler(args));
+    try {
+      return await this.exclusive(() => handler(args));
+    } catch (error) {
+      if (error instanceof RecorderError) throw error;
+      // A failure of the platform underneath (a store that cannot be written, ...) still
+      // reaches the app as a coded refusal, the only kind of failure the channel carries.
+      throw new RecorderError('internal', '자동 기록 처리 중 오류가 발생했습니다.');
+    }
   }
 
   subscribe(listener: (event: RecorderEvent) => void): () => void {
@@ -248,8 +258,9 @@ class RecorderCore implements Recorder {
       setConfig: async (args) => {
         const config = readConfig(Args.of(args));
         const wasEnabled = this.config?.enabled ?? false;
-        this.config = config;
+        // Stored first: a configuration that could not be kept is not taken either.
         await this.inputs.store.write(KEYS.config, JSON.stringify(config));
+        this.config = config;
         if (!config.enabled && this.state === 'armed') this.disarm();
         if (config.enabled && !wasEnabled) await this.reportMissing(['bluetoothConnect']);
         if (config.enabled && this.state === 'idle') await this.armFromConnected();
@@ -351,8 +362,8 @@ class RecorderCore implements Recorder {
           apiOrigin: readOrigin(a.text('apiOrigin')),
           userId: a.int('userId', 1, Number.MAX_SAFE_INTEGER),
         };
-        this.login = login;
         await this.secrets.write(KEYS.login, JSON.stringify(login));
+        this.login = login;
         // Trips held back for want of a login go out by themselves now.
         for (const trip of this.queue) {
           if (trip.status === 'auth' && (trip.userId === null || trip.userId === login.userId)) {
