@@ -1,6 +1,10 @@
 import { pathLength } from '../../recorder';
 import { FakeClock, FakeServer, MemoryStore } from '../../recorder/testing/fakes';
+import { AutoDriveBridge } from './AutoDriveBridge';
 import { PlatformChannelError, type CodecMap, type CodecValue } from './channel.shared';
+import { ensureConfig, pushLoginToRecorder } from './config';
+import { AutoDriveBluetoothOff, AutoDriveNotFound } from './errors';
+import type { AutoDriveEvent } from './records';
 import { SIMULATED_DEVICES, SIMULATED_ROUTE, createSimulatedRecorder } from './simulatedChannel';
 
 function setUp() {
@@ -24,6 +28,7 @@ function setUp() {
   };
   const call = (method: string, args?: CodecMap) => channel.methods.invoke(method, args);
   return {
+    channel,
     clock,
     server,
     controls,
@@ -105,5 +110,62 @@ describe('the simulated recorder channel', () => {
       allOk: true,
     });
     expect(await rig.call('requestIgnoreBatteryOptimizations')).toEqual({ ignoring: true });
+  });
+});
+
+describe('the bridge over the simulated channel', () => {
+  const CARS = [
+    { id: 1, number: '12가3456', model: '쏘나타', totalDistance: 100, enabled: true },
+    { id: 2, number: '34나5678', model: '포터', totalDistance: 50, enabled: false },
+  ];
+
+  it('reads every answer and event of a test drive as the screens expect them', async () => {
+    const rig = setUp();
+    const bridge = new AutoDriveBridge(rig.channel, true);
+    const events: AutoDriveEvent[] = [];
+    const stop = bridge.events.listen((event) => events.push(event));
+    await pushLoginToRecorder(CARS, 'token-1', 1, bridge, 'https://logbook.test');
+    expect(await ensureConfig(CARS, bridge, 'https://logbook.test')).toMatchObject({
+      enabled: false,
+      apiOrigin: 'https://logbook.test',
+      cars: [{ carId: 1, carNumber: '12가3456', btAddress: null }],
+    });
+
+    await bridge.simulateConnect(1);
+    expect((await bridge.getStatus()).state).toBe('armed');
+    await rig.advance(120_000);
+    const recording = await bridge.getStatus();
+    expect(recording).toMatchObject({
+      state: 'recording',
+      carNumber: '12가3456',
+      authPresent: true,
+    });
+    expect(recording.distanceM).toBeGreaterThan(1000);
+    await bridge.simulateDisconnect();
+    expect((await bridge.getStatus()).state).toBe('grace');
+    await rig.advance(5_000);
+
+    const [trip] = await bridge.listPendingTrips();
+    expect(trip).toMatchObject({
+      status: 'synced',
+      drivingId: rig.server.trips[0].id,
+      startOdometer: 100,
+    });
+    expect((await bridge.getStatus()).lastTrip).toEqual(trip);
+    expect(events.map((e) => e.kind)).toContain('trip_saved');
+    expect(events.find((e) => e.kind === 'trip_saved')).toEqual({
+      kind: 'trip_saved',
+      distanceKm: trip.distanceM / 1000,
+    });
+    expect(await bridge.retrySync()).toBe(0);
+    await expect(bridge.updatePendingTrip('nope', 'BUSINESS')).rejects.toBeInstanceOf(
+      AutoDriveNotFound,
+    );
+    rig.controls.setBluetoothOn(false);
+    await expect(bridge.listBondedDevices()).rejects.toBeInstanceOf(AutoDriveBluetoothOff);
+    rig.controls.setLaunchRoute('odorog://auto/pending');
+    expect(await bridge.getLaunchRoute()).toBe('odorog://auto/pending');
+    expect(await bridge.getLaunchRoute()).toBeNull();
+    stop();
   });
 });
