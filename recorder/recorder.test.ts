@@ -519,6 +519,19 @@ describe('the queue', () => {
     expect(again.server.trips).toHaveLength(2);
   });
 
+  it('a store that cannot be read at all still gives a working recorder', async () => {
+    const rig = makeRig();
+    rig.store.read = async () => {
+      throw new Error('locked');
+    };
+    const again = rig.restart();
+    await again.recorder.ready;
+    await again.call('setConfig', config());
+    again.bluetooth.set(CAR_AUDIO, true);
+    await again.settle();
+    expect((await status(again)).state).toBe('armed');
+  });
+
   it('a store that no longer reads starts empty instead of failing', async () => {
     const rig = makeRig();
     for (const key of Object.values(KEYS)) rig.store.values.set(key, '{not json');

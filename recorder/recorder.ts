@@ -193,7 +193,7 @@ class RecorderCore implements Recorder {
 
   constructor(private readonly inputs: RecorderInputs) {
     this.secrets = inputs.secrets ?? inputs.store;
-    // A store that cannot be read leaves the defaults; the service must still answer.
+    // Whatever happens while starting, the service must still answer.
     this.ready = this.exclusive(() => this.restore()).catch(() => undefined);
   }
 
@@ -420,6 +420,20 @@ class RecorderCore implements Recorder {
   // ---- start and store ----
 
   private async restore(): Promise<void> {
+    try {
+      await this.readStored();
+    } catch {
+      // A store that cannot be read leaves what was read so far; recording still starts.
+    }
+    if (this.disposed) return;
+    this.stopBluetooth = this.inputs.bluetooth.subscribe((change) => {
+      void this.exclusive(() => this.onBluetooth(change));
+    });
+    if (this.config?.enabled) await this.armFromConnected();
+    this.kick();
+  }
+
+  private async readStored(): Promise<void> {
     const { store } = this.inputs;
     const config = decode(await store.read(KEYS.config));
     if (config !== undefined) this.config = tolerantConfig(config);
@@ -480,12 +494,6 @@ class RecorderCore implements Recorder {
         await store.remove(KEYS.trip);
       }
     }
-    if (this.disposed) return;
-    this.stopBluetooth = this.inputs.bluetooth.subscribe((change) => {
-      void this.exclusive(() => this.onBluetooth(change));
-    });
-    if (this.config?.enabled) await this.armFromConnected();
-    this.kick();
   }
 
   private async saveQueue(): Promise<void> {
