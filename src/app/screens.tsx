@@ -12,6 +12,7 @@ import { UserEditor } from '../admin/UserEditor';
 import { UserListScreen } from '../admin/UserListScreen';
 import { CarEditor } from '../logbook/CarEditor';
 import { DrivingEditor } from '../logbook/DrivingEditor';
+import { ReceiptEditor } from '../expenses/ReceiptEditor';
 
 /** The screen of each route of the table. */
 export const SCREENS: ScreenRegistry = {
@@ -22,6 +23,8 @@ export const SCREENS: ScreenRegistry = {
   driving: DrivingEditor,
   carNew: CarEditor,
   car: CarEditor,
+  receiptNew: ReceiptEditor,
+  receipt: ReceiptEditor,
   settings: SettingsScreen,
   password: PasswordChangeScreen,
   users: UserListScreen,
