@@ -1,10 +1,12 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { FakeServer } from '../testing/fakeFetch';
 import { carJson } from '../testing/fixtures';
 import { bootstrapOf, renderInApp, settle, signIn } from '../testing/renderScreen';
+import { ShowAllSwitch } from '../app/ShowAll';
 import { LogbookDownload } from './LogbookDownload';
+import { ReportTab } from './ReportTab';
 import { logbookFileName } from './logbookExport.shared';
 
 // The phone's file system and share sheet, as far as the download reaches them.
@@ -121,6 +123,33 @@ describe('LogbookDownload', () => {
     answer({ bytes: WORKBOOK });
     await screen.findByText('운행기록부를 내려받았습니다.');
     expect(server.count('GET /reports/logbook')).toBe(1);
+  });
+});
+
+describe('in the reports tab', () => {
+  it("sits in the yearly view's header and asks for the year shown, with the show-all switch", async () => {
+    const server = new FakeServer();
+    server.on('GET /reports/monthly', { body: {} });
+    server.on('GET /reports/yearly', { body: { months: [] } });
+    server.on('GET /reports/logbook', { bytes: WORKBOOK });
+    await signIn(
+      server,
+      bootstrapOf({ user: { id: 1, role: 'admin' }, cars: [carJson({ id: 3 })] }),
+    );
+    const showAll = new ShowAllSwitch();
+    renderInApp(<ReportTab showAll={showAll} />);
+    await screen.findByTestId('mode_monthly');
+    expect(screen.queryByTestId('logbook_download')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('mode_yearly'));
+    fireEvent.press(await screen.findByTestId('year_prev'));
+    act(() => showAll.set(true));
+    fireEvent.press(screen.getByTestId('logbook_download'));
+    fireEvent.press(await screen.findByTestId('logbook_car_3'));
+    await screen.findByText('운행기록부를 내려받았습니다.');
+    const year = new Date().getFullYear() - 1;
+    expect(server.last('GET /reports/logbook')?.query).toBe(`?year=${year}&car_id=3&all=1`);
+    expect(mockFiles[0].uri).toBe(`file:///data/files/운행기록부_12가3456_${year}.xlsx`);
   });
 });
 

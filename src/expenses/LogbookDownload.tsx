@@ -72,6 +72,7 @@ export function LogbookDownload(props: LogbookDownloadProps) {
           icon="mi:file-download"
           accessibilityLabel={LOGBOOK_ACTION}
           onPress={() => setOpen(true)}
+          style={styles.action}
           testID="logbook_download"
         />
       </Hint>
@@ -128,6 +129,8 @@ export function LogbookDownload(props: LogbookDownloadProps) {
 }
 
 const styles = StyleSheet.create({
+  // The headers it sits in are narrow on a phone; the button's own margin would crowd them.
+  action: { margin: 0 },
   cars: { maxHeight: 320, paddingHorizontal: 0 },
   busy: { marginRight: 8 },
 });

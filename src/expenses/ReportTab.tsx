@@ -16,6 +16,7 @@ import { Hint } from '../app/parts/shown';
 import { ShowAllSwitch, useShowAll } from '../app/ShowAll';
 import { formatCount, formatDistance, formatRatio } from '../logbook/format';
 import { LoadingLine } from '../app/parts/LoadingLine';
+import { LogbookDownload } from './LogbookDownload';
 import { categoryAmount, formatWon, RECEIPT_CATEGORIES } from './receipts';
 import {
   CarReportRow,
@@ -144,6 +145,7 @@ export function ReportTab(props: { showAll: ShowAllSwitch | null }) {
             />
           )}
         </View>
+        {mode === 'yearly' ? <LogbookDownload year={shown.year} all={showAll} /> : null}
         <SegmentedButtons
           value={mode}
           onValueChange={(value) => setMode(value as ReportMode)}
