@@ -70,6 +70,7 @@ export function LogbookDownload(props: LogbookDownloadProps) {
       <Hint title={LOGBOOK_ACTION}>
         <IconButton
           icon="mi:file-download"
+          size={20}
           accessibilityLabel={LOGBOOK_ACTION}
           onPress={() => setOpen(true)}
           style={styles.action}
@@ -129,8 +130,8 @@ export function LogbookDownload(props: LogbookDownloadProps) {
 }
 
 const styles = StyleSheet.create({
-  // The headers it sits in are narrow on a phone; the button's own margin would crowd them.
-  action: { margin: 0 },
+  // The headers it sits in are narrow on a phone: the button leans into the gaps beside it.
+  action: { marginVertical: 0, marginHorizontal: -4 },
   cars: { maxHeight: 320, paddingHorizontal: 0 },
   busy: { marginRight: 8 },
 });

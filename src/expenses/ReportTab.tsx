@@ -172,6 +172,7 @@ function YearStepper(props: { year: number; onChange: (year: number) => void }) 
           icon="mi:chevron-left"
           accessibilityLabel="이전 해"
           onPress={() => props.onChange(props.year - 1)}
+          style={styles.step}
           testID="year_prev"
         />
       </Hint>
@@ -183,6 +184,7 @@ function YearStepper(props: { year: number; onChange: (year: number) => void }) 
           icon="mi:chevron-right"
           accessibilityLabel="다음 해"
           onPress={() => props.onChange(props.year + 1)}
+          style={styles.step}
           testID="year_next"
         />
       </Hint>
@@ -395,8 +397,11 @@ const styles = StyleSheet.create({
     paddingTop: 8,
     gap: 8,
   },
-  modes: { width: 160 },
+  // The switch's own least width, so the yearly header also holds the logbook action.
+  modes: { width: 152 },
   stepper: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  // The buttons' padding spaces them from the year; their margin would crowd a narrow phone.
+  step: { marginHorizontal: 0 },
   yearLabel: { fontSize: 18, fontWeight: '600' },
   monthly: { paddingBottom: 24 },
   card: { marginHorizontal: 12, marginTop: 8, marginBottom: 4 },
