@@ -370,7 +370,7 @@ describe('business years and their settings', () => {
       { ODOROG_COMPANY_NAME: '첫 줄\n둘째 줄' },
       { ODOROG_COMPANY_NUMBER: 'x'.repeat(101) },
     ]) {
-      assert.throws(() => logbookSettingsFromEnv(env), undefined, JSON.stringify(env));
+      assert.throws(() => logbookSettingsFromEnv(env), Error, JSON.stringify(env));
     }
   });
 });
