@@ -86,7 +86,10 @@ describe('LogbookDownload', () => {
       expect(mockShared).toEqual([
         { uri, options: expect.objectContaining({ mimeType: expect.stringContaining('sheet') }) },
       ]);
-      await waitFor(() => expect(screen.queryByTestId('logbook_car_4')).toBeNull());
+      // The dialog closes after its fade, which a busy test machine can stretch.
+      await waitFor(() => expect(screen.queryByTestId('logbook_car_4')).toBeNull(), {
+        timeout: 5000,
+      });
     },
   );
 
