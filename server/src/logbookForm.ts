@@ -7,7 +7,7 @@ import type { LogbookSettings } from './logbookSettings.ts';
 // trip's distance is its end odometer minus its start, commuting and business trips are
 // business use, and the ratio is business kilometres over all kilometres.
 
-/** A share shown as a percentage with one decimal; `value` is already rounded to that. */
+/** A share as a percentage (83.1 for 83.1 %), already rounded to the one decimal it is shown with. */
 export interface Percent {
   percent: number;
 }
