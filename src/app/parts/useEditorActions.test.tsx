@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import React from 'react';
+import React, { useEffect } from 'react';
 import { Text } from 'react-native';
 
 import { ApiError } from '../../api/ApiError';
@@ -8,11 +8,14 @@ import { bootstrapOf, renderScreen, settle, signIn } from '../../testing/renderS
 import { DataRevision } from '../DataRevision';
 import { EditorActions, useEditorActions } from './useEditorActions';
 
-/** An editor with nothing but the actions, reachable from the test. */
+/** An editor with nothing but the actions, handed to the test after each render. */
 let actions: EditorActions;
 function ProbeEditor() {
-  actions = useEditorActions('/home');
-  return <Text testID="probe_busy">{actions.busy ? 'busy' : 'idle'}</Text>;
+  const mine = useEditorActions('/home');
+  useEffect(() => {
+    actions = mine;
+  });
+  return <Text testID="probe_busy">{mine.busy ? 'busy' : 'idle'}</Text>;
 }
 
 async function setup() {
