@@ -17,6 +17,7 @@ const LOGBOOK_SHARED = [
 const NOT_TESTS = '!(*.test).@(ts|tsx)';
 
 const layering = {
+  // eslint-disable-next-line no-undef -- the config runs in Node, where __dirname exists
   basePath: __dirname,
   zones: [
     {

@@ -3,24 +3,22 @@
  */
 // The folder layering of eslint.config.js, shown on planted sources: each is linted as if it
 // stood at the given path, with its import resolving against the real tree.
+import { ESLint } from 'eslint';
 import path from 'path';
+
+// eslint-disable-next-line @typescript-eslint/no-require-imports -- the config is CommonJS
+const config = require('../../eslint.config.js');
 
 const ROOT = path.resolve(__dirname, '../..');
 
 type Row = [string, string, boolean];
 
 async function layeringErrors(filePath: string, source: string): Promise<string[]> {
-  // Loaded here, not at the top: the linter is heavy and only this test needs it.
-  const { ESLint } = require('eslint');
-  const eslint = new ESLint({
-    cwd: ROOT,
-    overrideConfigFile: true,
-    overrideConfig: require(path.join(ROOT, 'eslint.config.js')),
-  });
+  const eslint = new ESLint({ cwd: ROOT, overrideConfigFile: true, overrideConfig: config });
   const [result] = await eslint.lintText(source, { filePath: path.join(ROOT, filePath) });
   return result.messages
-    .filter((message: { ruleId: string | null }) => message.ruleId === 'import/no-restricted-paths')
-    .map((message: { message: string }) => message.message);
+    .filter((message) => message.ruleId === 'import/no-restricted-paths')
+    .map((message) => message.message);
 }
 
 describe('the layering rule', () => {
