@@ -170,4 +170,51 @@ export const journeys = [
       await snap('after-delete');
     },
   ],
+  [
+    "the browser's back closes a screen opened on top, and forward opens it again",
+    async ({ page, snap, harness }) => {
+      const token = await createUser(harness, 'walker', '정걷기');
+      const carId = await createCar(harness, '90마1234', 3000);
+      await createTrip(harness, token, carId, {
+        hoursBack: 2,
+        from: '역',
+        to: '사무실',
+        odometer: 3000,
+      });
+      const path = () => new URL(page.url()).pathname;
+
+      await loginAs(page, harness.origin, 'walker', USER_PASSWORD);
+      const row = rowWith(page, '역 → 사무실');
+      const id = (await row.getAttribute('data-testid')).replace('driving_row_', '');
+      await row.click();
+      await page.getByTestId('driving_save').waitFor();
+      assert.equal(path(), `/driving/${id}`);
+
+      await page.goBack();
+      await page.getByTestId('driving_save').waitFor({ state: 'detached' });
+      assert.equal(path(), '/home');
+      await row.waitFor();
+      await snap('back-to-list');
+
+      await page.goForward();
+      await page.getByTestId('driving_save').waitFor();
+      assert.equal(path(), `/driving/${id}`);
+      assert.equal(await page.getByTestId('start_place').inputValue(), '역');
+
+      // The app's own back button steps the history back too.
+      await page.getByTestId('back').click();
+      await page.getByTestId('driving_save').waitFor({ state: 'detached' });
+      assert.equal(path(), '/home');
+
+      // A screen opened from another tab: back returns to that tab as it was left.
+      await page.getByTestId('nav_cars').click();
+      await page.getByTestId('home_fab').click();
+      await page.getByTestId('car_save').waitFor();
+      assert.equal(path(), '/car/new');
+      await page.goBack();
+      await page.getByTestId('car_save').waitFor({ state: 'detached' });
+      assert.equal(path(), '/home');
+      assert.equal(await page.getByTestId('home_title').innerText(), '차량');
+    },
+  ],
 ];
