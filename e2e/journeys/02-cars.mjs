@@ -50,4 +50,26 @@ export const journeys = [
       await snap('car-switched-off');
     },
   ],
+  [
+    'a tap right after choosing from a drop-down reaches the field it lands on',
+    async ({ page, snap, harness }) => {
+      await loginAs(page, harness.origin, 'admin', harness.adminPassword);
+      await page.getByTestId('nav_cars').click();
+      await page.getByTestId('home_fab').click();
+      await page.getByTestId('car_number').fill('45바6789');
+      const odometer = await page.getByTestId('car_odometer').boundingBox();
+      await page.getByTestId('oil_null').click();
+      await page.getByTestId('oil_option_LPG').click();
+      // A person taps the next field at once, without waiting for the list to fade.
+      await page.mouse.click(odometer.x + odometer.width / 2, odometer.y + odometer.height / 2);
+      // and types a moment later, as fingers do.
+      await page.waitForTimeout(600);
+      await page.keyboard.press('Control+A');
+      await page.keyboard.type('23450', { delay: 50 });
+      assert.equal(await page.getByTestId('car_odometer').inputValue(), '23450');
+      await page.getByTestId('car_save').click();
+      await page.getByText('LPG · 계기판 23,450 km').waitFor();
+      await snap('typed-after-choice');
+    },
+  ],
 ];
