@@ -186,6 +186,41 @@ describe('DrivingEditor, a new trip', () => {
     expect(server.count('POST /cars')).toBe(1);
   });
 
+  it('drops "차량을 선택하세요." once a car registered on top is taken, and keeps the other messages', async () => {
+    let cars: object[] = [];
+    await setup({
+      cars: [],
+      routes: (s) =>
+        s
+          .on('GET /auth/me', () => ({
+            body: bootstrapOf({ user: { id: 7 }, cars: cars as never }),
+          }))
+          .on('POST /cars', () => {
+            cars = [porter];
+            return { body: porter };
+          }),
+    });
+    renderScreen('/driving/new');
+    fireEvent.press(screen.getByTestId('driving_save'));
+    await expectNotice('차량을 선택하세요.');
+    fireEvent.press(screen.getByTestId('no_car_register'));
+    fireEvent.changeText(await screen.findByTestId('car_number'), '34나7890');
+    fireEvent.press(screen.getByTestId('car_save'));
+    expect(await screen.findByTestId('car_null_1')).toBeTruthy();
+    expect(screen.queryByTestId('car_id_error')).toBeNull();
+    expect(screen.getByTestId('end_odometer_error')).toBeTruthy();
+  });
+
+  it('drops the car message when the user picks a car', async () => {
+    await setup({ cars: [oldCar] });
+    renderScreen('/driving/new');
+    fireEvent.press(screen.getByTestId('driving_save'));
+    expect(await screen.findByTestId('car_id_error')).toHaveTextContent('차량을 선택하세요.');
+    await pickChoice('car_null_1', 'car_option_2_0');
+    expect(screen.queryByTestId('car_id_error')).toBeNull();
+    expect(screen.getByTestId('end_odometer_error')).toBeTruthy();
+  });
+
   it('saves the whole body, then reloads the lists, refreshes the session and closes', async () => {
     const server = await setup({ routes: (s) => s.on('POST /drivings', { body: trip() }) });
     jest.useFakeTimers({

@@ -59,7 +59,14 @@ export function DrivingEditor(props: { route: RouteMatch }) {
     isNew ? newTripForm(session.cars, session.purposes) : blankTripForm(),
   );
   const [trip, setTrip] = useState<Driving | null>(null);
-  const [fieldErrors, setFieldErrors] = useState<DrivingFieldErrors>(new Map());
+  // The messages of the last check, with the car chosen then: the car's message belongs to that
+  // choice, so it goes once another car is chosen (by the user, or taken from the store after a
+  // car was registered on top of the editor).
+  const [checked, setChecked] = useState<{ errors: DrivingFieldErrors; carId: number | null }>({
+    errors: new Map(),
+    carId: null,
+  });
+  const setFieldErrors = (errors: DrivingFieldErrors) => setChecked({ errors, carId: form.carId });
   // Builds the editor again when a screen opened on top of it closes.
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
 
@@ -159,7 +166,8 @@ export function DrivingEditor(props: { route: RouteMatch }) {
     label: carChoiceLabel(car),
     key: `${car.id}_${index}`,
   }));
-  const error = (key: string) => fieldErrors.get(key) ?? null;
+  const error = (key: string) =>
+    key === 'car_id' && checked.carId !== form.carId ? null : (checked.errors.get(key) ?? null);
   const distanceBad = distance !== null && distance < 1;
 
   return (
