@@ -356,6 +356,27 @@ describe('DrivingEditor, an existing trip', () => {
     expect(text('end_at_text')).toBe('2024.03.07 10:30');
   });
 
+  it.each([
+    ['start', { start_at: '2024-03-07T09:05:00Z' }, 'start_at_error', '출발 시각을 선택하세요.'],
+    ['end', { end_at: '' }, 'end_at_error', '도착 시각을 선택하세요.'],
+  ])(
+    'refuses to save a trip whose %s time it could not read until a time is picked',
+    async (_which, times, errorID, message) => {
+      const server = await setup({
+        routes: (s) =>
+          s
+            .on('GET /drivings/:id', { body: trip(times) })
+            .on('PATCH /drivings/:id', { body: trip() }),
+      });
+      renderScreen('/driving/21');
+      fireEvent.press(await screen.findByTestId('driving_save'));
+      await expectNotice(message);
+      expect(screen.getByTestId(errorID)).toHaveTextContent(message);
+      expect(server.count('PATCH /drivings/21')).toBe(0);
+      expect(server.sent.filter((request) => request.method !== 'GET')).toEqual([]);
+    },
+  );
+
   it('reports several errors at once, each at its field, in check order', async () => {
     const server = await setup({
       routes: (s) =>

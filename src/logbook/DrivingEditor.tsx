@@ -43,6 +43,7 @@ import {
   validateDrivingForm,
   withChosenCar,
   withFirstCar,
+  withPickedTime,
 } from './drivingForm';
 import { ODOMETER_MAX_LENGTH, formatCount } from './format';
 
@@ -228,8 +229,9 @@ export function DrivingEditor(props: { route: RouteMatch }) {
           <DateTimeField
             label="출발"
             value={form.start}
-            onChange={(value) => change('start', value)}
+            onChange={(value) => setForm((previous) => withPickedTime(previous, 'start', value))}
             withTime
+            error={error('start_at')}
             disabled={!editable}
             testID="start_at"
           />
@@ -237,7 +239,7 @@ export function DrivingEditor(props: { route: RouteMatch }) {
           <DateTimeField
             label="도착"
             value={form.end}
-            onChange={(value) => change('end', value)}
+            onChange={(value) => setForm((previous) => withPickedTime(previous, 'end', value))}
             withTime
             error={error('end_at')}
             disabled={!editable}

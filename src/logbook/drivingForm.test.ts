@@ -12,8 +12,10 @@ import {
   tripFormOf,
   typedDistance,
   validateDriving,
+  validateDrivingForm,
   withChosenCar,
   withFirstCar,
+  withPickedTime,
 } from './drivingForm';
 
 const NINE = new Date(2024, 2, 7, 9, 0);
@@ -172,6 +174,8 @@ describe('the forms a trip starts with', () => {
     expect(form).toEqual({
       start: new Date(2024, 2, 7, 9, 5),
       end: new Date(2024, 2, 7, 10, 30),
+      startToPick: false,
+      endToPick: false,
       startPlace: '본사',
       endPlace: '공장',
       startOdometer: '1000',
@@ -180,6 +184,38 @@ describe('the forms a trip starts with', () => {
       carId: 3,
       purposeCode: 'BUSINESS',
     });
+  });
+});
+
+describe('stored times the app cannot read', () => {
+  const defaults = blankTripForm();
+  const unreadable = tripFormOf(readDriving(tripJson({ start_at: '07.03.2024 09:05' })), defaults);
+
+  it('show the default but must be picked before the form passes', () => {
+    expect(unreadable.start).toBe(defaults.start);
+    expect(unreadable).toMatchObject({ startToPick: true, endToPick: false });
+    expect([...validateDrivingForm(unreadable).keys()]).toEqual(['start_at']);
+    const picked = withPickedTime(unreadable, 'start', new Date(2024, 2, 7, 9, 0));
+    expect(picked.startToPick).toBe(false);
+    expect([...validateDrivingForm(picked)]).toEqual([]);
+  });
+
+  it('come after the car and before the rest, and the order of the times is not judged', () => {
+    const both: DrivingForm = {
+      ...unreadable,
+      endToPick: true,
+      carId: null,
+      endOdometer: '',
+      // The stand-ins are in the wrong order; only the pick messages are given.
+      start: new Date(2024, 2, 7, 11, 0),
+      end: new Date(2024, 2, 7, 10, 0),
+    };
+    expect([...validateDrivingForm(both)]).toEqual([
+      ['car_id', '차량을 선택하세요.'],
+      ['start_at', '출발 시각을 선택하세요.'],
+      ['end_at', '도착 시각을 선택하세요.'],
+      ['end_odometer', '도착 계기판(km)을 숫자로 입력하세요.'],
+    ]);
   });
 });
 
