@@ -217,4 +217,31 @@ export const journeys = [
       assert.equal(await page.getByTestId('home_title').innerText(), '차량');
     },
   ],
+  [
+    'the date and time pickers speak Korean',
+    async ({ page, snap, harness }) => {
+      await loginAs(page, harness.origin, 'admin', harness.adminPassword);
+      await page.getByTestId('home_fab').click();
+      await page.getByTestId('start_at').click();
+      await page.getByText('날짜 선택').waitFor();
+      const now = new Date();
+      await page.getByText(`${now.getFullYear()}년 ${now.getMonth() + 1}월`).waitFor();
+      assert.equal(await page.getByText(`${now.getMonth() + 1}월 ${now.getFullYear()}`).count(), 0);
+      await snap('date-picker');
+      await page.getByTestId('calendar_day_1').click();
+      await page.getByText('확인').click();
+
+      await page.getByText('시간 선택').waitFor();
+      await snap('time-picker');
+      for (const english of ['Select time', 'Cancel', 'Ok', 'OK']) {
+        assert.equal(await page.getByText(english, { exact: true }).count(), 0, english);
+      }
+      await page.getByText('취소').waitFor();
+      await page.getByText('확인').click();
+      await page.getByText('시간 선택').waitFor({ state: 'detached' });
+      const shown = await page.getByTestId('start_at_text').inputValue();
+      const month = String(now.getMonth() + 1).padStart(2, '0');
+      assert.match(shown, new RegExp(`^${now.getFullYear()}\\.${month}\\.01 `));
+    },
+  ],
 ];
