@@ -4,7 +4,9 @@ import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import { errorText } from '../../api/ApiError';
 import { useNavigator } from '../router/StackView';
+import { BackButton } from './BackButton';
 import { ErrorPanel } from './panels';
+import { Hint } from './shown';
 
 export interface DeleteAction {
   onPress: () => void;
@@ -25,7 +27,7 @@ export function EditorHeader(props: {
   const { deleteAction } = props;
   return (
     <Appbar.Header>
-      <Appbar.BackAction
+      <BackButton
         onPress={() => {
           if (!navigator.back()) navigator.go(props.fallback);
         }}
@@ -33,13 +35,15 @@ export function EditorHeader(props: {
       />
       <Appbar.Content title={props.title} />
       {deleteAction && (
-        <Appbar.Action
-          icon="mi:delete-outline"
-          accessibilityLabel="삭제"
-          disabled={deleteAction.disabled}
-          onPress={deleteAction.onPress}
-          testID={deleteAction.testID}
-        />
+        <Hint title="삭제">
+          <Appbar.Action
+            icon="mi:delete-outline"
+            accessibilityLabel="삭제"
+            disabled={deleteAction.disabled}
+            onPress={deleteAction.onPress}
+            testID={deleteAction.testID}
+          />
+        </Hint>
       )}
     </Appbar.Header>
   );
