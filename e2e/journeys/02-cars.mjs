@@ -72,4 +72,59 @@ export const journeys = [
       await snap('typed-after-choice');
     },
   ],
+  [
+    'small controls answer a tap anywhere in their 48-point target',
+    async ({ page, snap, harness }) => {
+      const token = await harness.api.login('admin', harness.adminPassword);
+      const car = await harness.api.call(
+        'POST',
+        '/cars',
+        { number: '67사8901', model: '', oil_type: '', total_distance: 100 },
+        token,
+      );
+      await loginAs(page, harness.origin, 'admin', harness.adminPassword);
+      const path = () => new URL(page.url()).pathname;
+      /** A tap `gap` points above the control's own box, where only its target reaches. */
+      const tapAbove = async (testID, gap) => {
+        const box = await page.getByTestId(testID).boundingBox();
+        await page.mouse.click(box.x + box.width / 2, box.y - gap);
+      };
+
+      const month = await page.getByTestId('month_label').innerText();
+      await tapAbove('month_prev', 3);
+      await page.getByTestId('month_label').filter({ hasNotText: month }).waitFor();
+
+      // A chosen chip shows its check mark, so it grows wider.
+      const widens = async (testID, tap) => {
+        const { width } = await page.getByTestId(testID).boundingBox();
+        await tap();
+        await page.waitForFunction(
+          ([id, before]) =>
+            document.querySelector(`[data-testid="${id}"]`).getBoundingClientRect().width > before,
+          [testID, width],
+        );
+      };
+      await widens('show_all', () => tapAbove('show_all', 6));
+
+      await tapAbove('home_settings', 3);
+      await page.waitForURL((url) => url.pathname === '/settings');
+      await page.goBack();
+      await page.getByTestId('home_fab').waitFor();
+
+      await page.getByTestId('home_fab').click();
+      await page.getByTestId('purpose_PRIVATE').waitFor();
+      await widens('purpose_PRIVATE', () => tapAbove('purpose_PRIVATE', 6));
+      await snap('purpose-chosen-beside');
+      await page.getByTestId('back').click();
+
+      await page.goto(`${harness.origin}/car/${car.id}`);
+      await page.getByTestId('car_enabled').waitFor();
+      assert.equal(path(), `/car/${car.id}`);
+      const before = await page.getByTestId('car_enabled').getAttribute('aria-checked');
+      const box = await page.getByTestId('car_enabled').boundingBox();
+      assert.ok(box.height < 48, `the switch itself is ${box.height} high`);
+      await tapAbove('car_enabled', Math.floor((48 - box.height) / 2) - 1);
+      await page.locator(`[data-testid="car_enabled"]:not([aria-checked="${before}"])`).waitFor();
+    },
+  ],
 ];

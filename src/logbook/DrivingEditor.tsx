@@ -18,6 +18,7 @@ import { EditorHeader, EditorLoadState } from '../app/parts/editorFrame';
 import { FieldError } from '../app/parts/FieldError';
 import { MemoField } from '../app/parts/MemoField';
 import { showNotice } from '../app/parts/notices';
+import { TouchTarget } from '../app/parts/TouchTarget';
 import { useEditorActions } from '../app/parts/useEditorActions';
 import { useRecordLoad } from '../app/parts/useLoad';
 import { RouteMatch } from '../app/router/routes';
@@ -302,22 +303,27 @@ export function DrivingEditor(props: { route: RouteMatch }) {
           <Text style={styles.heading}>운행 목적</Text>
           <View style={styles.chips}>
             {session.purposes.map((purpose, index) => (
-              <Chip
+              <TouchTarget
                 // With the position: a server list that repeats a code must not lose a chip.
                 key={`${purpose.code}_${index}`}
-                mode="outlined"
-                selected={purpose.code === form.purposeCode}
-                showSelectedCheck
-                disabled={!editable}
                 onPress={() => change('purposeCode', purpose.code)}
-                testID={`purpose_${purpose.code}`}
-                accessibilityState={{
-                  selected: purpose.code === form.purposeCode,
-                  disabled: !editable,
-                }}
+                disabled={!editable}
               >
-                {purpose.name}
-              </Chip>
+                <Chip
+                  mode="outlined"
+                  selected={purpose.code === form.purposeCode}
+                  showSelectedCheck
+                  disabled={!editable}
+                  onPress={() => change('purposeCode', purpose.code)}
+                  testID={`purpose_${purpose.code}`}
+                  accessibilityState={{
+                    selected: purpose.code === form.purposeCode,
+                    disabled: !editable,
+                  }}
+                >
+                  {purpose.name}
+                </Chip>
+              </TouchTarget>
             ))}
           </View>
           <FieldError message={error('purpose_code')} testID="purpose_code_error" />
@@ -355,5 +361,6 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   distance: { fontSize: 16, fontWeight: '700' },
   heading: { fontWeight: '600', marginBottom: 6 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // The chips' 48-point targets stand close; the chips themselves keep 8 between them.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
 });

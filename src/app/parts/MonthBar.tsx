@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { Hint } from './shown';
+import { TouchTarget } from './TouchTarget';
 
 export interface YearMonth {
   year: number;
@@ -24,23 +25,27 @@ export function MonthBar(props: YearMonth & { onChange: (next: YearMonth) => voi
   return (
     <View style={styles.row}>
       <Hint title="이전 달">
-        <IconButton
-          icon="mi:chevron-left"
-          accessibilityLabel="이전 달"
-          onPress={() => props.onChange(shiftMonth(here, -1))}
-          testID="month_prev"
-        />
+        <TouchTarget onPress={() => props.onChange(shiftMonth(here, -1))}>
+          <IconButton
+            icon="mi:chevron-left"
+            accessibilityLabel="이전 달"
+            onPress={() => props.onChange(shiftMonth(here, -1))}
+            testID="month_prev"
+          />
+        </TouchTarget>
       </Hint>
       <Text style={styles.label} testID="month_label">
         {monthLabel(here)}
       </Text>
       <Hint title="다음 달">
-        <IconButton
-          icon="mi:chevron-right"
-          accessibilityLabel="다음 달"
-          onPress={() => props.onChange(shiftMonth(here, 1))}
-          testID="month_next"
-        />
+        <TouchTarget onPress={() => props.onChange(shiftMonth(here, 1))}>
+          <IconButton
+            icon="mi:chevron-right"
+            accessibilityLabel="다음 달"
+            onPress={() => props.onChange(shiftMonth(here, 1))}
+            testID="month_next"
+          />
+        </TouchTarget>
       </Hint>
     </View>
   );
