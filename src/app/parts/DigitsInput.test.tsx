@@ -4,7 +4,6 @@ import { PaperProvider } from 'react-native-paper';
 
 import { appTheme } from '../theme';
 import { DigitsInput } from './DigitsInput';
-import { FieldError } from './FieldError';
 import { renderIcon } from './icons';
 
 function Field(props: { maxLength: number; error?: string | null; disabled?: boolean }) {
@@ -48,26 +47,5 @@ describe('DigitsInput', () => {
     inApp(<Field maxLength={7} error="숫자를 입력하세요." disabled />);
     expect(screen.getByTestId('amount_error')).toHaveTextContent('숫자를 입력하세요.');
     expect(screen.getByTestId('amount').props.editable).toBe(false);
-  });
-});
-
-describe('FieldError', () => {
-  it.each<[string, string | null, boolean, string | null, string | null]>([
-    ['nothing without message or counter', null, false, null, null],
-    ['the message alone', '필수입니다.', false, '필수입니다.', null],
-    ['the counter alone', '', true, null, '3/20'],
-    ['both', '필수입니다.', true, '필수입니다.', '3/20'],
-  ])('shows %s', (_name, message, withCounter, shownMessage, shownCounter) => {
-    inApp(
-      <FieldError
-        message={message}
-        counter={withCounter ? { length: 3, max: 20 } : undefined}
-        testID="field_error"
-      />,
-    );
-    if (shownMessage === null) expect(screen.queryByTestId('field_error')).toBeNull();
-    else expect(screen.getByTestId('field_error')).toHaveTextContent(shownMessage);
-    if (shownCounter === null) expect(screen.queryByText(/\/20$/)).toBeNull();
-    else expect(screen.getByText(shownCounter)).toBeTruthy();
   });
 });

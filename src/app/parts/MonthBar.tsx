@@ -20,6 +20,7 @@ export function monthLabel({ year, month }: YearMonth): string {
   return `${year}.${String(month).padStart(2, '0')}`;
 }
 
+/** The month shown (`year`, `month` 1-12) and `onChange`, called with the month before or after. */
 export function MonthBar(props: YearMonth & { onChange: (next: YearMonth) => void }) {
   const here = { year: props.year, month: props.month };
   return (
