@@ -70,6 +70,11 @@ export const journeys = [
       await page.getByTestId('car_save').click();
       await page.getByText('LPG · 계기판 23,450 km').waitFor();
       await snap('typed-after-choice');
+      // Later journeys start from the first car in use; this one leaves the list as it found it.
+      const token = await harness.api.login('admin', harness.adminPassword);
+      const { items } = await harness.api.call('GET', '/cars', undefined, token);
+      const made = items.find((car) => car.number === '45바6789');
+      await harness.api.call('DELETE', `/cars/${made.id}`, undefined, token);
     },
   ],
   [
@@ -125,6 +130,8 @@ export const journeys = [
       assert.ok(box.height < 48, `the switch itself is ${box.height} high`);
       await tapAbove('car_enabled', Math.floor((48 - box.height) / 2) - 1);
       await page.locator(`[data-testid="car_enabled"]:not([aria-checked="${before}"])`).waitFor();
+      // Later journeys start from the first car in use; this one leaves the list as it found it.
+      await harness.api.call('DELETE', `/cars/${car.id}`, undefined, token);
     },
   ],
 ];

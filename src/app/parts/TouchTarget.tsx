@@ -1,9 +1,15 @@
 import React from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, PressableProps, StyleSheet } from 'react-native';
 
 export const TOUCH_TARGET = 48;
 
-export interface TouchTargetProps {
+/** What a tooltip around the target hands it (hover on the web, long press on the phone). */
+type PassedOn = Pick<
+  PressableProps,
+  'onHoverIn' | 'onHoverOut' | 'onLongPress' | 'onPressOut' | 'delayLongPress'
+>;
+
+export interface TouchTargetProps extends PassedOn {
   /** The same action as the control inside; a tap beside the control runs it. */
   onPress?: () => void;
   /** True while the control inside takes no taps. */
@@ -20,16 +26,25 @@ export interface TouchTargetProps {
  * it. The target is invisible to screen readers, which see the control alone.
  */
 export function TouchTarget(props: TouchTargetProps) {
+  const { onPress, disabled, children, testID, ...passedOn } = props;
+  // A tooltip's hover belongs to the control too: the pointer rests on the control, not on the
+  // space around it, and the control's own press area is the one that sees the pointer.
+  const hover = { onHoverIn: passedOn.onHoverIn, onHoverOut: passedOn.onHoverOut };
+  const control =
+    React.isValidElement(children) && (hover.onHoverIn || hover.onHoverOut)
+      ? React.cloneElement(children as React.ReactElement<typeof hover>, hover)
+      : children;
   return (
     <Pressable
-      onPress={props.disabled ? undefined : props.onPress}
-      disabled={props.disabled}
+      {...passedOn}
+      onPress={disabled ? undefined : onPress}
+      disabled={disabled}
       accessible={false}
       focusable={false}
       style={styles.target}
-      testID={props.testID}
+      testID={testID}
     >
-      {props.children}
+      {control}
     </Pressable>
   );
 }
