@@ -6,15 +6,32 @@ const prettier = require('eslint-config-prettier');
 // Which folder of the app may import which. A folder that does not exist yet simply matches
 // nothing. Test files of api/ and platform/ may use the fakes of testing/.
 const FEATURES = ['src/logbook', 'src/expenses', 'src/admin', 'src/autodrive'];
-// What every feature may take from the logbook: its display formats and the date-time field.
-const LOGBOOK_SHARED = [
-  './format.ts',
-  './DateTimeField.tsx',
-  './pickers.tsx',
-  './pickers.native.tsx',
-  './pickers.shared.ts',
-];
+// What a feature may take from another. Of the logbook: its display formats and the date-time
+// field, and the trip records with their month summary, which the reports read as well. Of the
+// recorder's folder: the auto-drive entry, which the settings screen shows.
+const SHARED_OF = {
+  'src/logbook': [
+    './format.ts',
+    './DateTimeField.tsx',
+    './pickers.tsx',
+    './pickers.native.tsx',
+    './pickers.shared.ts',
+    './driving.ts',
+  ],
+  'src/autodrive': ['./AutoDriveEntry.tsx'],
+};
 const NOT_TESTS = '!(*.test).@(ts|tsx)';
+
+// The reference server is Node and TypeScript: the React and Expo rules have nothing to say there.
+const serverOff = Object.fromEntries(
+  [
+    ['react', require('eslint-plugin-react')],
+    ['react-hooks', require('eslint-plugin-react-hooks')],
+    ['expo', require('eslint-plugin-expo')],
+  ].flatMap(([prefix, plugin]) =>
+    Object.keys(plugin.rules).map((rule) => [`${prefix}/${rule}`, 'off']),
+  ),
+);
 
 const layering = {
   // eslint-disable-next-line no-undef -- the config runs in Node, where __dirname exists
@@ -37,38 +54,27 @@ const layering = {
       from: ['src/app', 'src/api', 'src/testing', ...FEATURES, 'recorder'],
       message: 'src/platform imports nothing of src outside src/platform.',
     },
-    ...FEATURES.flatMap((feature) => {
-      const others = FEATURES.filter((other) => other !== feature);
-      const zones = [];
-      const plain = others.filter((other) => other !== 'src/logbook');
-      if (plain.length > 0) {
-        zones.push({
-          target: feature,
-          from: plain,
-          message: 'A feature folder imports no other feature folder.',
-        });
-      }
-      if (feature !== 'src/logbook') {
-        zones.push({
-          target: feature,
-          from: 'src/logbook',
-          except: LOGBOOK_SHARED,
-          message:
-            'Of the logbook, other features import only its formats and date-time field (format.ts, DateTimeField, pickers).',
-        });
-      }
-      return zones;
-    }),
+    ...FEATURES.flatMap((feature) =>
+      FEATURES.filter((other) => other !== feature).map((other) => ({
+        target: feature,
+        from: other,
+        except: SHARED_OF[other] ?? [],
+        message: SHARED_OF[other]
+          ? `Of ${other}, other features import only ${SHARED_OF[other].join(', ')}.`
+          : 'A feature folder imports no other feature folder.',
+      })),
+    ),
     {
       // The recorder service is reached through the recorder channel alone.
       target: [
         'src/!(autodrive)/**',
         'src/*.@(ts|tsx)',
-        'src/autodrive/**/!(simulatedChannel).@(ts|tsx)',
+        // The simulated channel and its own test.
+        'src/autodrive/**/!(simulatedChannel|simulatedChannel.test).@(ts|tsx)',
         'index.ts',
       ],
       from: 'recorder',
-      message: 'Only src/autodrive/simulatedChannel.ts imports from recorder/.',
+      message: 'Only src/autodrive/simulatedChannel.ts (and its test) imports from recorder/.',
     },
   ],
 };
@@ -76,11 +82,12 @@ const layering = {
 module.exports = defineConfig([
   expoConfig,
   prettier,
+  { files: ['server/**/*.ts'], rules: serverOff },
   {
     files: ['src/**/*.{ts,tsx}', 'index.ts'],
     rules: { 'import/no-restricted-paths': ['error', layering] },
   },
   {
-    ignores: ['dist/*', 'server/*', 'node_modules/*', 'e2e/artifacts/*', '.expo/*'],
+    ignores: ['dist/*', 'node_modules/*', 'e2e/artifacts/*', '.expo/*'],
   },
 ]);

@@ -8,6 +8,8 @@ import React from 'react';
 import { ShowAllSwitch } from './ShowAll';
 import { CarListTab } from '../logbook/CarListTab';
 import { DrivingListTab } from '../logbook/DrivingListTab';
+import { ReceiptListTab } from '../expenses/ReceiptListTab';
+import { ReportTab } from '../expenses/ReportTab';
 
 export type HomeTabKey = 'drivings' | 'cars' | 'receipts' | 'reports';
 
@@ -53,7 +55,7 @@ export const HOME_TABS: readonly HomeTab[] = [
     focusedIcon: 'receipt-text',
     action: { label: '영수증 기록', path: '/receipt/new' },
     followsShowAll: true,
-    body: null,
+    body: ReceiptListTab,
   },
   {
     key: 'reports',
@@ -62,7 +64,7 @@ export const HOME_TABS: readonly HomeTab[] = [
     focusedIcon: 'mi:bar-chart',
     action: null,
     followsShowAll: true,
-    body: null,
+    body: ReportTab,
   },
 ];
 

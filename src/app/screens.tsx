@@ -7,8 +7,13 @@ import { IntroScreen } from './IntroScreen';
 import { LoginScreen } from './LoginScreen';
 import { BackButton } from './parts/BackButton';
 import { ScreenRegistry, leaveScreen, useNavigator } from './router/StackView';
+import { PasswordChangeScreen } from '../admin/PasswordChangeScreen';
+import { SettingsScreen } from '../admin/SettingsScreen';
+import { UserEditor } from '../admin/UserEditor';
+import { UserListScreen } from '../admin/UserListScreen';
 import { CarEditor } from '../logbook/CarEditor';
 import { DrivingEditor } from '../logbook/DrivingEditor';
+import { ReceiptEditor } from '../expenses/ReceiptEditor';
 
 /** The screen of each route of the table. */
 export const SCREENS: ScreenRegistry = {
@@ -19,6 +24,13 @@ export const SCREENS: ScreenRegistry = {
   driving: DrivingEditor,
   carNew: CarEditor,
   car: CarEditor,
+  receiptNew: ReceiptEditor,
+  receipt: ReceiptEditor,
+  settings: SettingsScreen,
+  password: PasswordChangeScreen,
+  users: UserListScreen,
+  userNew: UserEditor,
+  user: UserEditor,
 };
 
 /** A signed-in path that no screen answers. */
