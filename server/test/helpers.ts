@@ -18,6 +18,8 @@ export interface TestServer {
   dbPath: string;
   dir: string;
   clock: { now: number };
+  /** Every line the security log wrote, oldest first. */
+  securityLog: string[];
   call(
     method: string,
     p: string,
@@ -42,7 +44,9 @@ export async function startTestServer(
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'odorog-test-'));
   const dbPath = path.join(dir, 'test.sqlite');
   const clock = { now: opts.clockStart ?? Date.now() };
+  const securityLog: string[] = [];
   const server = await startServer({
+    securityLog: (line) => securityLog.push(line),
     dbPath,
     adminPassword: ADMIN_PASSWORD,
     webDir: path.join(dir, 'no-web'),
@@ -105,6 +109,7 @@ export async function startTestServer(
     dbPath,
     dir,
     clock,
+    securityLog,
     call,
     login,
     user,
