@@ -26,7 +26,7 @@ export interface TestServer {
     opts?: {
       token?: string | null;
       body?: unknown;
-      raw?: string;
+      raw?: string | Buffer;
       headers?: Record<string, string>;
     },
   ): Promise<Answer>;
@@ -62,7 +62,7 @@ export async function startTestServer(
     o: {
       token?: string | null;
       body?: unknown;
-      raw?: string;
+      raw?: string | Buffer;
       headers?: Record<string, string>;
     } = {},
   ): Promise<Answer> {
@@ -72,10 +72,14 @@ export async function startTestServer(
       ...o.headers,
     };
     if (o.token) headers.authorization = `Bearer ${o.token}`;
-    let body: string | undefined = o.raw;
+    let body: string | Buffer | undefined = o.raw;
     if (body === undefined && o.body !== undefined) body = JSON.stringify(o.body);
     if (body === undefined && (method === 'POST' || method === 'PATCH')) body = '{}';
-    const res = await fetch(url + p, { method, headers, body });
+    const res = await fetch(url + p, {
+      method,
+      headers,
+      body: typeof body === 'string' || body === undefined ? body : new Uint8Array(body),
+    });
     const text = await res.text();
     let parsed: any = undefined;
     try {
