@@ -3,7 +3,6 @@ import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fail } from './errors.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -158,9 +157,9 @@ export function registerWebApp(app: FastifyInstance, webDir: string): void {
 
   async function handler(req: FastifyRequest, reply: FastifyReply) {
     const urlPath = req.url.split('?')[0];
-    // The API never falls back to the app: an unknown API path is an API error.
-    if (urlPath === '/api' || urlPath.startsWith('/api/'))
-      throw fail.notFound('없는 API 경로입니다.');
+    // The API never falls back to the app: an unknown API path (or a known one asked with
+    // a method it does not take) is an API error.
+    if (urlPath === '/api' || urlPath.startsWith('/api/')) return reply.callNotFound();
     const index = path.join(root, 'index.html');
     if (!fs.existsSync(index)) {
       return reply

@@ -55,6 +55,26 @@ export default async function authRoutes(app: FastifyInstance, opts: { ctx: Ctx 
     });
   }
 
+  /** A wrong password: the attempt stays counted, and the one that locks the name is logged. */
+  function failed(
+    req: FastifyRequest,
+    username: string,
+    attempt: { count: number },
+    known: boolean,
+  ) {
+    try {
+      guard.failed(username, attempt);
+    } catch (err) {
+      if (err instanceof ApiFail) {
+        req.audit('login_locked', {
+          username: known ? username : null,
+          retry_after: err.body.retry_after ?? undefined,
+        });
+      }
+      throw err;
+    }
+  }
+
   /** Runs the guards of one password check; logs and rethrows a lock. */
   function begin(req: FastifyRequest, username: string, known: boolean) {
     const log = { username: known ? username : null };
@@ -95,7 +115,7 @@ export default async function authRoutes(app: FastifyInstance, opts: { ctx: Ctx 
       const ok = await verifyPassword(req.body.password, checked);
       if (!user || !ok) {
         req.audit('login_failed', { username: user ? username : null });
-        guard.failed(username, attempt.name);
+        failed(req, username, attempt.name, user !== undefined);
         throw loginFailed();
       }
       guard.succeeded(username);
@@ -161,7 +181,7 @@ export default async function authRoutes(app: FastifyInstance, opts: { ctx: Ctx 
       const checked = users.byId(me.id)!.password_hash;
       if (!(await verifyPassword(req.body.current_password, checked))) {
         req.audit('password_change_failed', { username: me.username });
-        guard.failed(me.username, attempt.name);
+        failed(req, me.username, attempt.name, true);
         throw wrongCurrent();
       }
       guard.succeeded(me.username);
