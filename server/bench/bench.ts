@@ -249,7 +249,22 @@ async function main() {
         trips: 1,
         kb: '1',
         served: await time(() => post(url, user.token, cars[6])),
-        bare: await time(() => floor.post(tripBody(cars[7]), user.token)),
+        bare: await time(() =>
+          floor.post(
+            {
+              ...tripBody(cars[7]),
+              source: 'manual',
+              client_trip_id: null,
+              distance_m: null,
+              bt_device_hash: '',
+              start_lat: null,
+              start_lng: null,
+              end_lat: null,
+              end_lng: null,
+            },
+            user.token,
+          ),
+        ),
       },
     ];
     const total = (db.prepare('SELECT COUNT(*) AS n FROM drivings').get() as { n: number }).n;

@@ -125,14 +125,15 @@ export default async function drivingRoutes(app: FastifyInstance, opts: { ctx: C
   app.get<{ Querystring: YearMonthQuery }>(
     '/drivings',
     { onRequest: requireUser, schema: { querystring: yearMonthQuery } },
-    async (req) => {
+    async (req, reply) => {
       const { year, month, scope } = monthScope(req, req.query);
-      return {
-        year,
-        month,
-        items: drivings.month(scope).map(drivingJson),
-        summary: book.drivingSummary(scope),
-      };
+      // The items come as JSON text from SQLite; the rest is put around them.
+      const summary = JSON.stringify(book.drivingSummary(scope));
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(
+          `{"year":${year},"month":${month},"items":${drivings.monthJson(scope)},"summary":${summary}}`,
+        );
     },
   );
 

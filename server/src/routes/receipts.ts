@@ -76,14 +76,15 @@ export default async function receiptRoutes(app: FastifyInstance, opts: { ctx: C
   app.get<{ Querystring: YearMonthQuery }>(
     '/receipts',
     { onRequest: requireUser, schema: { querystring: yearMonthQuery } },
-    async (req) => {
+    async (req, reply) => {
       const { year, month, scope } = monthScope(req, req.query);
-      return {
-        year,
-        month,
-        items: receipts.month(scope).map(receiptJson),
-        summary: book.receiptSummary(scope),
-      };
+      // The items come as JSON text from SQLite; the rest is put around them.
+      const summary = JSON.stringify(book.receiptSummary(scope));
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(
+          `{"year":${year},"month":${month},"items":${receipts.monthJson(scope)},"summary":${summary}}`,
+        );
     },
   );
 
