@@ -30,6 +30,7 @@ async function main() {
     adminPassword: 'bench-admin-pw',
     webDir: dir,
     notice: () => {},
+    securityLog: () => {},
   });
   const { db, url } = server;
   try {
@@ -152,9 +153,15 @@ async function main() {
     };
 
     async function time(run: () => unknown): Promise<{ median: number; p99: number }> {
-      for (let i = 0; i < WARMUP; i++) await run();
+      for (let i = 0; i < WARMUP; i++) {
+        await new Promise((resolve) => setImmediate(resolve));
+        await run();
+      }
       const times: number[] = [];
       for (let i = 0; i < RUNS; i++) {
+        // Let the event loop turn between runs: the floor runs synchronously, and without
+        // this the server's idle connection would expire unseen under the next request.
+        await new Promise((resolve) => setImmediate(resolve));
         const t0 = process.hrtime.bigint();
         await run();
         times.push(Number(process.hrtime.bigint() - t0) / 1e6);

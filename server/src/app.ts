@@ -17,7 +17,8 @@ import {
   toErrorReply,
 } from './failures.ts';
 import { securityLog, type LogSink } from './securityLog.ts';
-import { addDemoData, ensureAdmin } from './seed.ts';
+import { addDemoData } from './demo.ts';
+import { ensureAdmin } from './seed.ts';
 import authRoutes from './routes/auth.ts';
 import carRoutes from './routes/cars.ts';
 import drivingRoutes from './routes/drivings.ts';
@@ -36,7 +37,7 @@ export interface ServerOptions {
   /** Password for the administrator created on an empty database; random when absent. */
   adminPassword?: string;
   demo?: boolean;
-  /** Password of the demo user; random when absent. */
+  /** Password of the demo users; random when absent. */
   demoPassword?: string;
   webDir?: string;
   now?: () => number;
@@ -105,10 +106,12 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     const demo = await addDemoData(db, opts.demoPassword, now);
     if (demo.generatedPassword)
       notice(
-        `Added demo data; demo user "demo" has the one-time password: ${demo.generatedPassword}`,
+        `Added demo data; the demo users "demo", "park" and "lee" share the one-time password: ${demo.generatedPassword}`,
       );
     else if (demo.added)
-      notice('Added demo data; demo user "demo" has the password from ODOROG_DEMO_PASSWORD.');
+      notice(
+        'Added demo data; the demo users "demo", "park" and "lee" have the password from ODOROG_DEMO_PASSWORD.',
+      );
   }
 
   const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };

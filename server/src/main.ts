@@ -21,6 +21,7 @@ try {
     demo: env.ODOROG_DEMO === '1',
     demoPassword: env.ODOROG_DEMO_PASSWORD || undefined,
     webDir: env.ODOROG_WEB_DIR || undefined,
+    trustProxy: env.ODOROG_TRUST_PROXY === '1',
     host: env.HOST || '127.0.0.1',
     port,
   });
