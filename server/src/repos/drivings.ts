@@ -80,17 +80,18 @@ export function drivingsRepo(db: DB) {
   const byId = db.prepare(`${SELECT} WHERE d.id = ?`);
   const ownerOf = db.prepare('SELECT user_id FROM drivings WHERE id = ?');
   const byClientTrip = db.prepare(`${SELECT} WHERE d.user_id = ? AND d.client_trip_id = ?`);
+  // One JSON text per trip, in the order of the per-user index read backwards; joining the
+  // texts here is cheaper than letting SQLite aggregate them into one.
   const monthJson = scoped(
     db,
     'd',
-    (
-      u,
-    ) => `SELECT COALESCE(json_group_array(${TRIP_JSON} ORDER BY d.start_at DESC, d.id DESC), '[]') AS items
+    (u) => `SELECT ${TRIP_JSON}
               FROM drivings d
               JOIN users u ON u.id = d.user_id
               JOIN cars c ON c.id = d.car_id
               JOIN purposes p ON p.code = d.purpose_code
-             WHERE d.start_at >= @from AND d.start_at < @to ${u}`,
+             WHERE d.start_at >= @from AND d.start_at < @to ${u}
+             ORDER BY d.start_at DESC, d.id DESC`,
   );
   const overlap = db.prepare(`SELECT id FROM drivings
                                WHERE car_id = @car_id AND id <> @self AND start_at < @end_at AND end_at > @start_at
@@ -144,7 +145,7 @@ export function drivingsRepo(db: DB) {
     byClientTrip: (userId: number, clientTripId: string) =>
       byClientTrip.get(userId, clientTripId) as DrivingRow | undefined,
     /** The trips that start in the scope's range, newest first, as the JSON text of their list. */
-    monthJson: (scope: Scope) => monthJson.get<{ items: string }>(scope)!.items,
+    monthJson: (scope: Scope) => `[${monthJson.column<string>(scope).join(',')}]`,
     /** The first other trip of the car whose time overlaps [start_at, end_at). */
     overlapping: (trip: { car_id: number; start_at: string; end_at: string }, self: number) =>
       (overlap.get({ ...trip, self }) as { id: number } | undefined)?.id,

@@ -56,13 +56,12 @@ export function receiptsRepo(db: DB) {
   const monthJson = scoped(
     db,
     'r',
-    (
-      u,
-    ) => `SELECT COALESCE(json_group_array(${RECEIPT_JSON} ORDER BY r.used_on DESC, r.id DESC), '[]') AS items
+    (u) => `SELECT ${RECEIPT_JSON}
               FROM receipts r
               JOIN users u ON u.id = r.user_id
               LEFT JOIN cars c ON c.id = r.car_id
-             WHERE r.used_on >= @from AND r.used_on < @to ${u}`,
+             WHERE r.used_on >= @from AND r.used_on < @to ${u}
+             ORDER BY r.used_on DESC, r.id DESC`,
   );
   const insert = db.prepare(`INSERT INTO receipts
       (user_id, car_id, used_on, category, amount, payment, merchant, memo, driving_id, created_at, updated_at)
@@ -102,7 +101,7 @@ export function receiptsRepo(db: DB) {
   return {
     byId: (id: number) => byId.get(id) as ReceiptRow | undefined,
     /** The receipts of the scope's range, newest day first, as the JSON text of their list. */
-    monthJson: (scope: Scope) => monthJson.get<{ items: string }>(scope)!.items,
+    monthJson: (scope: Scope) => `[${monthJson.column<string>(scope).join(',')}]`,
     create: (r: ReceiptFields, userId: number, now: string) =>
       Number(insert.run({ ...r, user_id: userId, now }).lastInsertRowid),
     update: (id: number, r: ReceiptFields, now: string) => void update.run({ ...r, id, now }),
