@@ -249,7 +249,7 @@ function probeWrite(db: DB): void {
  */
 export function isUnavailable(err: unknown): boolean {
   if (!(err instanceof Database.SqliteError)) return false;
-  return /^SQLITE_(READONLY|IOERR|FULL|CANTOPEN|BUSY|LOCKED|PERM|NOTADB|CORRUPT)/.test(err.code);
+  return /^SQLITE_(READONLY|IOERR|FULL|CANTOPEN|BUSY|LOCKED|PERM)/.test(err.code);
 }
 
 export function migrate(db: DB): number[] {

@@ -89,6 +89,8 @@ export default async function authRoutes(app: FastifyInstance, opts: { ctx: Ctx 
     try {
       return { client, name: guard.begin(username) };
     } catch (err) {
+      // A locked name checks no password, so the client's allowance is not spent on it.
+      clients.succeeded(req.ip, client);
       if (err instanceof ApiFail)
         req.audit('login_locked', { ...log, retry_after: err.body.retry_after ?? undefined });
       throw err;
