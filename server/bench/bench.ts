@@ -33,6 +33,9 @@ async function main() {
     securityLog: () => {},
   });
   const { db, url } = server;
+  // BENCH_SYNCHRONOUS=NORMAL measures what synchronous=FULL costs, on the same code.
+  const sync = process.env.BENCH_SYNCHRONOUS;
+  if (sync === 'NORMAL' || sync === 'FULL') db.pragma(`synchronous = ${sync}`);
   try {
     const api = async (method: string, p: string, token?: string, body?: unknown) => {
       const res = await fetch(url + p, {
@@ -152,22 +155,38 @@ async function main() {
       return { json: JSON.parse(text), wire: wire || Buffer.byteLength(text) };
     };
 
-    async function time(run: () => unknown): Promise<{ median: number; p99: number }> {
-      for (let i = 0; i < WARMUP; i++) {
-        await new Promise((resolve) => setImmediate(resolve));
-        await run();
-      }
-      const times: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
+    type Figure = { median: number; p99: number };
+    /**
+     * Times the server and its floor in alternation, one run of each in turn, so that both
+     * see the same load on a shared machine.
+     */
+    async function time(
+      served: () => unknown,
+      bare: () => unknown,
+    ): Promise<{ served: Figure; bare: Figure }> {
+      const once = async (run: () => unknown) => {
         // Let the event loop turn between runs: the floor runs synchronously, and without
         // this the server's idle connection would expire unseen under the next request.
         await new Promise((resolve) => setImmediate(resolve));
         const t0 = process.hrtime.bigint();
         await run();
-        times.push(Number(process.hrtime.bigint() - t0) / 1e6);
+        return Number(process.hrtime.bigint() - t0) / 1e6;
+      };
+      for (let i = 0; i < WARMUP; i++) {
+        await once(served);
+        await once(bare);
       }
-      times.sort((a, b) => a - b);
-      return { median: percentile(times, 50), p99: percentile(times, 99) };
+      const a: number[] = [];
+      const b: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        a.push(await once(served));
+        b.push(await once(bare));
+      }
+      const figure = (times: number[]) => {
+        times.sort((x, y) => x - y);
+        return { median: percentile(times, 50), p99: percentile(times, 99) };
+      };
+      return { served: figure(a), bare: figure(b) };
     }
 
     async function measure(
@@ -182,8 +201,10 @@ async function main() {
         throw new Error(`${label}: the server and the floor answer differently`);
       }
       const j = probe.json;
-      const served = await time(() => get(url, p, token, encoding));
-      const bare = await time(() => floor.get(p, token, encoding === 'gzip'));
+      const { served, bare } = await time(
+        () => get(url, p, token, encoding),
+        () => floor.get(p, token, encoding === 'gzip'),
+      );
       return {
         label,
         trips: Array.isArray(j.items)
@@ -255,29 +276,30 @@ async function main() {
         label: 'new trip (POST /drivings)',
         trips: 1,
         kb: '1',
-        served: await time(() => post(url, user.token, cars[6])),
-        bare: await time(() =>
-          floor.post(
-            {
-              ...tripBody(cars[7]),
-              source: 'manual',
-              client_trip_id: null,
-              distance_m: null,
-              bt_device_hash: '',
-              start_lat: null,
-              start_lng: null,
-              end_lat: null,
-              end_lng: null,
-            },
-            user.token,
-          ),
-        ),
+        ...(await time(
+          () => post(url, user.token, cars[6]),
+          () =>
+            floor.post(
+              {
+                ...tripBody(cars[7]),
+                source: 'manual',
+                client_trip_id: null,
+                distance_m: null,
+                bt_device_hash: '',
+                start_lat: null,
+                start_lng: null,
+                end_lat: null,
+                end_lng: null,
+              },
+              user.token,
+            ),
+        )),
       },
     ];
     const total = (db.prepare('SELECT COUNT(*) AS n FROM drivings').get() as { n: number }).n;
-    const sync = db.pragma('synchronous', { simple: true });
+    const level = db.pragma('synchronous', { simple: true });
     console.log(
-      `database: ${total.toLocaleString('en-US')} trips (${trips} inserted in ${fillMs} ms), ${USERS} users, ${CARS} cars, ${(size / 1048576).toFixed(1)} MiB, synchronous=${['OFF', 'NORMAL', 'FULL', 'EXTRA'][Number(sync)]}`,
+      `database: ${total.toLocaleString('en-US')} trips (${trips} inserted in ${fillMs} ms), ${USERS} users, ${CARS} cars, ${(size / 1048576).toFixed(1)} MiB, synchronous=${['OFF', 'NORMAL', 'FULL', 'EXTRA'][Number(level)]}`,
     );
     console.log(
       `each figure: median and p99 of ${RUNS} sequential requests over loopback after ${WARMUP} warm-up requests, Node ${process.version}`,

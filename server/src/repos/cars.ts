@@ -28,7 +28,6 @@ export function carsRepo(db: DB) {
   const listEnabled = db.prepare(`SELECT * FROM cars WHERE ${LIVE} AND enabled = 1 ORDER BY id`);
   const byId = db.prepare(`SELECT * FROM cars WHERE id = ? AND ${LIVE}`);
   const byNumber = db.prepare(`SELECT id FROM cars WHERE number = ? AND ${LIVE}`);
-  const info = db.prepare('SELECT id, number, model FROM cars WHERE id = ?');
   const insert = db.prepare(`
     INSERT INTO cars (number, model, oil_type, odometer_set, total_distance, enabled, created_by, created_at, updated_at)
     VALUES (@number, @model, @oil_type, @odometer_set, @odometer_set, @enabled, @created_by, @now, @now)`);
@@ -48,8 +47,6 @@ export function carsRepo(db: DB) {
     isLive: (id: number) => byId.get(id) !== undefined,
     /** The live car holding a number, if any. */
     idByNumber: (number: string) => (byNumber.get(number) as { id: number } | undefined)?.id,
-    /** Number and model of any car, deleted ones included (for what was driven with them). */
-    info: (id: number) => info.get(id) as { id: number; number: string; model: string },
     create: (car: CarFields, createdBy: number | null, now: string) =>
       Number(insert.run({ ...car, created_by: createdBy, now }).lastInsertRowid),
     update: (id: number, car: CarFields, now: string) => void update.run({ ...car, id, now }),
