@@ -4,6 +4,7 @@
 //   - the script the browser loads at start, raw and gzip;
 //   - cold start to the first text (the intro's title; the baseline's button);
 //   - login pressed to the first trip row, against a month change back to the same month.
+import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
