@@ -21,6 +21,10 @@ jest.mock('@react-native-community/datetimepicker', () => ({
 // The browser's modals stand in as empty components: the test reads what the field hands them
 // and answers through their callbacks. (The package pulls in an ES-module colour library that
 // this jest setup does not transform, so it cannot be loaded here as it is.)
+// The test runner has no dynamic import; the browser pickers get their modals' module directly.
+jest.mock('./pickerModalsLoader', () => ({
+  loadPickerModals: () => Promise.resolve(jest.requireActual('./pickerModals')),
+}));
 jest.mock('react-native-paper-dates', () => ({
   DatePickerModal: jest.fn(() => null),
   TimePickerModal: jest.fn(() => null),
@@ -167,12 +171,13 @@ describe('the browser pickers', () => {
   }
 
   it('asks for a date in Korean within the bounds, and answers null when dismissed', async () => {
-    expect(registerTranslation).toHaveBeenCalledWith('ko', ko);
     const pickers = renderPickers();
     let answer: Promise<Date | null> = Promise.resolve(null);
-    act(() => {
+    // The modals' module is fetched when a picker is first asked for.
+    await act(async () => {
       answer = pickers().askDate(value);
     });
+    expect(registerTranslation).toHaveBeenCalledWith('ko', ko);
     const modal = screen.UNSAFE_getByType(DatePickerModal);
     expect(modal.props).toMatchObject({
       locale: 'ko',
@@ -185,7 +190,7 @@ describe('the browser pickers', () => {
     await expect(answer).resolves.toBe(picked);
     expect(screen.UNSAFE_queryByType(DatePickerModal)).toBeNull();
 
-    act(() => {
+    await act(async () => {
       answer = pickers().askDate(value);
     });
     act(() => screen.UNSAFE_getByType(DatePickerModal).props.onDismiss());
@@ -195,7 +200,7 @@ describe('the browser pickers', () => {
   it('asks for a time from the given hour and minute, and gives it on that day', async () => {
     const pickers = renderPickers();
     let answer: Promise<Date | null> = Promise.resolve(null);
-    act(() => {
+    await act(async () => {
       answer = pickers().askTime(value);
     });
     const modal = screen.UNSAFE_getByType(TimePickerModal);
