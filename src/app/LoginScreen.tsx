@@ -8,6 +8,7 @@ import { FieldError } from './parts/FieldError';
 import { useMountedRef } from './parts/useLoad';
 import { useNavigator } from './router/StackView';
 import { getSessionStore, useSession } from './SessionStore';
+import { HOME_TABS } from './homeTabs';
 import { SEED_COLOR } from './theme';
 
 export function validateLoginName(text: string): string | null {
@@ -46,7 +47,11 @@ export function LoginScreen() {
     setErrorLine(null);
     try {
       await getSessionStore().login(name, password);
-      if (mounted.current) navigator.go('/home');
+      if (mounted.current) {
+        // The home screen opens on its first tab; its request leaves before the screen is built.
+        HOME_TABS[0].prefetch?.();
+        navigator.go('/home');
+      }
     } catch (failure) {
       if (mounted.current) setErrorLine(errorText(failure));
     } finally {
