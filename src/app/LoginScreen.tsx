@@ -46,12 +46,9 @@ export function LoginScreen() {
     setBusy(true);
     setErrorLine(null);
     try {
-      await getSessionStore().login(name, password);
-      if (mounted.current) {
-        // The home screen opens on its first tab; its request leaves before the screen is built.
-        HOME_TABS[0].prefetch?.();
-        navigator.go('/home');
-      }
+      // The home screen opens on its first tab; its request leaves before the screen is built.
+      await getSessionStore().login(name, password, () => HOME_TABS[0].prefetch?.());
+      if (mounted.current) navigator.go('/home');
     } catch (failure) {
       if (mounted.current) setErrorLine(errorText(failure));
     } finally {
