@@ -8,6 +8,7 @@ import React from 'react';
 import { ShowAllSwitch } from './ShowAll';
 import { CarListTab } from '../logbook/CarListTab';
 import { DrivingListTab } from '../logbook/DrivingListTab';
+import { prefetchDrivingMonth } from '../logbook/drivingPrefetch';
 import { ReceiptListTab } from '../expenses/ReceiptListTab';
 import { ReportTab } from '../expenses/ReportTab';
 
@@ -27,6 +28,8 @@ export interface HomeTab {
   followsShowAll: boolean;
   /** The tab's body; null while its list is not part of the app yet (the tab stays empty). */
   body: HomeTabComponent | null;
+  /** Sends the first tab's first request early, as soon as a login's bootstrap is in. */
+  prefetch?: () => void;
 }
 
 export const HOME_TABS: readonly HomeTab[] = [
@@ -38,6 +41,7 @@ export const HOME_TABS: readonly HomeTab[] = [
     action: { label: '운행 기록', path: '/driving/new' },
     followsShowAll: true,
     body: DrivingListTab,
+    prefetch: prefetchDrivingMonth,
   },
   {
     key: 'cars',
