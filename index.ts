@@ -1,5 +1,10 @@
 import { registerRootComponent } from 'expo';
 
 import { App } from './src/app/App';
+import { autoDriveRecorderLink } from './src/autodrive/autoDriveLink';
+import { setRecorderLink } from './src/platform/recorderLink';
+
+// The app core reaches the recorder only through its port; the bridge serves it from here.
+setRecorderLink(autoDriveRecorderLink());
 
 registerRootComponent(App);

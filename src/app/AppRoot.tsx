@@ -3,11 +3,12 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { RecorderLink, getRecorderLink } from '../platform/recorderLink';
+import { RecorderLink, getRecorderLink, listenForSavedTrips } from '../platform/recorderLink';
 import { onForeground } from '../platform/lifecycle';
+import { DataRevision } from './DataRevision';
 import { ConfirmationHost } from './parts/confirmation';
 import { renderIcon } from './parts/icons';
-import { NoticeHost } from './parts/notices';
+import { NoticeHost, showNotice } from './parts/notices';
 import { Navigator } from './router/Navigator';
 import { initialLocation } from './router/historySync';
 import { mapLaunchUri } from './router/routes';
@@ -32,6 +33,11 @@ export function openLaunchRoute(
 ): void {
   if (path === null || !store.signedIn) return;
   void navigator.open(path);
+}
+
+/** The notice for a trip the recorder stored: its distance with exactly one decimal. */
+export function tripSavedNotice(distanceKm: number): string {
+  return `자동 운행 기록 저장됨 · ${distanceKm.toFixed(1)}km`;
 }
 
 export function AppRoot(props: AppRootProps) {
@@ -81,6 +87,16 @@ export function AppRoot(props: AppRootProps) {
       stopListening();
     };
   }, [navigator, store, recorder]);
+
+  useEffect(
+    () =>
+      // A stored trip shows up in every list; the notice shows over whatever screen is open.
+      listenForSavedTrips(recorder, (distanceKm) => {
+        DataRevision.increase();
+        showNotice(tripSavedNotice(distanceKm));
+      }),
+    [recorder],
+  );
 
   return (
     <SafeAreaProvider>

@@ -16,8 +16,9 @@ export interface RecorderLogin {
 }
 
 /**
- * What the app core asks of the phone's recorder service. Until the recorder bridge is wired in,
- * the recorder counts as not supported and nothing is asked.
+ * What the app core asks of the phone's recorder service. The entry point installs the recorder
+ * bridge's link; until then (and in tests that install nothing) the recorder counts as not
+ * supported and nothing is asked.
  */
 export interface RecorderLink {
   isSupported(): boolean;
@@ -25,6 +26,8 @@ export interface RecorderLink {
   clearAuth(): Promise<void>;
   /** The deep link the user opened the app with, if any. */
   getLaunchRoute(): Promise<string | null>;
+  /** Calls the listener with the distance in km of every trip the recorder stored; gives the stop. */
+  onTripSaved(listener: (distanceKm: number) => void): () => void;
 }
 
 export const unsupportedRecorder: RecorderLink = {
@@ -32,6 +35,7 @@ export const unsupportedRecorder: RecorderLink = {
   pushLogin: async () => undefined,
   clearAuth: async () => undefined,
   getLaunchRoute: async () => null,
+  onTripSaved: () => () => undefined,
 };
 
 let current: RecorderLink = unsupportedRecorder;
@@ -60,6 +64,19 @@ export function clearRecorderAuth(recorder: RecorderLink): void {
     recorder.clearAuth().catch(() => undefined);
   } catch {
     // Ignored, as above.
+  }
+}
+
+/** Listens for stored trips where the recorder is supported; a link that fails to listen hears nothing. */
+export function listenForSavedTrips(
+  recorder: RecorderLink,
+  listener: (distanceKm: number) => void,
+): () => void {
+  if (!recorder.isSupported()) return () => undefined;
+  try {
+    return recorder.onTripSaved(listener);
+  } catch {
+    return () => undefined;
   }
 }
 
