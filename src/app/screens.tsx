@@ -6,6 +6,10 @@ import { HomeShell } from './HomeShell';
 import { IntroScreen } from './IntroScreen';
 import { LoginScreen } from './LoginScreen';
 import { ScreenRegistry, leaveScreen, useNavigator } from './router/StackView';
+import { AutoDriveScreen } from '../autodrive/AutoDriveScreen';
+import { AutoSetupScreen } from '../autodrive/AutoSetupScreen';
+import { DevicePickerScreen } from '../autodrive/DevicePickerScreen';
+import { PendingTripsScreen } from '../autodrive/PendingTripsScreen';
 import { CarEditor } from '../logbook/CarEditor';
 import { DrivingEditor } from '../logbook/DrivingEditor';
 
@@ -18,6 +22,10 @@ export const SCREENS: ScreenRegistry = {
   driving: DrivingEditor,
   carNew: CarEditor,
   car: CarEditor,
+  auto: AutoDriveScreen,
+  autoSetup: AutoSetupScreen,
+  autoPending: PendingTripsScreen,
+  devicePicker: DevicePickerScreen,
 };
 
 /** A signed-in path that no screen answers. */

@@ -1,7 +1,7 @@
 /** What the auto-drive screen shows of the recorder, as plain texts and choices. */
 import { Purpose } from '../api/records';
 import { formatShortDateTime } from '../logbook/format';
-import { describeAutoState, isGranted, pendingStatusLabel } from './autoState';
+import { describeAutoState, isGranted, pendingStatusLabel, pendingStatusTone } from './autoState';
 import {
   AUTO_DRIVE_PERMISSIONS,
   AutoDriveCarBinding,
@@ -129,11 +129,8 @@ export function lastTripSubtitle(trip: PendingTrip): string {
 
 /** The chip of a queued trip's status, as every recorder screen shows it. */
 export function tripChip(trip: PendingTrip): { text: string; ok: boolean; muted: boolean } {
-  return {
-    text: pendingStatusLabel(trip.status),
-    ok: trip.status === 'synced',
-    muted: trip.status === 'pending' || trip.status === 'syncing',
-  };
+  const tone = pendingStatusTone(trip.status);
+  return { text: pendingStatusLabel(trip.status), ok: tone === 'positive', muted: tone === 'muted' };
 }
 
 /** The stored trip a queued trip opens, or none while it is not stored. */
