@@ -1,4 +1,4 @@
-/* global jest */
+/* global jest, afterEach */
 // The key-value store's own in-memory double for tests.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -21,3 +21,10 @@ jest.mock('expo-font', () => ({
 require('@react-native/jest-preset/jest/MockNativeMethods').default.measureInWindow.mockImplementation(
   (callback) => callback(0, 100, 360, 56),
 );
+
+// Module-level state (the notice shown, the open question, the installed store and client, the
+// change counter) is cleared after every test, so nothing one test leaves can reach the next.
+// Only modules the test file loaded have registered a reset.
+afterEach(() => {
+  require('./src/platform/moduleState').resetModuleState();
+});

@@ -4,6 +4,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { openDatabase, type DB } from './db.ts';
 import { ApiFail, type ErrorBody } from './errors.ts';
 import type { Ctx } from './context.ts';
+import { repositories } from './repos/index.ts';
 import { fieldErrorsFromSchema } from './validation.ts';
 import { registerWebApp } from './static.ts';
 import { addDemoData, ensureAdmin } from './seed.ts';
@@ -75,10 +76,18 @@ function toErrorReply(err: FastifyError): { status: number; body: ErrorBody } {
       };
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return { status: 400, body: errorBody('invalid_json', 'Invalid JSON', { detail: '본문이 올바른 JSON이 아닙니다.' }) };
+      return {
+        status: 400,
+        body: errorBody('invalid_json', 'Invalid JSON', {
+          detail: '본문이 올바른 JSON이 아닙니다.',
+        }),
+      };
   }
   if (err.statusCode === 400 && err instanceof SyntaxError) {
-    return { status: 400, body: errorBody('invalid_json', 'Invalid JSON', { detail: '본문이 올바른 JSON이 아닙니다.' }) };
+    return {
+      status: 400,
+      body: errorBody('invalid_json', 'Invalid JSON', { detail: '본문이 올바른 JSON이 아닙니다.' }),
+    };
   }
   if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
     return { status: err.statusCode, body: errorBody('bad_request', 'Bad request') };
@@ -100,15 +109,26 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   }
   if (opts.demo) {
     const demo = await addDemoData(db, opts.demoPassword, now);
-    if (demo.generatedPassword) notice(`Added demo data; demo user "demo" has the one-time password: ${demo.generatedPassword}`);
-    else if (demo.added) notice('Added demo data; demo user "demo" has the password from ODOROG_DEMO_PASSWORD.');
+    if (demo.generatedPassword)
+      notice(
+        `Added demo data; demo user "demo" has the one-time password: ${demo.generatedPassword}`,
+      );
+    else if (demo.added)
+      notice('Added demo data; demo user "demo" has the password from ODOROG_DEMO_PASSWORD.');
   }
 
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: true, useDefaults: false } },
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        removeAdditional: false,
+        allErrors: true,
+        useDefaults: false,
+      },
+    },
   });
   app.decorateRequest('auth', null);
 
@@ -132,17 +152,23 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     if (status >= 500) {
       // Operators need the cause; the caller gets only the code. Request bodies and
       // headers (which carry passwords and tokens) are never written out.
-      console.error(`[${new Date().toISOString()}] ${req.method} ${req.routeOptions.url ?? '?'} failed:`, err.stack ?? err.message);
+      console.error(
+        `[${new Date().toISOString()}] ${req.method} ${req.routeOptions.url ?? '?'} failed:`,
+        err.stack ?? err.message,
+      );
     }
     if (body.retry_after !== null) reply.header('retry-after', String(body.retry_after));
     return reply.code(status).type('application/json; charset=utf-8').send(body);
   });
 
   app.setNotFoundHandler((_req, reply) =>
-    reply.code(404).type('application/json; charset=utf-8').send(errorBody('not_found', 'Not found')),
+    reply
+      .code(404)
+      .type('application/json; charset=utf-8')
+      .send(errorBody('not_found', 'Not found')),
   );
 
-  const ctx: Ctx = { db, now };
+  const ctx: Ctx = { db, repos: repositories(db), now };
   await app.register(
     async (api) => {
       await api.register(authRoutes, { ctx });
@@ -168,11 +194,18 @@ export interface RunningServer extends BuiltServer {
   close: () => Promise<void>;
 }
 
-export async function startServer(opts: ServerOptions & { host?: string; port?: number }): Promise<RunningServer> {
+export async function startServer(
+  opts: ServerOptions & { host?: string; port?: number },
+): Promise<RunningServer> {
   const built = await buildServer(opts);
   await built.app.listen({ host: opts.host ?? '127.0.0.1', port: opts.port ?? 0 });
   const addr = built.app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
   const host = opts.host ?? '127.0.0.1';
-  return { ...built, port, url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`, close: () => built.app.close() };
+  return {
+    ...built,
+    port,
+    url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
+    close: () => built.app.close(),
+  };
 }

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db.ts';
 import { fail } from './errors.ts';
+import type { Repos } from './repos/index.ts';
 import { hashToken, sameHash } from './security.ts';
 import { formatDateTime } from './time.ts';
 
@@ -14,6 +15,7 @@ export interface AuthUser {
 
 export interface Ctx {
   db: DB;
+  repos: Repos;
   /** Milliseconds since the epoch; tests move it to walk through lock-outs and expiry. */
   now: () => number;
 }
@@ -26,17 +28,6 @@ declare module 'fastify' {
 
 export const SESSION_DAYS = 30;
 
-interface SessionRow {
-  session_id: number;
-  token_hash: string;
-  expires_ms: number;
-  id: number;
-  username: string;
-  name: string;
-  role: 'user' | 'admin';
-  enabled: number;
-}
-
 export function bearerToken(req: FastifyRequest): string | null {
   const h = req.headers.authorization;
   if (typeof h !== 'string') return null;
@@ -46,24 +37,26 @@ export function bearerToken(req: FastifyRequest): string | null {
 
 /** onRequest hooks: run before the body is read, so a stranger learns nothing from validation. */
 export function authHooks(ctx: Ctx) {
-  const lookup = ctx.db.prepare(`
-    SELECT s.id AS session_id, s.token_hash, s.expires_ms,
-           u.id, u.username, u.name, u.role, u.enabled
-      FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ?`);
-  const drop = ctx.db.prepare('DELETE FROM sessions WHERE id = ?');
+  const { sessions } = ctx.repos;
 
   async function requireUser(req: FastifyRequest, _reply: FastifyReply): Promise<void> {
     const token = bearerToken(req);
     if (!token) throw fail.unauthorized('로그인이 필요합니다.');
     const hash = hashToken(token);
-    const row = lookup.get(hash) as SessionRow | undefined;
-    if (!row || !sameHash(row.token_hash, hash)) throw fail.unauthorized('세션이 없거나 만료되었습니다.');
+    const row = sessions.byTokenHash(hash);
+    if (!row || !sameHash(row.token_hash, hash))
+      throw fail.unauthorized('세션이 없거나 만료되었습니다.');
     if (row.expires_ms <= ctx.now() || !row.enabled) {
-      drop.run(row.session_id);
+      sessions.drop(row.session_id);
       throw fail.unauthorized('세션이 없거나 만료되었습니다.');
     }
-    req.auth = { id: row.id, username: row.username, name: row.name, role: row.role, sessionId: row.session_id };
+    req.auth = {
+      id: row.id,
+      username: row.username,
+      name: row.name,
+      role: row.role,
+      sessionId: row.session_id,
+    };
   }
 
   async function requireAdmin(req: FastifyRequest, reply: FastifyReply): Promise<void> {

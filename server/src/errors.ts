@@ -49,7 +49,8 @@ export const fail = {
   validation: (errors: FieldError[], detail?: string) =>
     new ApiFail(422, 'validation_failed', 'Validation failed', {
       errors,
-      detail: detail ?? (errors.length ? errors.map((e) => `${e.field}: ${e.message}`).join('; ') : null),
+      detail:
+        detail ?? (errors.length ? errors.map((e) => `${e.field}: ${e.message}`).join('; ') : null),
     }),
 };
 

@@ -90,14 +90,6 @@ export function carJson(c: CarRow) {
   };
 }
 
-export const DRIVING_SELECT = `
-  SELECT d.*, u.name AS user_name, c.number AS car_number, c.model AS car_model,
-         p.name AS purpose_name, p.kind AS purpose_kind
-    FROM drivings d
-    JOIN users u ON u.id = d.user_id
-    JOIN cars c ON c.id = d.car_id
-    JOIN purposes p ON p.code = d.purpose_code`;
-
 export interface DrivingRow {
   id: number;
   user_id: number;
@@ -158,12 +150,6 @@ export function drivingJson(d: DrivingRow) {
     end_lng: d.end_lng,
   };
 }
-
-export const RECEIPT_SELECT = `
-  SELECT r.*, u.name AS user_name, c.number AS car_number
-    FROM receipts r
-    JOIN users u ON u.id = r.user_id
-    LEFT JOIN cars c ON c.id = r.car_id`;
 
 export interface ReceiptRow {
   id: number;

@@ -1,5 +1,6 @@
 import type { DB } from './db.ts';
 import { getMeta, setMeta } from './db.ts';
+import { usersRepo } from './repos/users.ts';
 import { hashPassword, randomPassword } from './security.ts';
 import { formatDate, formatDateTime } from './time.ts';
 
@@ -13,15 +14,14 @@ export async function ensureAdmin(
   password: string | undefined,
   now: () => number,
 ): Promise<{ created: boolean; generatedPassword?: string }> {
-  const count = (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
-  if (count > 0) return { created: false };
+  const users = usersRepo(db);
+  if (users.count() > 0) return { created: false };
   const generated = password ? undefined : randomPassword();
   const hash = await hashPassword(password ?? generated!);
-  const stamp = formatDateTime(new Date(now()));
-  db.prepare(
-    `INSERT INTO users (username, name, role, enabled, password_hash, created_at, updated_at)
-     VALUES ('admin', '관리자', 'admin', 1, ?, ?, ?)`,
-  ).run(hash, stamp, stamp);
+  users.create(
+    { username: 'admin', name: '관리자', role: 'admin', password_hash: hash },
+    formatDateTime(new Date(now())),
+  );
   return { created: true, generatedPassword: generated };
 }
 
@@ -47,8 +47,10 @@ export async function addDemoData(
       `INSERT OR IGNORE INTO purposes (code, name, kind, sort) VALUES
          ('COMMUTE', '출퇴근', 'COMMUTE', 1), ('BUSINESS', '일반업무', 'BUSINESS', 2), ('PRIVATE', '비업무', 'PRIVATE', 3)`,
     ).run();
-    const admin = db.prepare("SELECT id FROM users WHERE username = 'admin'").get() as { id: number } | undefined;
-    const existingDemo = db.prepare("SELECT id FROM users WHERE username = 'demo'").get() as { id: number } | undefined;
+    const admin = db.prepare("SELECT id FROM users WHERE username = 'admin'").get() as
+      { id: number } | undefined;
+    const existingDemo = db.prepare("SELECT id FROM users WHERE username = 'demo'").get() as
+      { id: number } | undefined;
     const demoId =
       existingDemo?.id ??
       Number(
@@ -63,7 +65,8 @@ export async function addDemoData(
       `INSERT INTO cars (number, model, oil_type, total_distance, enabled, created_by, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const free = (n: string) => !db.prepare('SELECT 1 FROM cars WHERE number = ? AND deleted_at IS NULL').get(n);
+    const free = (n: string) =>
+      !db.prepare('SELECT 1 FROM cars WHERE number = ? AND deleted_at IS NULL').get(n);
     const cars: { id: number; odo: number }[] = [];
     for (const [number, model, oil, odo, enabled] of [
       ['12가3456', '아반떼', 'GASOLINE', 41200, 1],
@@ -71,7 +74,10 @@ export async function addDemoData(
       ['56다1234', '포터', 'LPG', 152300, 0],
     ] as const) {
       if (!free(number)) continue;
-      const id = Number(addCar.run(number, model, oil, odo, enabled, admin?.id ?? null, stampNow, stampNow).lastInsertRowid);
+      const id = Number(
+        addCar.run(number, model, oil, odo, enabled, admin?.id ?? null, stampNow, stampNow)
+          .lastInsertRowid,
+      );
       cars.push({ id, odo });
     }
     if (cars.length < 3) return;
@@ -85,8 +91,23 @@ export async function addDemoData(
       `INSERT INTO receipts (user_id, car_id, used_on, category, amount, payment, merchant, memo, driving_id, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    const places = ['본사', '강남 영업소', '판교 고객사', '인천공항', '수원 공장', '집', '용산 물류센터'];
-    const merchants = ['GS칼텍스 역삼', 'SK에너지 판교', '강남역 공영주차장', '한국도로공사', '손세차 명가', '현대 블루핸즈'];
+    const places = [
+      '본사',
+      '강남 영업소',
+      '판교 고객사',
+      '인천공항',
+      '수원 공장',
+      '집',
+      '용산 물류센터',
+    ];
+    const merchants = [
+      'GS칼텍스 역삼',
+      'SK에너지 판교',
+      '강남역 공영주차장',
+      '한국도로공사',
+      '손세차 명가',
+      '현대 블루핸즈',
+    ];
     // A fixed sequence keeps the demo the same on every machine.
     let seed = 20240601;
     const rnd = (n: number) => {
@@ -112,7 +133,8 @@ export async function addDemoData(
           const end = new Date(start.getTime() + minutes * 60000);
           if (end > today) continue;
           const km = 5 + rnd(80);
-          const purpose = slot === 8 && rnd(3) === 0 ? 'COMMUTE' : rnd(5) === 0 ? 'PRIVATE' : 'BUSINESS';
+          const purpose =
+            slot === 8 && rnd(3) === 0 ? 'COMMUTE' : rnd(5) === 0 ? 'PRIVATE' : 'BUSINESS';
           const from = places[rnd(places.length)];
           let to = places[rnd(places.length)];
           if (to === from) to = places[(places.indexOf(from) + 1) % places.length];
@@ -135,7 +157,11 @@ export async function addDemoData(
           if (rnd(6) === 0) {
             const category = ['FUEL', 'PARKING', 'TOLL', 'WASH', 'REPAIR', 'ETC'][rnd(6)];
             const amount =
-              category === 'FUEL' ? 40000 + rnd(50) * 1000 : category === 'REPAIR' ? 80000 + rnd(40) * 5000 : 1000 + rnd(30) * 500;
+              category === 'FUEL'
+                ? 40000 + rnd(50) * 1000
+                : category === 'REPAIR'
+                  ? 80000 + rnd(40) * 5000
+                  : 1000 + rnd(30) * 500;
             addReceipt.run(
               userId,
               car.id,

@@ -62,19 +62,25 @@ export function registerWebApp(app: FastifyInstance, webDir: string): void {
   function send(reply: FastifyReply, file: string) {
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
     reply.header('content-type', type);
-    reply.header('cache-control', type.startsWith('text/html') ? 'no-cache' : 'public, max-age=300');
+    reply.header(
+      'cache-control',
+      type.startsWith('text/html') ? 'no-cache' : 'public, max-age=300',
+    );
     return reply.send(fs.createReadStream(file));
   }
 
   async function handler(req: FastifyRequest, reply: FastifyReply) {
     const urlPath = req.url.split('?')[0];
     // The API never falls back to the app: an unknown API path is an API error.
-    if (urlPath === '/api' || urlPath.startsWith('/api/')) throw fail.notFound('없는 API 경로입니다.');
+    if (urlPath === '/api' || urlPath.startsWith('/api/'))
+      throw fail.notFound('없는 API 경로입니다.');
     if (!fs.existsSync(path.join(root, 'index.html'))) {
       return reply
         .code(urlPath === '/' ? 200 : 404)
         .type('text/plain; charset=utf-8')
-        .send(`The web app is not built: no index.html in ${root}.\nRun the web export of the app, then reload.\n`);
+        .send(
+          `The web app is not built: no index.html in ${root}.\nRun the web export of the app, then reload.\n`,
+        );
     }
     const file = fileFor(urlPath);
     if (file) return send(reply, file);

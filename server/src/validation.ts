@@ -21,7 +21,9 @@ const TYPE_WORDS: Record<string, string> = {
 };
 
 function typeMessage(t: unknown): string {
-  const types = (Array.isArray(t) ? t : String(t).split(',')).map((x) => TYPE_WORDS[String(x)] ?? String(x));
+  const types = (Array.isArray(t) ? t : String(t).split(',')).map(
+    (x) => TYPE_WORDS[String(x)] ?? String(x),
+  );
   return `${types.join(' 또는 ')} 형식이어야 합니다.`;
 }
 
@@ -50,7 +52,10 @@ function messageOf(e: AjvLikeError): string {
   }
 }
 
-export function fieldErrorsFromSchema(errors: AjvLikeError[]): { errors: FieldError[]; rootProblem: boolean } {
+export function fieldErrorsFromSchema(errors: AjvLikeError[]): {
+  errors: FieldError[];
+  rootProblem: boolean;
+} {
   const out: FieldError[] = [];
   let rootProblem = false;
   for (const e of errors) {

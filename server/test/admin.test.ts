@@ -11,12 +11,18 @@ describe('user administration', () => {
   });
   after(() => t.close());
 
-  const create = (body: Record<string, unknown>) => t.call('POST', '/api/v2/admin/users', { token: t.adminToken, body });
+  const create = (body: Record<string, unknown>) =>
+    t.call('POST', '/api/v2/admin/users', { token: t.adminToken, body });
   const patch = (id: number, body: Record<string, unknown>, token = t.adminToken) =>
     t.call('PATCH', `/api/v2/admin/users/${id}`, { token, body });
 
   test('create gives a user record, with the name normalised, that can log in', async () => {
-    const r = await create({ username: ' Kim.Lee ', password: 'kimlee-pass', name: ' 김리 ', role: 'user' });
+    const r = await create({
+      username: ' Kim.Lee ',
+      password: 'kimlee-pass',
+      name: ' 김리 ',
+      role: 'user',
+    });
     assert.equal(r.status, 201);
     const { id, created_at, updated_at, ...rest } = r.body;
     assert.ok(id && created_at && updated_at);
@@ -24,8 +30,19 @@ describe('user administration', () => {
     assert.equal(typeof (await t.login('kim.lee', 'kimlee-pass')), 'string');
 
     const list = await t.call('GET', '/api/v2/admin/users', { token: t.adminToken });
-    assert.deepEqual(list.body.items.map((u: any) => u.username), ['admin', 'kim.lee']);
-    assert.deepEqual(Object.keys(list.body.items[0]), ['id', 'username', 'name', 'role', 'enabled', 'created_at', 'updated_at']);
+    assert.deepEqual(
+      list.body.items.map((u: any) => u.username),
+      ['admin', 'kim.lee'],
+    );
+    assert.deepEqual(Object.keys(list.body.items[0]), [
+      'id',
+      'username',
+      'name',
+      'role',
+      'enabled',
+      'created_at',
+      'updated_at',
+    ]);
   });
 
   test('create refuses bad fields by name and taken usernames', async () => {
@@ -44,16 +61,25 @@ describe('user administration', () => {
     for (const [change, field] of cases) {
       const r = await create({ ...ok, ...change });
       assert.equal(r.status, 422, JSON.stringify(change));
-      assert.deepEqual(r.body.errors.map((e: any) => e.field), [field], JSON.stringify(change));
+      assert.deepEqual(
+        r.body.errors.map((e: any) => e.field),
+        [field],
+        JSON.stringify(change),
+      );
     }
-    assert.equal((await create({ ...ok, password: 'x'.repeat(72), username: 'edge.72' })).status, 201);
+    assert.equal(
+      (await create({ ...ok, password: 'x'.repeat(72), username: 'edge.72' })).status,
+      201,
+    );
     const taken = await create({ ...ok, username: 'ADMIN' });
     assert.equal(taken.status, 409);
     assert.equal(taken.body.code, 'username_taken');
   });
 
   test('change name, role, state and password of another account', async () => {
-    const u = (await create({ username: 'mover', password: 'mover-pass', name: '무버', role: 'user' })).body;
+    const u = (
+      await create({ username: 'mover', password: 'mover-pass', name: '무버', role: 'user' })
+    ).body;
     const session = await t.login('mover', 'mover-pass');
 
     const promoted = await patch(u.id, { name: '무버2', role: 'admin', enabled: true });
@@ -61,14 +87,32 @@ describe('user administration', () => {
     assert.equal((await t.call('GET', '/api/v2/admin/users', { token: session })).status, 200);
 
     // Setting a password ends the account's sessions; the new one works, the old one does not.
-    assert.equal((await patch(u.id, { name: '무버2', role: 'admin', enabled: true, password: 'fresh-pass-1' })).status, 200);
+    assert.equal(
+      (await patch(u.id, { name: '무버2', role: 'admin', enabled: true, password: 'fresh-pass-1' }))
+        .status,
+      200,
+    );
     assert.equal((await t.call('GET', '/api/v2/auth/me', { token: session })).status, 401);
-    assert.equal((await t.call('POST', '/api/v2/auth/login', { body: { username: 'mover', password: 'mover-pass' } })).body.code, 'login_failed');
+    assert.equal(
+      (
+        await t.call('POST', '/api/v2/auth/login', {
+          body: { username: 'mover', password: 'mover-pass' },
+        })
+      ).body.code,
+      'login_failed',
+    );
     await t.login('mover', 'fresh-pass-1');
 
     // Switched off and on again.
     assert.equal((await patch(u.id, { enabled: false })).body.enabled, false);
-    assert.equal((await t.call('POST', '/api/v2/auth/login', { body: { username: 'mover', password: 'fresh-pass-1' } })).body.code, 'account_disabled');
+    assert.equal(
+      (
+        await t.call('POST', '/api/v2/auth/login', {
+          body: { username: 'mover', password: 'fresh-pass-1' },
+        })
+      ).body.code,
+      'account_disabled',
+    );
     assert.equal((await patch(u.id, { enabled: true })).body.enabled, true);
     await t.login('mover', 'fresh-pass-1');
 
@@ -91,13 +135,19 @@ describe('user administration', () => {
     assert.equal(renamed.body.name, '최고 관리자');
     assert.equal((await patch(adminId, { name: '최고 관리자', role: 'admin' })).status, 200);
     // Resetting one's own password here keeps the session that did it.
-    assert.equal((await patch(adminId, { name: '최고 관리자', password: ADMIN_PASSWORD })).status, 200);
+    assert.equal(
+      (await patch(adminId, { name: '최고 관리자', password: ADMIN_PASSWORD })).status,
+      200,
+    );
     assert.equal((await t.call('GET', '/api/v2/auth/me', { token: t.adminToken })).status, 200);
   });
 
   test('unknown accounts are not found', async () => {
     for (const id of ['9999', 'abc', '0', '-1', '1.5']) {
-      const r = await t.call('PATCH', `/api/v2/admin/users/${id}`, { token: t.adminToken, body: { name: 'x' } });
+      const r = await t.call('PATCH', `/api/v2/admin/users/${id}`, {
+        token: t.adminToken,
+        body: { name: 'x' },
+      });
       assert.equal(r.status, 404, id);
       assert.equal(r.body.code, 'not_found');
     }

@@ -10,21 +10,43 @@ describe('login, bootstrap and logout', () => {
   after(() => t.close());
 
   test('login gives a token that opens the bootstrap with user, cars, purposes and session', async () => {
-    await t.call('POST', '/api/v2/cars', { token: t.adminToken, body: { number: '11가1111', model: '모닝' } });
-    const off = await t.call('POST', '/api/v2/cars', { token: t.adminToken, body: { number: '22나2222' } });
-    await t.call('PATCH', `/api/v2/cars/${off.body.id}`, { token: t.adminToken, body: { enabled: false } });
-    const gone = await t.call('POST', '/api/v2/cars', { token: t.adminToken, body: { number: '33다3333' } });
+    await t.call('POST', '/api/v2/cars', {
+      token: t.adminToken,
+      body: { number: '11가1111', model: '모닝' },
+    });
+    const off = await t.call('POST', '/api/v2/cars', {
+      token: t.adminToken,
+      body: { number: '22나2222' },
+    });
+    await t.call('PATCH', `/api/v2/cars/${off.body.id}`, {
+      token: t.adminToken,
+      body: { enabled: false },
+    });
+    const gone = await t.call('POST', '/api/v2/cars', {
+      token: t.adminToken,
+      body: { number: '33다3333' },
+    });
     await t.call('DELETE', `/api/v2/cars/${gone.body.id}`, { token: t.adminToken });
 
     // The app lower-cases and trims, but the server must not depend on it.
-    const login = await t.call('POST', '/api/v2/auth/login', { body: { username: ' Admin ', password: ADMIN_PASSWORD } });
+    const login = await t.call('POST', '/api/v2/auth/login', {
+      body: { username: ' Admin ', password: ADMIN_PASSWORD },
+    });
     assert.equal(login.status, 200);
     assert.match(login.body.token, /^[A-Za-z0-9_-]{43}$/);
     assert.equal(login.body.user.username, 'admin');
 
     const me = await t.call('GET', '/api/v2/auth/me', { token: login.body.token });
     assert.equal(me.status, 200);
-    assert.deepEqual(Object.keys(me.body.user), ['id', 'username', 'name', 'role', 'enabled', 'created_at', 'updated_at']);
+    assert.deepEqual(Object.keys(me.body.user), [
+      'id',
+      'username',
+      'name',
+      'role',
+      'enabled',
+      'created_at',
+      'updated_at',
+    ]);
     assert.equal(me.body.user.role, 'admin');
     assert.equal(me.body.user.enabled, true);
     assert.deepEqual(
@@ -64,7 +86,12 @@ describe('login, bootstrap and logout', () => {
   });
 
   test('missing, malformed and unknown tokens are all "unauthorized"', async () => {
-    for (const headers of [{} as Record<string, string>, { authorization: 'Basic abc' }, { authorization: 'Bearer' }, { authorization: 'Bearer nope' }]) {
+    for (const headers of [
+      {} as Record<string, string>,
+      { authorization: 'Basic abc' },
+      { authorization: 'Bearer' },
+      { authorization: 'Bearer nope' },
+    ]) {
       const r = await t.call('GET', '/api/v2/auth/me', { headers });
       assert.equal(r.status, 401, JSON.stringify(headers));
       assert.equal(r.body.code, 'unauthorized');
@@ -73,8 +100,12 @@ describe('login, bootstrap and logout', () => {
   });
 
   test('wrong password and unknown user give the same refusal', async () => {
-    const wrong = await t.call('POST', '/api/v2/auth/login', { body: { username: 'admin', password: 'not-it' } });
-    const nobody = await t.call('POST', '/api/v2/auth/login', { body: { username: 'ghost', password: 'not-it' } });
+    const wrong = await t.call('POST', '/api/v2/auth/login', {
+      body: { username: 'admin', password: 'not-it' },
+    });
+    const nobody = await t.call('POST', '/api/v2/auth/login', {
+      body: { username: 'ghost', password: 'not-it' },
+    });
     for (const r of [wrong, nobody]) {
       assert.equal(r.status, 401);
       assert.equal(r.body.code, 'login_failed');
@@ -95,7 +126,9 @@ describe('login, bootstrap and logout', () => {
       assert.equal(r.body.code, 'login_failed');
     }
     // Over-long names are not written down as attempts.
-    const stored = t.server.db.prepare('SELECT MAX(LENGTH(username)) AS n FROM login_failures').get() as { n: number };
+    const stored = t.server.db
+      .prepare('SELECT MAX(LENGTH(username)) AS n FROM login_failures')
+      .get() as { n: number };
     assert.ok(stored.n <= 32, String(stored.n));
   });
 });
@@ -167,16 +200,26 @@ describe('session end: expiry, disabled accounts, password change', () => {
   test('switching an account off ends its sessions and refuses its login', async () => {
     const admin = await t.login('admin', ADMIN_PASSWORD);
     const erin = await t.user('erin');
-    const off = await t.call('PATCH', `/api/v2/admin/users/${erin.id}`, { token: admin, body: { name: 'erin', enabled: false } });
+    const off = await t.call('PATCH', `/api/v2/admin/users/${erin.id}`, {
+      token: admin,
+      body: { name: 'erin', enabled: false },
+    });
     assert.equal(off.status, 200);
     assert.equal(off.body.enabled, false);
-    assert.equal((await t.call('GET', '/api/v2/auth/me', { token: erin.token })).body.code, 'unauthorized');
+    assert.equal(
+      (await t.call('GET', '/api/v2/auth/me', { token: erin.token })).body.code,
+      'unauthorized',
+    );
 
-    const login = await t.call('POST', '/api/v2/auth/login', { body: { username: 'erin', password: 'erin-password' } });
+    const login = await t.call('POST', '/api/v2/auth/login', {
+      body: { username: 'erin', password: 'erin-password' },
+    });
     assert.equal(login.status, 403);
     assert.equal(login.body.code, 'account_disabled');
     // A wrong password must not reveal that the account is switched off.
-    const wrong = await t.call('POST', '/api/v2/auth/login', { body: { username: 'erin', password: 'wrong-one' } });
+    const wrong = await t.call('POST', '/api/v2/auth/login', {
+      body: { username: 'erin', password: 'wrong-one' },
+    });
     assert.equal(wrong.body.code, 'login_failed');
   });
 
@@ -185,9 +228,21 @@ describe('session end: expiry, disabled accounts, password change', () => {
     const other = await t.login('frank', 'frank-password');
 
     const cases: [unknown, string, string][] = [
-      [{ current_password: 'wrong-password', new_password: 'new-password-1' }, 'current_password', 'validation_failed'],
-      [{ current_password: 'frank-password', new_password: 'short' }, 'new_password', 'validation_failed'],
-      [{ current_password: 'frank-password', new_password: 'x'.repeat(73) }, 'new_password', 'validation_failed'],
+      [
+        { current_password: 'wrong-password', new_password: 'new-password-1' },
+        'current_password',
+        'validation_failed',
+      ],
+      [
+        { current_password: 'frank-password', new_password: 'short' },
+        'new_password',
+        'validation_failed',
+      ],
+      [
+        { current_password: 'frank-password', new_password: 'x'.repeat(73) },
+        'new_password',
+        'validation_failed',
+      ],
       [{ current_password: 'frank-password' }, 'new_password', 'validation_failed'],
     ];
     for (const [body, field, code] of cases) {
@@ -204,7 +259,9 @@ describe('session end: expiry, disabled accounts, password change', () => {
     assert.equal(ok.status, 204);
     assert.equal((await t.call('GET', '/api/v2/auth/me', { token: frank.token })).status, 200);
     assert.equal((await t.call('GET', '/api/v2/auth/me', { token: other })).status, 401);
-    const old = await t.call('POST', '/api/v2/auth/login', { body: { username: 'frank', password: 'frank-password' } });
+    const old = await t.call('POST', '/api/v2/auth/login', {
+      body: { username: 'frank', password: 'frank-password' },
+    });
     assert.equal(old.body.code, 'login_failed');
     assert.equal(typeof (await t.login('frank', 'x'.repeat(72))), 'string');
   });

@@ -1,6 +1,16 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
-import { ADMIN_PASSWORD, assertErrorBody, makeCar, receipt, snapshot, startTestServer, trip, type Answer, type TestServer } from './helpers.ts';
+import {
+  ADMIN_PASSWORD,
+  assertErrorBody,
+  makeCar,
+  receipt,
+  snapshot,
+  startTestServer,
+  trip,
+  type Answer,
+  type TestServer,
+} from './helpers.ts';
 
 // Every endpoint, called by nobody, user A, user B and the administrator, on a record
 // of the caller's own and on someone else's. Each cell names its exact status and code;
@@ -29,7 +39,10 @@ async function newTrip(o: 'A' | 'B' | 'admin'): Promise<number> {
   const m = String(1 + Math.floor(day / 28)).padStart(2, '0');
   const r = await t.call('POST', '/api/v2/drivings', {
     token: tokens[o],
-    body: trip(carId, `2022-${m}-${d} 09:00:00`, `2022-${m}-${d} 10:00:00`, 0, 10, 'BUSINESS', { memo: secret(o), force: true }),
+    body: trip(carId, `2022-${m}-${d} 09:00:00`, `2022-${m}-${d} 10:00:00`, 0, 10, 'BUSINESS', {
+      memo: secret(o),
+      force: true,
+    }),
   });
   assert.equal(r.status, 201, r.text);
   return r.body.id;
@@ -37,7 +50,10 @@ async function newTrip(o: 'A' | 'B' | 'admin'): Promise<number> {
 
 async function newReceipt(o: 'A' | 'B' | 'admin'): Promise<number> {
   day++;
-  const r = await t.call('POST', '/api/v2/receipts', { token: tokens[o], body: receipt('2022-06-05', 'ETC', 1000, { memo: secret(o) }) });
+  const r = await t.call('POST', '/api/v2/receipts', {
+    token: tokens[o],
+    body: receipt('2022-06-05', 'ETC', 1000, { memo: secret(o) }),
+  });
   assert.equal(r.status, 201, r.text);
   return r.body.id;
 }
@@ -48,8 +64,10 @@ async function newCar(o: 'A' | 'B' | 'admin'): Promise<number> {
 }
 
 const readOther = (who: Who): Expect => (who === 'admin' ? [200, null] : [404, 'not_found']);
-const writeOther = (who: Who): Expect => (who === 'admin' ? [403, 'forbidden'] : [404, 'not_found']);
-const adminOnly = (who: Who, ok: number): Expect => (who === 'admin' ? [ok, null] : [403, 'forbidden']);
+const writeOther = (who: Who): Expect =>
+  who === 'admin' ? [403, 'forbidden'] : [404, 'not_found'];
+const adminOnly = (who: Who, ok: number): Expect =>
+  who === 'admin' ? [ok, null] : [403, 'forbidden'];
 
 interface Cell {
   name: string;
@@ -73,12 +91,19 @@ const own: Expect = [200, null];
 const monthQuery = (base: string, o: Whose) => `${base}${o === 'other' ? '&all=1' : ''}`;
 
 const cells: Cell[] = [
-  { name: 'GET /auth/me', whose: ['own'], request: (w) => t.call('GET', '/api/v2/auth/me', { token: tokenOf(w) }), expect: () => own },
+  {
+    name: 'GET /auth/me',
+    whose: ['own'],
+    request: (w) => t.call('GET', '/api/v2/auth/me', { token: tokenOf(w) }),
+    expect: () => own,
+  },
   {
     name: 'POST /auth/logout',
     whose: ['own'],
     request: async (w) =>
-      t.call('POST', '/api/v2/auth/logout', { token: w === 'none' ? null : await t.login(usernames[w], passwords[w]) }),
+      t.call('POST', '/api/v2/auth/logout', {
+        token: w === 'none' ? null : await t.login(usernames[w], passwords[w]),
+      }),
     expect: () => [204, null],
   },
   {
@@ -87,7 +112,10 @@ const cells: Cell[] = [
     request: async (w) => {
       const r = await t.call('POST', '/api/v2/auth/password', {
         token: tokenOf(w),
-        body: { current_password: w === 'none' ? 'x' : passwords[w], new_password: w === 'none' ? 'whatever-1' : passwords[w] },
+        body: {
+          current_password: w === 'none' ? 'x' : passwords[w],
+          new_password: w === 'none' ? 'whatever-1' : passwords[w],
+        },
       });
       // A change ends the caller's other sessions; log in again for the cells that follow.
       if (w !== 'none' && r.status === 204) tokens[w] = await t.login(usernames[w], passwords[w]);
@@ -104,7 +132,8 @@ const cells: Cell[] = [
   {
     name: 'POST /cars',
     whose: ['own'],
-    request: (w) => t.call('POST', '/api/v2/cars', { token: tokenOf(w), body: { number: `새차${++day}` } }),
+    request: (w) =>
+      t.call('POST', '/api/v2/cars', { token: tokenOf(w), body: { number: `새차${++day}` } }),
     expect: () => [201, null],
   },
   // Cars are the company's: whoever created one, every signed-in user may keep it.
@@ -119,7 +148,8 @@ const cells: Cell[] = [
     name: 'PATCH /cars/:id',
     whose: ['own', 'other'],
     setup: newCar,
-    request: (w, _o, id) => t.call('PATCH', `/api/v2/cars/${id}`, { token: tokenOf(w), body: { model: '바뀜' } }),
+    request: (w, _o, id) =>
+      t.call('PATCH', `/api/v2/cars/${id}`, { token: tokenOf(w), body: { model: '바뀜' } }),
     expect: () => own,
   },
   {
@@ -132,7 +162,8 @@ const cells: Cell[] = [
   {
     name: 'GET /drivings',
     whose: ['own', 'other'],
-    request: (w, o) => t.call('GET', monthQuery('/api/v2/drivings?year=2020&month=1', o), { token: tokenOf(w) }),
+    request: (w, o) =>
+      t.call('GET', monthQuery('/api/v2/drivings?year=2020&month=1', o), { token: tokenOf(w) }),
     expect: () => own,
     check: ownOnlyItems,
   },
@@ -143,7 +174,9 @@ const cells: Cell[] = [
       t.call('POST', '/api/v2/drivings', {
         token: tokenOf(w),
         body: {
-          ...trip(carId, '2021-01-01 09:00:00', '2021-01-01 10:00:00', 0, 1, 'BUSINESS', { force: true }),
+          ...trip(carId, '2021-01-01 09:00:00', '2021-01-01 10:00:00', 0, 1, 'BUSINESS', {
+            force: true,
+          }),
           user_id: ids[owner(w, o)],
         },
       }),
@@ -161,7 +194,11 @@ const cells: Cell[] = [
     name: 'PATCH /drivings/:id',
     whose: ['own', 'other'],
     setup: newTrip,
-    request: (w, _o, id) => t.call('PATCH', `/api/v2/drivings/${id}`, { token: tokenOf(w), body: { memo: 'changed', force: true } }),
+    request: (w, _o, id) =>
+      t.call('PATCH', `/api/v2/drivings/${id}`, {
+        token: tokenOf(w),
+        body: { memo: 'changed', force: true },
+      }),
     expect: (w, o) => (o === 'own' ? own : writeOther(w)),
   },
   {
@@ -174,7 +211,8 @@ const cells: Cell[] = [
   {
     name: 'GET /receipts',
     whose: ['own', 'other'],
-    request: (w, o) => t.call('GET', monthQuery('/api/v2/receipts?year=2022&month=5', o), { token: tokenOf(w) }),
+    request: (w, o) =>
+      t.call('GET', monthQuery('/api/v2/receipts?year=2022&month=5', o), { token: tokenOf(w) }),
     expect: () => own,
     check: ownOnlyItems,
   },
@@ -182,7 +220,10 @@ const cells: Cell[] = [
     name: 'POST /receipts',
     whose: ['own', 'other'],
     request: (w, o) =>
-      t.call('POST', '/api/v2/receipts', { token: tokenOf(w), body: { ...receipt('2021-01-01', 'ETC', 1), user_id: ids[owner(w, o)] } }),
+      t.call('POST', '/api/v2/receipts', {
+        token: tokenOf(w),
+        body: { ...receipt('2021-01-01', 'ETC', 1), user_id: ids[owner(w, o)] },
+      }),
     expect: () => [201, null],
     check: createdBy,
   },
@@ -197,7 +238,8 @@ const cells: Cell[] = [
     name: 'PATCH /receipts/:id',
     whose: ['own', 'other'],
     setup: newReceipt,
-    request: (w, _o, id) => t.call('PATCH', `/api/v2/receipts/${id}`, { token: tokenOf(w), body: { amount: 2 } }),
+    request: (w, _o, id) =>
+      t.call('PATCH', `/api/v2/receipts/${id}`, { token: tokenOf(w), body: { amount: 2 } }),
     expect: (w, o) => (o === 'own' ? own : writeOther(w)),
   },
   {
@@ -210,16 +252,21 @@ const cells: Cell[] = [
   {
     name: 'GET /reports/monthly',
     whose: ['own', 'other'],
-    request: (w, o) => t.call('GET', monthQuery('/api/v2/reports/monthly?year=2022&month=5', o), { token: tokenOf(w) }),
+    request: (w, o) =>
+      t.call('GET', monthQuery('/api/v2/reports/monthly?year=2022&month=5', o), {
+        token: tokenOf(w),
+      }),
     expect: () => own,
     check: (a, w, o) => assert.equal(a.body.receipts.count, w === 'admin' && o === 'other' ? 3 : 1),
   },
   {
     name: 'GET /reports/yearly',
     whose: ['own', 'other'],
-    request: (w, o) => t.call('GET', monthQuery('/api/v2/reports/yearly?year=2020', o), { token: tokenOf(w) }),
+    request: (w, o) =>
+      t.call('GET', monthQuery('/api/v2/reports/yearly?year=2020', o), { token: tokenOf(w) }),
     expect: () => own,
-    check: (a, w, o) => assert.equal(a.body.total.distance, w === 'admin' && o === 'other' ? 15 : 5),
+    check: (a, w, o) =>
+      assert.equal(a.body.total.distance, w === 'admin' && o === 'other' ? 15 : 5),
   },
   {
     name: 'GET /admin/users',
@@ -240,7 +287,11 @@ const cells: Cell[] = [
   {
     name: 'PATCH /admin/users/:id',
     whose: ['own', 'other'],
-    request: (w, o) => t.call('PATCH', `/api/v2/admin/users/${ids[owner(w, o)]}`, { token: tokenOf(w), body: { name: `이름${++day}` } }),
+    request: (w, o) =>
+      t.call('PATCH', `/api/v2/admin/users/${ids[owner(w, o)]}`, {
+        token: tokenOf(w),
+        body: { name: `이름${++day}` },
+      }),
     expect: (w) => adminOnly(w, 200),
   },
 ];
@@ -260,10 +311,21 @@ before(async () => {
   for (const [i, o] of (['A', 'B', 'admin'] as const).entries()) {
     const r = await t.call('POST', '/api/v2/drivings', {
       token: tokens[o],
-      body: trip(carId, `2020-01-0${i + 1} 09:00:00`, `2020-01-0${i + 1} 10:00:00`, 0, 5, 'BUSINESS', { memo: secret(o) }),
+      body: trip(
+        carId,
+        `2020-01-0${i + 1} 09:00:00`,
+        `2020-01-0${i + 1} 10:00:00`,
+        0,
+        5,
+        'BUSINESS',
+        { memo: secret(o) },
+      ),
     });
     assert.equal(r.status, 201, r.text);
-    await t.call('POST', '/api/v2/receipts', { token: tokens[o], body: receipt('2022-05-30', 'ETC', 10, { memo: secret(o) }) });
+    await t.call('POST', '/api/v2/receipts', {
+      token: tokens[o],
+      body: receipt('2022-05-30', 'ETC', 10, { memo: secret(o) }),
+    });
   }
 });
 after(() => t.close());
@@ -275,14 +337,19 @@ test('authorization matrix: every endpoint x caller x whose record', async () =>
     for (const who of ['none', 'A', 'B', 'admin'] as Who[]) {
       for (const whose of cell.whose) {
         const label = `${cell.name} by ${who} on ${whose}`;
-        const [status, code] = who === 'none' ? ([401, 'unauthorized'] as Expect) : cell.expect(who, whose);
+        const [status, code] =
+          who === 'none' ? ([401, 'unauthorized'] as Expect) : cell.expect(who, whose);
         const id = cell.setup ? await cell.setup(owner(who, whose)) : 0;
         const before = snapshot(t);
         const answer = await cell.request(who, whose, id);
         const ok = answer.status === status && (code === null || answer.body?.code === code);
-        results.push(`${ok ? 'ok  ' : 'FAIL'} ${label}: ${answer.status} ${answer.body?.code ?? ''}`);
+        results.push(
+          `${ok ? 'ok  ' : 'FAIL'} ${label}: ${answer.status} ${answer.body?.code ?? ''}`,
+        );
         if (!ok) {
-          failures.push(`${label}: expected ${status} ${code ?? ''}, got ${answer.status} ${answer.text.slice(0, 200)}`);
+          failures.push(
+            `${label}: expected ${status} ${code ?? ''}, got ${answer.status} ${answer.text.slice(0, 200)}`,
+          );
           continue;
         }
         if (status >= 400) {
@@ -296,5 +363,8 @@ test('authorization matrix: every endpoint x caller x whose record', async () =>
     }
   }
   assert.deepEqual(failures, [], results.join('\n'));
-  assert.equal(results.length, cells.reduce((n, c) => n + 4 * c.whose.length, 0));
+  assert.equal(
+    results.length,
+    cells.reduce((n, c) => n + 4 * c.whose.length, 0),
+  );
 });

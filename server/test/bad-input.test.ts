@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { assertErrorBody, makeCar, receipt, snapshot, startTestServer, trip, type TestServer } from './helpers.ts';
+import {
+  assertErrorBody,
+  makeCar,
+  receipt,
+  snapshot,
+  startTestServer,
+  trip,
+  type TestServer,
+} from './helpers.ts';
 
 type FieldType = 'integer' | 'string' | 'boolean' | 'number';
 
@@ -34,38 +42,116 @@ describe('bad input', () => {
     otherUser = (await t.user('bob')).id;
     car = await makeCar(t, '11가1111', '', user.token);
     tripId = (
-      await t.call('POST', '/api/v2/drivings', { token: user.token, body: trip(car, '2024-01-01 09:00:00', '2024-01-01 10:00:00', 0, 10) })
+      await t.call('POST', '/api/v2/drivings', {
+        token: user.token,
+        body: trip(car, '2024-01-01 09:00:00', '2024-01-01 10:00:00', 0, 10),
+      })
     ).body.id;
-    receiptId = (await t.call('POST', '/api/v2/receipts', { token: user.token, body: receipt('2024-01-01', 'FUEL', 1000) })).body.id;
+    receiptId = (
+      await t.call('POST', '/api/v2/receipts', {
+        token: user.token,
+        body: receipt('2024-01-01', 'FUEL', 1000),
+      })
+    ).body.id;
 
     const tripFields = {
-      car_id: 'integer', start_at: 'string', end_at: 'string', start_place: 'string', end_place: 'string',
-      start_odometer: 'integer', end_odometer: 'integer', purpose_code: 'string', memo: 'string', force: 'boolean',
+      car_id: 'integer',
+      start_at: 'string',
+      end_at: 'string',
+      start_place: 'string',
+      end_place: 'string',
+      start_odometer: 'integer',
+      end_odometer: 'integer',
+      purpose_code: 'string',
+      memo: 'string',
+      force: 'boolean',
     } as const;
     const receiptFields = {
-      car_id: 'integer?', used_on: 'string', category: 'string', amount: 'integer', payment: 'string',
-      merchant: 'string', memo: 'string', driving_id: 'integer?',
+      car_id: 'integer?',
+      used_on: 'string',
+      category: 'string',
+      amount: 'integer',
+      payment: 'string',
+      merchant: 'string',
+      memo: 'string',
+      driving_id: 'integer?',
     } as const;
-    const carFields = { number: 'string', model: 'string', oil_type: 'string', total_distance: 'integer', enabled: 'boolean' } as const;
+    const carFields = {
+      number: 'string',
+      model: 'string',
+      oil_type: 'string',
+      total_distance: 'integer',
+      enabled: 'boolean',
+    } as const;
     targets = [
-      { method: 'POST', path: '/api/v2/auth/login', valid: { username: 'alice', password: 'x' }, fields: { username: 'string', password: 'string' } },
+      {
+        method: 'POST',
+        path: '/api/v2/auth/login',
+        valid: { username: 'alice', password: 'x' },
+        fields: { username: 'string', password: 'string' },
+      },
       {
         method: 'POST',
         path: '/api/v2/auth/password',
         valid: { current_password: 'alice-password', new_password: 'alice-password' },
         fields: { current_password: 'string', new_password: 'string' },
       },
-      { method: 'POST', path: '/api/v2/cars', valid: { number: '99허9999', model: '', oil_type: '', total_distance: 0 }, fields: carFields },
-      { method: 'PATCH', path: `/api/v2/cars/${car}`, valid: { number: '11가1111', model: '', oil_type: '', total_distance: 0, enabled: true }, fields: carFields },
+      {
+        method: 'POST',
+        path: '/api/v2/cars',
+        valid: { number: '99허9999', model: '', oil_type: '', total_distance: 0 },
+        fields: carFields,
+      },
+      {
+        method: 'PATCH',
+        path: `/api/v2/cars/${car}`,
+        valid: { number: '11가1111', model: '', oil_type: '', total_distance: 0, enabled: true },
+        fields: carFields,
+      },
       {
         method: 'POST',
         path: '/api/v2/drivings',
-        valid: { ...trip(car, '2024-02-01 09:00:00', '2024-02-01 10:00:00', 10, 20), source: 'auto', client_trip_id: 'c1', distance_m: 5, bt_device_hash: '', start_lat: 1, start_lng: 1, end_lat: 1, end_lng: 1 },
-        fields: { ...tripFields, source: 'string', client_trip_id: 'string?', distance_m: 'integer?', bt_device_hash: 'string', start_lat: 'number?', start_lng: 'number?', end_lat: 'number?', end_lng: 'number?' },
+        valid: {
+          ...trip(car, '2024-02-01 09:00:00', '2024-02-01 10:00:00', 10, 20),
+          source: 'auto',
+          client_trip_id: 'c1',
+          distance_m: 5,
+          bt_device_hash: '',
+          start_lat: 1,
+          start_lng: 1,
+          end_lat: 1,
+          end_lng: 1,
+        },
+        fields: {
+          ...tripFields,
+          source: 'string',
+          client_trip_id: 'string?',
+          distance_m: 'integer?',
+          bt_device_hash: 'string',
+          start_lat: 'number?',
+          start_lng: 'number?',
+          end_lat: 'number?',
+          end_lng: 'number?',
+        },
       },
-      { method: 'PATCH', path: `/api/v2/drivings/${tripId}`, valid: trip(car, '2024-01-01 09:00:00', '2024-01-01 10:00:00', 0, 10), fields: tripFields },
-      { method: 'POST', path: '/api/v2/receipts', valid: receipt('2024-02-01', 'FUEL', 1000), fields: receiptFields },
-      { method: 'PATCH', path: `/api/v2/receipts/${receiptId}`, valid: receipt('2024-02-01', 'FUEL', 1000), fields: receiptFields },
+      {
+        method: 'PATCH',
+        path: `/api/v2/drivings/${tripId}`,
+        valid: trip(car, '2024-01-01 09:00:00', '2024-01-01 10:00:00', 0, 10),
+        fields: tripFields,
+      },
+      {
+        method: 'POST',
+        path: '/api/v2/receipts',
+        valid: receipt('2024-02-01', 'FUEL', 1000),
+        fields: receiptFields,
+      },
+      {
+        method: 'PATCH',
+        path: `/api/v2/receipts/${receiptId}`,
+        valid: receipt('2024-02-01', 'FUEL', 1000),
+        fields: receiptFields,
+      },
       {
         method: 'POST',
         path: '/api/v2/admin/users',
@@ -82,7 +168,8 @@ describe('bad input', () => {
   });
   after(() => t.close());
 
-  const tokenFor = (target: Target) => (target.path.includes('/admin/') ? t.adminToken : user.token);
+  const tokenFor = (target: Target) =>
+    target.path.includes('/admin/') ? t.adminToken : user.token;
 
   test('a wrong type in any field of any body is refused, naming that field, and stores nothing', async () => {
     let cells = 0;
@@ -92,11 +179,18 @@ describe('bad input', () => {
         const type = declared.replace('?', '') as FieldType;
         for (const bad of WRONG[type].filter((v) => !(nullable && v === null))) {
           const before = snapshot(t);
-          const r = await t.call(target.method, target.path, { token: tokenFor(target), body: { ...target.valid, [field]: bad } });
+          const r = await t.call(target.method, target.path, {
+            token: tokenFor(target),
+            body: { ...target.valid, [field]: bad },
+          });
           const label = `${target.method} ${target.path} ${field}=${JSON.stringify(bad)}`;
           assert.equal(r.status, 422, `${label}: ${r.text}`);
           assert.equal(r.body.code, 'validation_failed', label);
-          assert.deepEqual(r.body.errors.map((e: any) => e.field), [field], label);
+          assert.deepEqual(
+            r.body.errors.map((e: any) => e.field),
+            [field],
+            label,
+          );
           assertErrorBody(r.body);
           assert.equal(snapshot(t), before, label);
           cells++;
@@ -114,9 +208,24 @@ describe('bad input', () => {
       ['trailing text', { raw: '{} x' }, 400, 'invalid_json'],
       ['single quotes', { raw: "{'number':'1'}" }, 400, 'invalid_json'],
       ['prototype key', { raw: '{"__proto__":{"role":"admin"}}' }, 400, 'invalid_json'],
-      ['text/plain', { raw: '{}', headers: { 'content-type': 'text/plain' } }, 415, 'unsupported_media_type'],
-      ['form', { raw: 'number=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } }, 415, 'unsupported_media_type'],
-      ['xml', { raw: '<car/>', headers: { 'content-type': 'application/xml' } }, 415, 'unsupported_media_type'],
+      [
+        'text/plain',
+        { raw: '{}', headers: { 'content-type': 'text/plain' } },
+        415,
+        'unsupported_media_type',
+      ],
+      [
+        'form',
+        { raw: 'number=1', headers: { 'content-type': 'application/x-www-form-urlencoded' } },
+        415,
+        'unsupported_media_type',
+      ],
+      [
+        'xml',
+        { raw: '<car/>', headers: { 'content-type': 'application/xml' } },
+        415,
+        'unsupported_media_type',
+      ],
       ['too large', { raw: big }, 413, 'payload_too_large'],
     ];
     for (const target of targets) {
@@ -141,45 +250,83 @@ describe('bad input', () => {
   });
 
   test('SQL metacharacters in every text field are stored and read back as plain text', async () => {
-    const nasty = [`'; DROP TABLE drivings; --`, `" OR "1"="1`, `\\' OR 1=1 /*`, `%_[]`, `x'); DELETE FROM users; --`];
-    const tables = () => t.server.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all();
+    const nasty = [
+      `'; DROP TABLE drivings; --`,
+      `" OR "1"="1`,
+      `\\' OR 1=1 /*`,
+      `%_[]`,
+      `x'); DELETE FROM users; --`,
+    ];
+    const tables = () =>
+      t.server.db
+        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+        .all();
     const tablesBefore = tables();
-    const users = () => (t.server.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
+    const users = () =>
+      (t.server.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
     const usersBefore = users();
     for (const [i, s] of nasty.entries()) {
       const number = `${i}${s}`.slice(0, 20);
-      const c = await t.call('POST', '/api/v2/cars', { token: user.token, body: { number, model: s } });
+      const c = await t.call('POST', '/api/v2/cars', {
+        token: user.token,
+        body: { number, model: s },
+      });
       assert.equal(c.status, 201, c.text);
       assert.deepEqual([c.body.number, c.body.model], [number.trim(), s]);
 
       const d = await t.call('POST', '/api/v2/drivings', {
         token: user.token,
-        body: trip(c.body.id, '2024-03-01 09:00:00', '2024-03-01 10:00:00', 0, 1, 'BUSINESS', { start_place: s, end_place: s, memo: s, client_trip_id: s }),
+        body: trip(c.body.id, '2024-03-01 09:00:00', '2024-03-01 10:00:00', 0, 1, 'BUSINESS', {
+          start_place: s,
+          end_place: s,
+          memo: s,
+          client_trip_id: s,
+        }),
       });
       assert.equal(d.status, 201, d.text);
       const dr = await t.call('GET', `/api/v2/drivings/${d.body.id}`, { token: user.token });
-      assert.deepEqual([dr.body.start_place, dr.body.end_place, dr.body.memo, dr.body.client_trip_id], [s, s, s, s]);
+      assert.deepEqual(
+        [dr.body.start_place, dr.body.end_place, dr.body.memo, dr.body.client_trip_id],
+        [s, s, s, s],
+      );
 
-      const r = await t.call('POST', '/api/v2/receipts', { token: user.token, body: receipt('2024-03-01', 'ETC', 1, { merchant: s, memo: s }) });
+      const r = await t.call('POST', '/api/v2/receipts', {
+        token: user.token,
+        body: receipt('2024-03-01', 'ETC', 1, { merchant: s, memo: s }),
+      });
       assert.equal(r.status, 201, r.text);
       assert.deepEqual([r.body.merchant, r.body.memo], [s, s]);
 
-      const u = await t.call('PATCH', `/api/v2/admin/users/${otherUser}`, { token: t.adminToken, body: { name: s } });
+      const u = await t.call('PATCH', `/api/v2/admin/users/${otherUser}`, {
+        token: t.adminToken,
+        body: { name: s },
+      });
       assert.equal(u.body.name, s);
 
       // In places where they are not valid values they are refused as such.
-      const login = await t.call('POST', '/api/v2/auth/login', { body: { username: s, password: s } });
+      const login = await t.call('POST', '/api/v2/auth/login', {
+        body: { username: s, password: s },
+      });
       assert.equal(login.body.code, 'login_failed');
       const purpose = await t.call('POST', '/api/v2/drivings', {
         token: user.token,
         body: trip(c.body.id, '2024-04-01 09:00:00', '2024-04-01 10:00:00', 0, 1, s),
       });
       assert.equal(purpose.body.errors[0].field, 'purpose_code');
-      const created = await t.call('POST', '/api/v2/admin/users', { token: t.adminToken, body: { username: s, password: 'password-1', name: s } });
+      const created = await t.call('POST', '/api/v2/admin/users', {
+        token: t.adminToken,
+        body: { username: s, password: 'password-1', name: s },
+      });
       assert.equal(created.body.errors[0].field, 'username');
-      const q = await t.call('GET', `/api/v2/drivings?year=2024&month=${encodeURIComponent(`3${s}`)}`, { token: user.token });
+      const q = await t.call(
+        'GET',
+        `/api/v2/drivings?year=2024&month=${encodeURIComponent(`3${s}`)}`,
+        { token: user.token },
+      );
       assert.equal(q.body.code, 'validation_failed');
-      const id = await t.call('GET', `/api/v2/drivings/${encodeURIComponent(`1${s}`)}`, { token: user.token });
+      const id = await t.call('GET', `/api/v2/drivings/${encodeURIComponent(`1${s}`)}`, {
+        token: user.token,
+      });
       assert.equal(id.body.code, 'not_found');
     }
     assert.deepEqual(tables(), tablesBefore);

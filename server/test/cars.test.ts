@@ -37,29 +37,58 @@ describe('cars', () => {
 
     const changed = await t.call('PATCH', `/api/v2/cars/${id}`, {
       token: user.token,
-      body: { number: '12가3456', model: '아반떼 N', oil_type: '', total_distance: 1300, enabled: false },
+      body: {
+        number: '12가3456',
+        model: '아반떼 N',
+        oil_type: '',
+        total_distance: 1300,
+        enabled: false,
+      },
     });
     assert.equal(changed.status, 200);
     assert.equal(changed.body.oil_type_name, '미지정');
     assert.equal(changed.body.enabled, false);
-    assert.equal((await t.call('GET', `/api/v2/cars/${id}`, { token: user.token })).body.model, '아반떼 N');
+    assert.equal(
+      (await t.call('GET', `/api/v2/cars/${id}`, { token: user.token })).body.model,
+      '아반떼 N',
+    );
 
     const enabledOnly = await t.call('GET', '/api/v2/cars', { token: user.token });
-    assert.deepEqual(enabledOnly.body.items.map((c: any) => c.id), [other]);
+    assert.deepEqual(
+      enabledOnly.body.items.map((c: any) => c.id),
+      [other],
+    );
     const all = await t.call('GET', '/api/v2/cars?include_disabled=1', { token: user.token });
-    assert.deepEqual(all.body.items.map((c: any) => c.id), [id, other]);
+    assert.deepEqual(
+      all.body.items.map((c: any) => c.id),
+      [id, other],
+    );
   });
 
   test('a number held by another live car is refused on create and on change', async () => {
     await makeCar(t, '55마5555');
     const b = await makeCar(t, '66바6666');
-    const dup = await t.call('POST', '/api/v2/cars', { token: user.token, body: { number: ' 55마5555' } });
+    const dup = await t.call('POST', '/api/v2/cars', {
+      token: user.token,
+      body: { number: ' 55마5555' },
+    });
     assert.equal(dup.status, 409);
     assert.equal(dup.body.code, 'car_number_taken');
-    const clash = await t.call('PATCH', `/api/v2/cars/${b}`, { token: user.token, body: { number: '55마5555' } });
+    const clash = await t.call('PATCH', `/api/v2/cars/${b}`, {
+      token: user.token,
+      body: { number: '55마5555' },
+    });
     assert.equal(clash.body.code, 'car_number_taken');
     // Keeping one's own number is not a clash.
-    assert.equal((await t.call('PATCH', `/api/v2/cars/${b}`, { token: user.token, body: { number: '66바6666' } })).status, 200);
+    assert.equal(
+      (
+        await t.call('PATCH', `/api/v2/cars/${b}`, {
+          token: user.token,
+          body: { number: '66바6666' },
+        })
+      ).status,
+      200,
+    );
   });
 
   test('a deleted car leaves the lists but its trips and receipts keep its number and model', async () => {
@@ -72,14 +101,29 @@ describe('cars', () => {
       token: user.token,
       body: receipt('2024-05-02', 'FUEL', 50000, { car_id: car }),
     });
-    assert.equal((await t.call('DELETE', `/api/v2/cars/${car}`, { token: user.token })).status, 204);
+    assert.equal(
+      (await t.call('DELETE', `/api/v2/cars/${car}`, { token: user.token })).status,
+      204,
+    );
 
-    assert.equal((await t.call('GET', `/api/v2/cars/${car}`, { token: user.token })).body.code, 'not_found');
-    assert.equal((await t.call('DELETE', `/api/v2/cars/${car}`, { token: user.token })).body.code, 'not_found');
+    assert.equal(
+      (await t.call('GET', `/api/v2/cars/${car}`, { token: user.token })).body.code,
+      'not_found',
+    );
+    assert.equal(
+      (await t.call('DELETE', `/api/v2/cars/${car}`, { token: user.token })).body.code,
+      'not_found',
+    );
     const all = await t.call('GET', '/api/v2/cars?include_disabled=1', { token: user.token });
-    assert.equal(all.body.items.some((c: any) => c.id === car), false);
+    assert.equal(
+      all.body.items.some((c: any) => c.id === car),
+      false,
+    );
     const me = await t.call('GET', '/api/v2/auth/me', { token: user.token });
-    assert.equal(me.body.cars.some((c: any) => c.id === car), false);
+    assert.equal(
+      me.body.cars.some((c: any) => c.id === car),
+      false,
+    );
 
     const month = await t.call('GET', '/api/v2/drivings?year=2024&month=5', { token: user.token });
     const kept = month.body.items.find((x: any) => x.id === d.body.id);
@@ -87,7 +131,9 @@ describe('cars', () => {
     assert.equal(kept.car_model, '포터');
     const rec = await t.call('GET', `/api/v2/receipts/${r.body.id}`, { token: user.token });
     assert.equal(rec.body.car_number, '77사7777');
-    const report = await t.call('GET', '/api/v2/reports/monthly?year=2024&month=5', { token: user.token });
+    const report = await t.call('GET', '/api/v2/reports/monthly?year=2024&month=5', {
+      token: user.token,
+    });
     assert.equal(report.body.cars.find((c: any) => c.car_id === car).car_number, '77사7777');
 
     // The trip can still be edited while keeping its deleted car, but no new trip may use it.
@@ -104,7 +150,11 @@ describe('cars', () => {
     assert.equal(fresh.body.errors[0].field, 'car_id');
 
     // Its number is free again.
-    assert.equal((await t.call('POST', '/api/v2/cars', { token: user.token, body: { number: '77사7777' } })).status, 201);
+    assert.equal(
+      (await t.call('POST', '/api/v2/cars', { token: user.token, body: { number: '77사7777' } }))
+        .status,
+      201,
+    );
   });
 
   test('a stored oil type outside the table is named by its code, always as a text', async () => {
@@ -113,7 +163,9 @@ describe('cars', () => {
       `INSERT INTO cars (number, model, oil_type, total_distance, enabled, created_at, updated_at)
        VALUES (?, '', ?, 0, 1, '2024-01-01 00:00:00', '2024-01-01 00:00:00')`,
     );
-    const ids = ['CNG', 'constructor', '__proto__'].map((code, i) => [code, Number(add.run(`구${i}`, code).lastInsertRowid)] as const);
+    const ids = ['CNG', 'constructor', '__proto__'].map(
+      (code, i) => [code, Number(add.run(`구${i}`, code).lastInsertRowid)] as const,
+    );
     for (const [code, id] of ids) {
       const r = await t.call('GET', `/api/v2/cars/${id}`, { token: user.token });
       assert.equal(r.body.oil_type_name, code, code);
@@ -139,7 +191,11 @@ describe('cars', () => {
       const r = await t.call('POST', '/api/v2/cars', { token: user.token, body });
       assert.equal(r.status, 422, JSON.stringify(body));
       assert.equal(r.body.code, 'validation_failed');
-      assert.deepEqual(r.body.errors.map((e: any) => e.field), [field], JSON.stringify(body));
+      assert.deepEqual(
+        r.body.errors.map((e: any) => e.field),
+        [field],
+        JSON.stringify(body),
+      );
     }
   });
 });

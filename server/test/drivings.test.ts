@@ -53,7 +53,9 @@ describe('trips: month list and summary', () => {
   });
 
   test('all=1 widens to every user for an administrator only', async () => {
-    const adminAll = await t.call('GET', '/api/v2/drivings?year=2024&month=3&all=1', { token: t.adminToken });
+    const adminAll = await t.call('GET', '/api/v2/drivings?year=2024&month=3&all=1', {
+      token: t.adminToken,
+    });
     assert.equal(adminAll.body.items.length, 5);
     assert.deepEqual(adminAll.body.summary, {
       count: 5,
@@ -61,7 +63,9 @@ describe('trips: month list and summary', () => {
       by_kind: { COMMUTE: 30, BUSINESS: 170, PRIVATE: 50 },
       business_ratio: 0.8,
     });
-    const adminOwn = await t.call('GET', '/api/v2/drivings?year=2024&month=3', { token: t.adminToken });
+    const adminOwn = await t.call('GET', '/api/v2/drivings?year=2024&month=3', {
+      token: t.adminToken,
+    });
     assert.deepEqual(adminOwn.body.items, []);
     assert.deepEqual(adminOwn.body.summary, {
       count: 0,
@@ -69,11 +73,16 @@ describe('trips: month list and summary', () => {
       by_kind: { COMMUTE: 0, BUSINESS: 0, PRIVATE: 0 },
       business_ratio: null,
     });
-    const userAll = await t.call('GET', '/api/v2/drivings?year=2024&month=3&all=1', { token: b.token });
-    assert.deepEqual(userAll.body.items.map((d: any) => d.user_id), [b.id]);
+    const userAll = await t.call('GET', '/api/v2/drivings?year=2024&month=3&all=1', {
+      token: b.token,
+    });
+    assert.deepEqual(
+      userAll.body.items.map((d: any) => d.user_id),
+      [b.id],
+    );
   });
 
-  test("odometer totals follow the highest end reading and never go down", async () => {
+  test('odometer totals follow the highest end reading and never go down', async () => {
     const cars = await t.call('GET', '/api/v2/cars', { token: a.token });
     const totals = Object.fromEntries(cars.body.items.map((c: any) => [c.id, c.total_distance]));
     assert.equal(totals[car1], 1160);
@@ -83,11 +92,24 @@ describe('trips: month list and summary', () => {
   test('the month and year query is checked', async () => {
     // A short year such as 24 is a year like any other (the app has no bound on years);
     // what cannot name a stored date is refused.
-    for (const q of ['', '?year=2024', '?month=3', '?year=10000&month=3', '?year=-1&month=3', '?year=2024.0&month=3', '?year=2024&month=13', '?year=2024&month=0', '?year=abcd&month=1']) {
+    for (const q of [
+      '',
+      '?year=2024',
+      '?month=3',
+      '?year=10000&month=3',
+      '?year=-1&month=3',
+      '?year=2024.0&month=3',
+      '?year=2024&month=13',
+      '?year=2024&month=0',
+      '?year=abcd&month=1',
+    ]) {
       const r = await t.call('GET', `/api/v2/drivings${q}`, { token: a.token });
       assert.equal(r.status, 422, q);
       assert.equal(r.body.code, 'validation_failed');
-      assert.ok(r.body.errors.every((e: any) => ['year', 'month'].includes(e.field)), q);
+      assert.ok(
+        r.body.errors.every((e: any) => ['year', 'month'].includes(e.field)),
+        q,
+      );
     }
   });
 });
@@ -111,7 +133,10 @@ describe('trips: writing', () => {
     const r = await t.call('POST', '/api/v2/drivings', {
       token: a.token,
       body: {
-        ...trip(car1, '2024-06-01T08:00', '2024-06-01 09:30:00', 10, 42, 'BUSINESS', { start_place: ' 본사 ', memo: ' 메모 ' }),
+        ...trip(car1, '2024-06-01T08:00', '2024-06-01 09:30:00', 10, 42, 'BUSINESS', {
+          start_place: ' 본사 ',
+          memo: ' 메모 ',
+        }),
         user_id: b.id,
         distance: 999,
       },
@@ -153,12 +178,18 @@ describe('trips: writing', () => {
       trip(car1, '2024-07-01 08:00:00', '2024-07-01 09:00:00', 90, 100),
       trip(car2, '2024-07-01 09:30:00', '2024-07-01 10:30:00', 0, 20),
     ]) {
-      assert.equal((await t.call('POST', '/api/v2/drivings', { token: b.token, body })).status, 201, JSON.stringify(body));
+      assert.equal(
+        (await t.call('POST', '/api/v2/drivings', { token: b.token, body })).status,
+        201,
+        JSON.stringify(body),
+      );
     }
 
     const forced = await t.call('POST', '/api/v2/drivings', {
       token: b.token,
-      body: trip(car1, '2024-07-01 10:00:00', '2024-07-01 10:30:00', 150, 155, 'BUSINESS', { force: true }),
+      body: trip(car1, '2024-07-01 10:00:00', '2024-07-01 10:30:00', 150, 155, 'BUSINESS', {
+        force: true,
+      }),
     });
     assert.equal(forced.status, 201);
   });
@@ -181,10 +212,16 @@ describe('trips: writing', () => {
     assert.equal(same.body.purpose_kind, 'PRIVATE');
 
     const onto = trip(car2, '2024-08-01 09:30:00', '2024-08-01 11:30:00', 110, 120);
-    const clash = await t.call('PATCH', `/api/v2/drivings/${y.body.id}`, { token: a.token, body: onto });
+    const clash = await t.call('PATCH', `/api/v2/drivings/${y.body.id}`, {
+      token: a.token,
+      body: onto,
+    });
     assert.equal(clash.body.code, 'driving_overlap');
     assert.equal(clash.body.conflict_id, x.body.id);
-    const forced = await t.call('PATCH', `/api/v2/drivings/${y.body.id}`, { token: a.token, body: { ...onto, force: true } });
+    const forced = await t.call('PATCH', `/api/v2/drivings/${y.body.id}`, {
+      token: a.token,
+      body: { ...onto, force: true },
+    });
     assert.equal(forced.status, 200);
     assert.equal(forced.body.start_at, '2024-08-01 09:30:00');
   });
@@ -205,10 +242,18 @@ describe('trips: writing', () => {
     assert.equal(first.status, 201);
     assert.equal(first.body.distance, 0);
     assert.deepEqual(
-      [first.body.source, first.body.client_trip_id, first.body.distance_m, first.body.bt_device_hash, first.body.start_lat, first.body.end_lng],
+      [
+        first.body.source,
+        first.body.client_trip_id,
+        first.body.distance_m,
+        first.body.bt_device_hash,
+        first.body.start_lat,
+        first.body.end_lng,
+      ],
       ['auto', 'c0ffee-1', 420, 'ab12', 37.5, null],
     );
-    const count = () => (t.server.db.prepare('SELECT COUNT(*) AS n FROM drivings').get() as { n: number }).n;
+    const count = () =>
+      (t.server.db.prepare('SELECT COUNT(*) AS n FROM drivings').get() as { n: number }).n;
     const n = count();
     const again = await t.call('POST', '/api/v2/drivings', { token: a.token, body });
     assert.equal(again.status, 200);
@@ -221,9 +266,18 @@ describe('trips: writing', () => {
       token: a.token,
       body: trip(car2, '2024-10-01 09:00:00', '2024-10-01 10:00:00', 600, 610),
     });
-    assert.equal((await t.call('DELETE', `/api/v2/drivings/${x.body.id}`, { token: a.token })).status, 204);
-    assert.equal((await t.call('GET', `/api/v2/drivings/${x.body.id}`, { token: a.token })).body.code, 'not_found');
-    assert.equal((await t.call('DELETE', `/api/v2/drivings/${x.body.id}`, { token: a.token })).status, 404);
+    assert.equal(
+      (await t.call('DELETE', `/api/v2/drivings/${x.body.id}`, { token: a.token })).status,
+      204,
+    );
+    assert.equal(
+      (await t.call('GET', `/api/v2/drivings/${x.body.id}`, { token: a.token })).body.code,
+      'not_found',
+    );
+    assert.equal(
+      (await t.call('DELETE', `/api/v2/drivings/${x.body.id}`, { token: a.token })).status,
+      404,
+    );
   });
 
   test('each bad field is named, and several at once are all named', async () => {
@@ -254,22 +308,42 @@ describe('trips: writing', () => {
     ];
     const before = snapshot(t);
     for (const [change, field] of cases) {
-      const r = await t.call('POST', '/api/v2/drivings', { token: a.token, body: { ...ok, ...change } });
+      const r = await t.call('POST', '/api/v2/drivings', {
+        token: a.token,
+        body: { ...ok, ...change },
+      });
       assert.equal(r.status, 422, JSON.stringify(change));
       assert.equal(r.body.code, 'validation_failed');
-      assert.deepEqual(r.body.errors.map((e: any) => e.field), [field], JSON.stringify(change));
+      assert.deepEqual(
+        r.body.errors.map((e: any) => e.field),
+        [field],
+        JSON.stringify(change),
+      );
       assert.ok(r.body.errors[0].message.length > 0);
     }
     const missing = await t.call('POST', '/api/v2/drivings', { token: a.token, body: {} });
-    assert.deepEqual(
-      missing.body.errors.map((e: any) => e.field).sort(),
-      ['car_id', 'end_at', 'end_odometer', 'purpose_code', 'start_at', 'start_odometer'],
-    );
+    assert.deepEqual(missing.body.errors.map((e: any) => e.field).sort(), [
+      'car_id',
+      'end_at',
+      'end_odometer',
+      'purpose_code',
+      'start_at',
+      'start_odometer',
+    ]);
     const several = await t.call('POST', '/api/v2/drivings', {
       token: a.token,
-      body: { ...ok, car_id: 9999, end_at: '2024-11-01 08:00:00', end_odometer: 5, purpose_code: 'X' },
+      body: {
+        ...ok,
+        car_id: 9999,
+        end_at: '2024-11-01 08:00:00',
+        end_odometer: 5,
+        purpose_code: 'X',
+      },
     });
-    assert.deepEqual(several.body.errors.map((e: any) => e.field), ['car_id', 'end_at', 'end_odometer', 'purpose_code']);
+    assert.deepEqual(
+      several.body.errors.map((e: any) => e.field),
+      ['car_id', 'end_at', 'end_odometer', 'purpose_code'],
+    );
     assert.equal(snapshot(t), before);
   });
 });

@@ -18,7 +18,16 @@ export interface TestServer {
   dbPath: string;
   dir: string;
   clock: { now: number };
-  call(method: string, p: string, opts?: { token?: string | null; body?: unknown; raw?: string; headers?: Record<string, string> }): Promise<Answer>;
+  call(
+    method: string,
+    p: string,
+    opts?: {
+      token?: string | null;
+      body?: unknown;
+      raw?: string;
+      headers?: Record<string, string>;
+    },
+  ): Promise<Answer>;
   login(username: string, password: string): Promise<string>;
   /** Creates an ordinary user (through the API, as the admin) and logs them in. */
   user(username: string, name?: string): Promise<{ id: number; token: string }>;
@@ -27,7 +36,9 @@ export interface TestServer {
 }
 
 /** A real listening server on a free loopback port with its own SQLite file. */
-export async function startTestServer(opts: Partial<ServerOptions> & { clockStart?: number } = {}): Promise<TestServer> {
+export async function startTestServer(
+  opts: Partial<ServerOptions> & { clockStart?: number } = {},
+): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'odorog-test-'));
   const dbPath = path.join(dir, 'test.sqlite');
   const clock = { now: opts.clockStart ?? Date.now() };
@@ -44,9 +55,18 @@ export async function startTestServer(opts: Partial<ServerOptions> & { clockStar
   async function call(
     method: string,
     p: string,
-    o: { token?: string | null; body?: unknown; raw?: string; headers?: Record<string, string> } = {},
+    o: {
+      token?: string | null;
+      body?: unknown;
+      raw?: string;
+      headers?: Record<string, string>;
+    } = {},
   ): Promise<Answer> {
-    const headers: Record<string, string> = { 'content-type': 'application/json', 'x-odorog-client': 'android', ...o.headers };
+    const headers: Record<string, string> = {
+      'content-type': 'application/json',
+      'x-odorog-client': 'android',
+      ...o.headers,
+    };
     if (o.token) headers.authorization = `Bearer ${o.token}`;
     let body: string | undefined = o.raw;
     if (body === undefined && o.body !== undefined) body = JSON.stringify(o.body);
@@ -99,13 +119,27 @@ export async function startTestServer(opts: Partial<ServerOptions> & { clockStar
 /** Every row of every table, to show that a refused request changed nothing. */
 export function snapshot(t: TestServer): string {
   const db = t.server.db;
-  const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[])
+  const tables = (
+    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+      name: string;
+    }[]
+  )
     .map((r) => r.name)
     .filter((n) => n !== 'login_failures' && n !== 'login_locks' && n !== 'sessions');
-  return JSON.stringify(tables.map((n) => [n, db.prepare(`SELECT * FROM "${n}" ORDER BY rowid`).all()]));
+  return JSON.stringify(
+    tables.map((n) => [n, db.prepare(`SELECT * FROM "${n}" ORDER BY rowid`).all()]),
+  );
 }
 
-export function trip(carId: number, start: string, end: string, startOdo: number, endOdo: number, purpose = 'BUSINESS', extra: Record<string, unknown> = {}) {
+export function trip(
+  carId: number,
+  start: string,
+  end: string,
+  startOdo: number,
+  endOdo: number,
+  purpose = 'BUSINESS',
+  extra: Record<string, unknown> = {},
+) {
   return {
     car_id: carId,
     start_at: start,
@@ -121,7 +155,12 @@ export function trip(carId: number, start: string, end: string, startOdo: number
   };
 }
 
-export function receipt(usedOn: string, category: string, amount: number, extra: Record<string, unknown> = {}) {
+export function receipt(
+  usedOn: string,
+  category: string,
+  amount: number,
+  extra: Record<string, unknown> = {},
+) {
   return {
     car_id: null,
     used_on: usedOn,
@@ -135,13 +174,22 @@ export function receipt(usedOn: string, category: string, amount: number, extra:
   };
 }
 
-export async function makeCar(t: TestServer, number: string, model = '', token = t.adminToken): Promise<number> {
-  const r = await t.call('POST', '/api/v2/cars', { token, body: { number, model, oil_type: '', total_distance: 0 } });
+export async function makeCar(
+  t: TestServer,
+  number: string,
+  model = '',
+  token = t.adminToken,
+): Promise<number> {
+  const r = await t.call('POST', '/api/v2/cars', {
+    token,
+    body: { number, model, oil_type: '', total_distance: 0 },
+  });
   if (r.status !== 201) throw new Error(`car ${number}: ${r.status} ${r.text}`);
   return r.body.id;
 }
 
 export function assertErrorBody(body: any): void {
   const keys = ['code', 'title', 'detail', 'errors', 'conflict_id', 'retry_after'];
-  for (const k of keys) if (!(k in body)) throw new Error(`error body lacks ${k}: ${JSON.stringify(body)}`);
+  for (const k of keys)
+    if (!(k in body)) throw new Error(`error body lacks ${k}: ${JSON.stringify(body)}`);
 }

@@ -18,7 +18,11 @@ describe('receipts', () => {
   test('create, read, change and delete; the answer carries names and the car number', async () => {
     const made = await t.call('POST', '/api/v2/receipts', {
       token: a.token,
-      body: receipt('2024-03-15', 'FUEL', 55_000, { car_id: car, merchant: '  GS칼텍스 ', memo: ' ' }),
+      body: receipt('2024-03-15', 'FUEL', 55_000, {
+        car_id: car,
+        merchant: '  GS칼텍스 ',
+        memo: ' ',
+      }),
     });
     assert.equal(made.status, 201);
     const { id, created_at, updated_at, ...rest } = made.body;
@@ -39,8 +43,22 @@ describe('receipts', () => {
       driving_id: null,
     });
     assert.deepEqual(Object.keys(made.body), [
-      'id', 'user_id', 'user_name', 'car_id', 'car_number', 'used_on', 'category', 'category_name',
-      'amount', 'payment', 'payment_name', 'merchant', 'memo', 'driving_id', 'created_at', 'updated_at',
+      'id',
+      'user_id',
+      'user_name',
+      'car_id',
+      'car_number',
+      'used_on',
+      'category',
+      'category_name',
+      'amount',
+      'payment',
+      'payment_name',
+      'merchant',
+      'memo',
+      'driving_id',
+      'created_at',
+      'updated_at',
     ]);
 
     const changed = await t.call('PATCH', `/api/v2/receipts/${id}`, {
@@ -49,10 +67,18 @@ describe('receipts', () => {
     });
     assert.equal(changed.status, 200);
     assert.deepEqual(
-      [changed.body.car_id, changed.body.car_number, changed.body.category_name, changed.body.payment_name],
+      [
+        changed.body.car_id,
+        changed.body.car_number,
+        changed.body.category_name,
+        changed.body.payment_name,
+      ],
       [null, null, '주차', '개인현금'],
     );
-    assert.equal((await t.call('DELETE', `/api/v2/receipts/${id}`, { token: a.token })).status, 204);
+    assert.equal(
+      (await t.call('DELETE', `/api/v2/receipts/${id}`, { token: a.token })).status,
+      204,
+    );
     assert.equal((await t.call('GET', `/api/v2/receipts/${id}`, { token: a.token })).status, 404);
   });
 
@@ -64,18 +90,29 @@ describe('receipts', () => {
       receipt('2024-05-01', 'WASH', 7_000),
       receipt('2024-03-31', 'WASH', 7_000),
     ]) {
-      assert.equal((await t.call('POST', '/api/v2/receipts', { token: a.token, body })).status, 201);
+      assert.equal(
+        (await t.call('POST', '/api/v2/receipts', { token: a.token, body })).status,
+        201,
+      );
     }
-    await t.call('POST', '/api/v2/receipts', { token: b.token, body: receipt('2024-04-05', 'REPAIR', 90_000) });
+    await t.call('POST', '/api/v2/receipts', {
+      token: b.token,
+      body: receipt('2024-04-05', 'REPAIR', 90_000),
+    });
 
     const r = await t.call('GET', '/api/v2/receipts?year=2024&month=4', { token: a.token });
-    assert.deepEqual(r.body.items.map((x: any) => x.used_on), ['2024-04-30', '2024-04-10', '2024-04-01']);
+    assert.deepEqual(
+      r.body.items.map((x: any) => x.used_on),
+      ['2024-04-30', '2024-04-10', '2024-04-01'],
+    );
     assert.deepEqual(r.body.summary, {
       count: 3,
       amount: 51_800,
       by_category: { FUEL: 50_000, PARKING: 0, TOLL: 1_800, WASH: 0, REPAIR: 0, ETC: 0 },
     });
-    const all = await t.call('GET', '/api/v2/receipts?year=2024&month=4&all=1', { token: t.adminToken });
+    const all = await t.call('GET', '/api/v2/receipts?year=2024&month=4&all=1', {
+      token: t.adminToken,
+    });
     assert.equal(all.body.summary.amount, 141_800);
     assert.equal(all.body.summary.by_category.REPAIR, 90_000);
   });
@@ -102,7 +139,11 @@ describe('receipts', () => {
     });
     assert.equal(linked.body.driving_id, mine.body.id);
     await t.call('DELETE', `/api/v2/drivings/${mine.body.id}`, { token: a.token });
-    assert.equal((await t.call('GET', `/api/v2/receipts/${linked.body.id}`, { token: a.token })).body.driving_id, null);
+    assert.equal(
+      (await t.call('GET', `/api/v2/receipts/${linked.body.id}`, { token: a.token })).body
+        .driving_id,
+      null,
+    );
   });
 
   test('each bad field is named and nothing is stored', async () => {
@@ -126,9 +167,16 @@ describe('receipts', () => {
     ];
     const before = snapshot(t);
     for (const [change, field] of cases) {
-      const r = await t.call('POST', '/api/v2/receipts', { token: a.token, body: { ...ok, ...change } });
+      const r = await t.call('POST', '/api/v2/receipts', {
+        token: a.token,
+        body: { ...ok, ...change },
+      });
       assert.equal(r.status, 422, JSON.stringify(change));
-      assert.deepEqual(r.body.errors.map((e: any) => e.field), [field], JSON.stringify(change));
+      assert.deepEqual(
+        r.body.errors.map((e: any) => e.field),
+        [field],
+        JSON.stringify(change),
+      );
     }
     assert.equal(snapshot(t), before);
   });

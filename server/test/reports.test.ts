@@ -22,12 +22,36 @@ describe('monthly and yearly reports', () => {
       const r = await t.call('POST', p, { token: who.token, body });
       assert.equal(r.status, 201, r.text);
     };
-    await post(a, '/api/v2/drivings', trip(car1, '2023-01-10 08:00:00', '2023-01-10 09:00:00', 0, 40, 'COMMUTE'));
-    await post(a, '/api/v2/drivings', trip(car1, '2023-01-11 10:00:00', '2023-01-11 12:00:00', 40, 100, 'BUSINESS'));
-    await post(a, '/api/v2/drivings', trip(car2, '2023-01-12 13:00:00', '2023-01-12 14:00:00', 0, 25, 'PRIVATE'));
-    await post(a, '/api/v2/drivings', trip(car2, '2023-02-01 09:00:00', '2023-02-01 18:00:00', 25, 125, 'BUSINESS'));
-    await post(a, '/api/v2/drivings', trip(car1, '2023-12-31 22:00:00', '2024-01-01 00:30:00', 100, 110, 'PRIVATE'));
-    await post(b, '/api/v2/drivings', trip(car2, '2023-01-15 09:00:00', '2023-01-15 10:00:00', 125, 135, 'BUSINESS'));
+    await post(
+      a,
+      '/api/v2/drivings',
+      trip(car1, '2023-01-10 08:00:00', '2023-01-10 09:00:00', 0, 40, 'COMMUTE'),
+    );
+    await post(
+      a,
+      '/api/v2/drivings',
+      trip(car1, '2023-01-11 10:00:00', '2023-01-11 12:00:00', 40, 100, 'BUSINESS'),
+    );
+    await post(
+      a,
+      '/api/v2/drivings',
+      trip(car2, '2023-01-12 13:00:00', '2023-01-12 14:00:00', 0, 25, 'PRIVATE'),
+    );
+    await post(
+      a,
+      '/api/v2/drivings',
+      trip(car2, '2023-02-01 09:00:00', '2023-02-01 18:00:00', 25, 125, 'BUSINESS'),
+    );
+    await post(
+      a,
+      '/api/v2/drivings',
+      trip(car1, '2023-12-31 22:00:00', '2024-01-01 00:30:00', 100, 110, 'PRIVATE'),
+    );
+    await post(
+      b,
+      '/api/v2/drivings',
+      trip(car2, '2023-01-15 09:00:00', '2023-01-15 10:00:00', 125, 135, 'BUSINESS'),
+    );
 
     await post(a, '/api/v2/receipts', receipt('2023-01-10', 'FUEL', 50_000, { car_id: car1 }));
     await post(a, '/api/v2/receipts', receipt('2023-01-20', 'PARKING', 3_000, { car_id: car2 }));
@@ -94,7 +118,9 @@ describe('monthly and yearly reports', () => {
   });
 
   test("an administrator's all=1 month adds the other user's figures", async () => {
-    const r = await t.call('GET', '/api/v2/reports/monthly?year=2023&month=1&all=1', { token: t.adminToken });
+    const r = await t.call('GET', '/api/v2/reports/monthly?year=2023&month=1&all=1', {
+      token: t.adminToken,
+    });
     assert.deepEqual(r.body.drivings, {
       count: 4,
       distance: 135,
@@ -105,18 +131,31 @@ describe('monthly and yearly reports', () => {
     assert.equal(r.body.receipts.by_category.FUEL, 120_000);
     const row2 = r.body.cars.find((c: any) => c.car_id === car2);
     assert.deepEqual(
-      [row2.driving_count, row2.distance, row2.business_ratio, row2.receipt_count, row2.receipt_amount],
+      [
+        row2.driving_count,
+        row2.distance,
+        row2.business_ratio,
+        row2.receipt_count,
+        row2.receipt_amount,
+      ],
       [2, 35, 10 / 35, 2, 73_000],
     );
     // The same question from an ordinary user answers only for them.
-    const own = await t.call('GET', '/api/v2/reports/monthly?year=2023&month=1&all=1', { token: b.token });
+    const own = await t.call('GET', '/api/v2/reports/monthly?year=2023&month=1&all=1', {
+      token: b.token,
+    });
     assert.equal(own.body.drivings.distance, 10);
     assert.equal(own.body.receipts.amount, 70_000);
   });
 
   test('an empty month has zeros, no ratio and no car rows', async () => {
     const r = await t.call('GET', '/api/v2/reports/monthly?year=2023&month=7', { token: a.token });
-    assert.deepEqual(r.body.drivings, { count: 0, distance: 0, by_kind: { COMMUTE: 0, BUSINESS: 0, PRIVATE: 0 }, business_ratio: null });
+    assert.deepEqual(r.body.drivings, {
+      count: 0,
+      distance: 0,
+      by_kind: { COMMUTE: 0, BUSINESS: 0, PRIVATE: 0 },
+      business_ratio: null,
+    });
     assert.deepEqual(r.body.receipts, {
       count: 0,
       amount: 0,
@@ -129,11 +168,19 @@ describe('monthly and yearly reports', () => {
     // The recorder stores short trips with equal readings.
     const r0 = await t.call('POST', '/api/v2/drivings', {
       token: b.token,
-      body: trip(car1, '2025-08-01 09:00:00', '2025-08-01 09:05:00', 200, 200, 'BUSINESS', { source: 'auto', distance_m: 350 }),
+      body: trip(car1, '2025-08-01 09:00:00', '2025-08-01 09:05:00', 200, 200, 'BUSINESS', {
+        source: 'auto',
+        distance_m: 350,
+      }),
     });
     assert.equal(r0.status, 201, r0.text);
     const r = await t.call('GET', '/api/v2/reports/monthly?year=2025&month=8', { token: b.token });
-    assert.deepEqual(r.body.drivings, { count: 1, distance: 0, by_kind: { COMMUTE: 0, BUSINESS: 0, PRIVATE: 0 }, business_ratio: null });
+    assert.deepEqual(r.body.drivings, {
+      count: 1,
+      distance: 0,
+      by_kind: { COMMUTE: 0, BUSINESS: 0, PRIVATE: 0 },
+      business_ratio: null,
+    });
     assert.deepEqual(
       r.body.cars.map((c: any) => [c.car_id, c.driving_count, c.distance, c.business_ratio]),
       [[car1, 1, 0, null]],
@@ -144,7 +191,10 @@ describe('monthly and yearly reports', () => {
     const r = await t.call('GET', '/api/v2/reports/yearly?year=2023', { token: a.token });
     assert.equal(r.status, 200);
     assert.equal(r.body.year, 2023);
-    assert.deepEqual(r.body.months.map((m: any) => m.month), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+    assert.deepEqual(
+      r.body.months.map((m: any) => m.month),
+      [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12],
+    );
     const pick = (m: any) => [m.driving_count, m.distance, m.business_distance, m.receipt_amount];
     assert.deepEqual(pick(r.body.months[0]), [3, 125, 100, 56_500]);
     assert.deepEqual(pick(r.body.months[1]), [1, 100, 100, 120_000]);
@@ -153,15 +203,21 @@ describe('monthly and yearly reports', () => {
     assert.deepEqual(pick(r.body.months[11]), [1, 10, 0, 0]);
     assert.deepEqual(pick(r.body.total), [5, 235, 200, 176_500]);
 
-    const all = await t.call('GET', '/api/v2/reports/yearly?year=2023&all=1', { token: t.adminToken });
+    const all = await t.call('GET', '/api/v2/reports/yearly?year=2023&all=1', {
+      token: t.adminToken,
+    });
     assert.deepEqual(pick(all.body.total), [6, 245, 210, 246_500]);
     const before = await t.call('GET', '/api/v2/reports/yearly?year=2022', { token: a.token });
     assert.deepEqual(pick(before.body.total), [0, 0, 0, 9_999]);
   });
 
   test('years are plain decimal numbers without a lower bound, and the last year keeps its December', async () => {
-    const post = async (p: string, body: unknown) => assert.equal((await t.call('POST', p, { token: a.token, body })).status, 201);
-    await post('/api/v2/drivings', trip(car3, '9999-12-31 08:00:00', '9999-12-31 09:00:00', 500, 507, 'COMMUTE'));
+    const post = async (p: string, body: unknown) =>
+      assert.equal((await t.call('POST', p, { token: a.token, body })).status, 201);
+    await post(
+      '/api/v2/drivings',
+      trip(car3, '9999-12-31 08:00:00', '9999-12-31 09:00:00', 500, 507, 'COMMUTE'),
+    );
     await post('/api/v2/receipts', receipt('9999-12-31', 'FUEL', 4_000, { car_id: car3 }));
     await post('/api/v2/receipts', receipt('0999-05-01', 'TOLL', 500));
     const get = async (p: string) => {
@@ -172,7 +228,10 @@ describe('monthly and yearly reports', () => {
     const pick = (m: any) => [m.driving_count, m.distance, m.business_distance, m.receipt_amount];
 
     const dec = await get('/api/v2/reports/monthly?year=9999&month=12');
-    assert.deepEqual([dec.drivings.count, dec.drivings.distance, dec.drivings.business_ratio, dec.receipts.amount], [1, 7, 1, 4_000]);
+    assert.deepEqual(
+      [dec.drivings.count, dec.drivings.distance, dec.drivings.business_ratio, dec.receipts.amount],
+      [1, 7, 1, 4_000],
+    );
     assert.deepEqual((await get('/api/v2/drivings?year=9999&month=12')).items.length, 1);
     const last = await get('/api/v2/reports/yearly?year=9999');
     assert.deepEqual(pick(last.months[11]), [1, 7, 7, 4_000]);
@@ -183,8 +242,14 @@ describe('monthly and yearly reports', () => {
     assert.equal(early.year, 999);
     assert.deepEqual(pick(early.months[4]), [0, 0, 0, 500]);
     assert.deepEqual(pick(early.total), [0, 0, 0, 500]);
-    assert.deepEqual((await get('/api/v2/receipts?year=999&month=5')).items.map((x: any) => x.used_on), ['0999-05-01']);
-    assert.equal((await get('/api/v2/reports/monthly?year=999&month=5')).receipts.by_category.TOLL, 500);
+    assert.deepEqual(
+      (await get('/api/v2/receipts?year=999&month=5')).items.map((x: any) => x.used_on),
+      ['0999-05-01'],
+    );
+    assert.equal(
+      (await get('/api/v2/reports/monthly?year=999&month=5')).receipts.by_category.TOLL,
+      500,
+    );
   });
 
   test('report queries are checked', async () => {

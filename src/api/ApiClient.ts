@@ -1,5 +1,6 @@
 import { ApiError } from './ApiError';
 import { isJsonObject, JsonObject } from './json';
+import { onModuleStateReset } from '../platform/moduleState';
 import { serverOrigin } from '../platform/serverOrigin';
 
 export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
@@ -169,6 +170,8 @@ export function getApiClient(): ApiClient {
 }
 
 /** Replaces the app-wide client; screen tests install one with a fake server. */
-export function setApiClient(client: ApiClient): void {
+export function setApiClient(client: ApiClient | null): void {
   shared = client;
 }
+
+onModuleStateReset(() => setApiClient(null));

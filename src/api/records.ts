@@ -121,6 +121,24 @@ export function readCar(json: JsonObject): Car {
   };
 }
 
+/**
+ * A car made by the app rather than read from the server (the stand-in for a trip's car that is
+ * no longer listed): the given fields, the rest at the values a car without them reads as.
+ */
+export function makeCar(fields: Pick<Car, 'id' | 'number'> & Partial<Car>): Car {
+  return {
+    model: '',
+    oilType: '',
+    oilTypeName: '',
+    totalDistance: 0,
+    enabled: true,
+    createdBy: null,
+    createdAt: '',
+    updatedAt: '',
+    ...fields,
+  };
+}
+
 /** The bootstrap's "user" member when it is an object. */
 export function bootstrapUser(bootstrap: JsonObject): JsonObject | null {
   return isJsonObject(bootstrap.user) ? bootstrap.user : null;

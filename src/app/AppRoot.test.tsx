@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { ApiClient, getApiClient, setApiClient } from '../api/ApiClient';
 import { unsupportedRecorder } from '../platform/recorderLink';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
-import { TOKEN_KEY, keyValueTokenStore } from '../platform/tokenStorage';
+import { TOKEN_KEY, keyValueTokenStore } from '../platform/tokenStore.shared';
 import { FakeServer } from '../testing/fakeFetch';
 import { AppRoot } from './AppRoot';
 import { ConfirmationHost, askConfirmation } from './parts/confirmation';
@@ -41,7 +41,7 @@ function setup(options: { signedInAs?: object; lastUsername?: string } = {}) {
 
 async function renderApp(store: SessionStore, initialPath: string) {
   await store.restoreSession();
-  render(<AppRoot store={store} recorder={unsupportedRecorder} initialPath={initialPath} />);
+  render(<AppRoot recorder={unsupportedRecorder} initialPath={initialPath} />);
 }
 
 afterEach(() => setSessionStore(null));

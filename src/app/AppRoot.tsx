@@ -17,8 +17,8 @@ import { NotFoundScreen, SCREENS } from './screens';
 import { SessionStore, getSessionStore } from './SessionStore';
 import { appTheme } from './theme';
 
+/** The session store is the installed one (`setSessionStore`), as for every screen. */
 export interface AppRootProps {
-  store?: SessionStore;
   recorder?: RecorderLink;
   /** The screen the recorder asked for at start, opened once after the first frame. */
   launchRoute?: string | null;
@@ -41,7 +41,7 @@ export function tripSavedNotice(distanceKm: number): string {
 }
 
 export function AppRoot(props: AppRootProps) {
-  const store = props.store ?? getSessionStore();
+  const store = getSessionStore();
   const recorder = props.recorder ?? getRecorderLink();
   const navigator = useMemo(
     () =>

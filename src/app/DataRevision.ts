@@ -1,9 +1,12 @@
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 
+import { onModuleStateReset } from '../platform/moduleState';
+import { Listeners } from './listeners';
+
 /** One app-wide counter of server writes; every list reloads when it moves. */
 class Counter {
   private value = 0;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   get current(): number {
     return this.value;
@@ -11,20 +14,22 @@ class Counter {
 
   increase(): void {
     this.value += 1;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.listeners.subscribe;
+
+  /** Back to zero with nobody listening, between tests. */
+  reset(): void {
+    this.value = 0;
+    this.listeners.clear();
+  }
 
   getSnapshot = (): number => this.value;
 }
 
 export const DataRevision = new Counter();
+onModuleStateReset(() => DataRevision.reset());
 
 export function useDataRevision(): number {
   return useSyncExternalStore(

@@ -1,12 +1,13 @@
 import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
-import { Appbar, HelperText, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import { Appbar, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { errorText } from '../api/ApiError';
 import { BusyButton } from './parts/buttons';
+import { FieldError } from './parts/FieldError';
 import { useMountedRef } from './parts/useLoad';
 import { useNavigator } from './router/StackView';
-import { getSessionStore } from './SessionStore';
+import { getSessionStore, useSession } from './SessionStore';
 import { SEED_COLOR } from './theme';
 
 export function validateLoginName(text: string): string | null {
@@ -21,9 +22,9 @@ export function validateLoginPassword(text: string): string | null {
 export function LoginScreen() {
   const navigator = useNavigator();
   const theme = useTheme();
-  const store = getSessionStore();
+  const session = useSession();
   const mounted = useMountedRef();
-  const [name, setName] = useState(() => store.lastUsername ?? '');
+  const [name, setName] = useState(() => session.lastUsername ?? '');
   const [password, setPassword] = useState('');
   const [obscured, setObscured] = useState(true);
   const [busy, setBusy] = useState(false);
@@ -44,7 +45,7 @@ export function LoginScreen() {
     setBusy(true);
     setErrorLine(null);
     try {
-      await store.login(name, password);
+      await getSessionStore().login(name, password);
       if (mounted.current) navigator.go('/home');
     } catch (failure) {
       if (mounted.current) setErrorLine(errorText(failure));
@@ -82,11 +83,7 @@ export function LoginScreen() {
             outlineStyle={styles.outline}
             testID="login_username"
           />
-          {fieldErrors.name && (
-            <HelperText type="error" visible testID="login_username_error">
-              {fieldErrors.name}
-            </HelperText>
-          )}
+          <FieldError message={fieldErrors.name} testID="login_username_error" />
           <View style={styles.gap12} />
           <TextInput
             ref={passwordRef}
@@ -113,11 +110,7 @@ export function LoginScreen() {
             }
             testID="login_password"
           />
-          {fieldErrors.password && (
-            <HelperText type="error" visible testID="login_password_error">
-              {fieldErrors.password}
-            </HelperText>
-          )}
+          <FieldError message={fieldErrors.password} testID="login_password_error" />
           {errorLine !== null && (
             <Text style={[styles.errorLine, { color: theme.colors.error }]} testID="login_error">
               {errorLine}

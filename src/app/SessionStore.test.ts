@@ -3,7 +3,7 @@ import { ApiError, errorText } from '../api/ApiError';
 import { DEFAULT_PURPOSES } from '../api/records';
 import { RecorderLink, unsupportedRecorder } from '../platform/recorderLink';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
-import { TOKEN_KEY, keyValueTokenStore } from '../platform/tokenStorage';
+import { TOKEN_KEY, keyValueTokenStore } from '../platform/tokenStore.shared';
 import { FakeServer } from '../testing/fakeFetch';
 import { BOOTSTRAP_KEY, LAST_USERNAME_KEY, SessionStore, USER_KEY } from './SessionStore';
 
@@ -164,8 +164,10 @@ describe('applyBootstrap', () => {
     ],
   ])('%s', (_name, answer, check) => {
     const { store } = setup();
-    store.applyBootstrap(bootstrap);
-    store.purposes = [...DEFAULT_PURPOSES];
+    // The bootstrap's user and cars, with the purposes still at their defaults.
+    const { purposes: _purposes, ...withoutPurposes } = bootstrap;
+    store.applyBootstrap(withoutPurposes);
+    expect(store.purposes).toEqual(DEFAULT_PURPOSES);
     store.applyBootstrap(answer);
     check(store);
   });

@@ -1,3 +1,5 @@
+import { useSyncExternalStore } from 'react';
+
 import {
   fetchBootstrap,
   loginToken,
@@ -27,8 +29,10 @@ import {
   pushLoginToRecorder,
 } from '../platform/recorderLink';
 import { KeyValueStore, openKeyValueStore } from '../platform/keyValueStore';
-import { TokenStore } from '../platform/tokenStorage';
+import { onModuleStateReset } from '../platform/moduleState';
 import { openTokenStore } from '../platform/tokenStore';
+import { TokenStore } from '../platform/tokenStore.shared';
+import { Listeners } from './listeners';
 
 export const BOOTSTRAP_KEY = 'odorog2_bootstrap';
 export const USER_KEY = 'odorog2_user';
@@ -68,20 +72,42 @@ export function decodeStoredObject(text: string | null): JsonObject | null {
  * listeners hear of every login, refresh and sign-out.
  */
 export class SessionStore implements SessionLink {
-  token: string | null = null;
-  user: User | null = null;
-  cars: Car[] = [];
-  purposes: Purpose[] = [...DEFAULT_PURPOSES];
-  lastUsername: string | null = null;
+  // Written only by the store itself; everything outside reads them through the getters below
+  // or, in screens, through `useSession()`.
+  private heldToken: string | null = null;
+  private heldUser: User | null = null;
+  private heldCars: Car[] = [];
+  private heldPurposes: Purpose[] = [...DEFAULT_PURPOSES];
+  private heldLastUsername: string | null = null;
 
   private storedBootstrap: JsonObject | null = null;
   private storedUser: JsonObject | null = null;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private current: SessionSnapshot;
 
   constructor(private readonly deps: SessionStoreDeps) {
     deps.api.attachSession(this);
     this.current = this.makeSnapshot();
+  }
+
+  get token(): string | null {
+    return this.heldToken;
+  }
+
+  get user(): User | null {
+    return this.heldUser;
+  }
+
+  get cars(): readonly Car[] {
+    return this.heldCars;
+  }
+
+  get purposes(): readonly Purpose[] {
+    return this.heldPurposes;
+  }
+
+  get lastUsername(): string | null {
+    return this.heldLastUsername;
   }
 
   get isAdmin(): boolean {
@@ -92,12 +118,7 @@ export class SessionStore implements SessionLink {
     return this.token !== null && this.user !== null;
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.listeners.subscribe;
 
   getSnapshot = (): SessionSnapshot => this.current;
 
@@ -109,10 +130,10 @@ export class SessionStore implements SessionLink {
       keyValues.read(BOOTSTRAP_KEY).catch(() => null),
       keyValues.read(LAST_USERNAME_KEY).catch(() => null),
     ]);
-    this.token = token === '' ? null : token;
+    this.heldToken = token === '' ? null : token;
     this.storedUser = decodeStoredObject(userText);
     this.storedBootstrap = decodeStoredObject(bootstrapText);
-    this.lastUsername = lastUsername;
+    this.heldLastUsername = lastUsername;
 
     if (this.storedBootstrap) {
       try {
@@ -123,7 +144,7 @@ export class SessionStore implements SessionLink {
     }
     // The stored user is kept at its old value when a bootstrap came without a usable "user",
     // precisely so that such a bootstrap does not sign the user out at the next start.
-    if (this.user === null && this.storedUser) this.user = readUser(this.storedUser);
+    if (this.user === null && this.storedUser) this.heldUser = readUser(this.storedUser);
     this.current = this.makeSnapshot();
 
     if (this.signedIn) {
@@ -140,9 +161,9 @@ export class SessionStore implements SessionLink {
       Array.isArray(bootstrap.purposes) && bootstrap.purposes.length > 0
         ? sortPurposes(readObjectList(bootstrap.purposes, readPurpose))
         : null;
-    if (user) this.user = readUser(user);
-    if (cars) this.cars = cars;
-    if (purposes) this.purposes = purposes;
+    if (user) this.heldUser = readUser(user);
+    if (cars) this.heldCars = cars;
+    if (purposes) this.heldPurposes = purposes;
   }
 
   async refreshSession(): Promise<void> {
@@ -181,7 +202,7 @@ export class SessionStore implements SessionLink {
     const api = this.deps.api;
     const answer = await requestLogin(api, name, password);
     const token = loginToken(answer);
-    this.token = token;
+    this.heldToken = token;
     try {
       const bootstrap = await fetchBootstrap(api);
       this.applyBootstrap(bootstrap);
@@ -193,14 +214,14 @@ export class SessionStore implements SessionLink {
       if (this.storedUser) await keyValues.write(USER_KEY, JSON.stringify(this.storedUser));
       const username = normalizeUsername(name);
       await keyValues.write(LAST_USERNAME_KEY, username);
-      this.lastUsername = username;
+      this.heldLastUsername = username;
       this.pushLogin();
     } catch (failure) {
-      this.token = null;
+      this.heldToken = null;
       this.storedUser = null;
       this.storedBootstrap = null;
       await this.removeSessionKeys();
-      this.user = null;
+      this.heldUser = null;
       this.current = this.makeSnapshot();
       throw failure;
     }
@@ -220,12 +241,12 @@ export class SessionStore implements SessionLink {
 
   async clearSession(): Promise<void> {
     clearRecorderAuth(this.deps.recorder());
-    this.token = null;
+    this.heldToken = null;
     this.storedUser = null;
     this.storedBootstrap = null;
     await this.removeSessionKeys();
-    this.user = null;
-    this.cars = [];
+    this.heldUser = null;
+    this.heldCars = [];
     this.notify();
   }
 
@@ -260,7 +281,7 @@ export class SessionStore implements SessionLink {
 
   private notify(): void {
     this.current = this.makeSnapshot();
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }
 
@@ -279,7 +300,18 @@ export function getSessionStore(): SessionStore {
   return shared;
 }
 
-/** Installs a store of the caller's making; screen tests use it with a fake server. */
+/**
+ * Installs a store of the caller's making; tests use it with a fake server. This is the one way
+ * a store reaches the screens: they read the installed store through `useSession()`.
+ */
 export function setSessionStore(store: SessionStore | null): void {
   shared = store;
+}
+
+onModuleStateReset(() => setSessionStore(null));
+
+/** The installed store's present session, for screens: they render again on every change. */
+export function useSession(): SessionSnapshot {
+  const store = getSessionStore();
+  return useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
 }

@@ -1,9 +1,11 @@
 import { useSyncExternalStore } from 'react';
 
+import { Listeners } from './listeners';
+
 /** The administrators' "everybody's records" switch of one home screen. */
 export class ShowAllSwitch {
   private on = false;
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
 
   get value(): boolean {
     return this.on;
@@ -12,15 +14,10 @@ export class ShowAllSwitch {
   set(value: boolean): void {
     if (value === this.on) return;
     this.on = value;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.listeners.subscribe;
 
   getSnapshot = (): boolean => this.on;
 }

@@ -1,22 +1,72 @@
+/**
+ * The home screen's tabs in their order: what the bar, the title, the action button and the
+ * show-all switch need of each, and the body it shows. This table and the screen registry are
+ * the only places of the app's core that name feature screens.
+ */
 import React from 'react';
 
 import { ShowAllSwitch } from './ShowAll';
 import { CarListTab } from '../logbook/CarListTab';
 import { DrivingListTab } from '../logbook/DrivingListTab';
 
+export type HomeTabKey = 'drivings' | 'cars' | 'receipts' | 'reports';
+
 /** A tab body of the home screen; tabs that cover every user receive the show-all switch. */
 export type HomeTabComponent = React.ComponentType<{ showAll: ShowAllSwitch | null }>;
 
-/** The bodies by tab key; a tab whose list is not part of the app yet stays empty. */
-export const HOME_TABS: Record<string, HomeTabComponent | undefined> = {
-  drivings: DrivingListTab,
-  cars: CarListTab,
-};
+export interface HomeTab {
+  key: HomeTabKey;
+  title: string;
+  unfocusedIcon: string;
+  focusedIcon: string;
+  /** The action button's label and path; the reports tab has none. */
+  action: { label: string; path: string } | null;
+  /** Whether the tab covers every user while the show-all switch is on. */
+  followsShowAll: boolean;
+  /** The tab's body; null while its list is not part of the app yet (the tab stays empty). */
+  body: HomeTabComponent | null;
+}
 
-export function HomeTabBody(props: {
-  body: HomeTabComponent | undefined;
-  showAll: ShowAllSwitch | null;
-}) {
-  const Body = props.body;
-  return Body ? <Body showAll={props.showAll} /> : null;
+export const HOME_TABS: readonly HomeTab[] = [
+  {
+    key: 'drivings',
+    title: '운행기록',
+    unfocusedIcon: 'mi:route',
+    focusedIcon: 'mi:route',
+    action: { label: '운행 기록', path: '/driving/new' },
+    followsShowAll: true,
+    body: DrivingListTab,
+  },
+  {
+    key: 'cars',
+    title: '차량',
+    unfocusedIcon: 'car-outline',
+    focusedIcon: 'car',
+    action: { label: '차량 등록', path: '/car/new' },
+    followsShowAll: false,
+    body: CarListTab,
+  },
+  {
+    key: 'receipts',
+    title: '영수증',
+    unfocusedIcon: 'receipt-text-outline',
+    focusedIcon: 'receipt-text',
+    action: { label: '영수증 기록', path: '/receipt/new' },
+    followsShowAll: true,
+    body: null,
+  },
+  {
+    key: 'reports',
+    title: '리포트',
+    unfocusedIcon: 'mi:bar-chart',
+    focusedIcon: 'mi:bar-chart',
+    action: null,
+    followsShowAll: true,
+    body: null,
+  },
+];
+
+export function HomeTabBody(props: { tab: HomeTab; showAll: ShowAllSwitch }) {
+  const Body = props.tab.body;
+  return Body ? <Body showAll={props.tab.followsShowAll ? props.showAll : null} /> : null;
 }

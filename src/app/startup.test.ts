@@ -1,17 +1,17 @@
 import { ApiClient } from '../api/ApiClient';
 import { RecorderLink, unsupportedRecorder } from '../platform/recorderLink';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
-import { keyValueTokenStore } from '../platform/tokenStorage';
+import { TOKEN_KEY, keyValueTokenStore } from '../platform/tokenStore.shared';
 import { FakeServer } from '../testing/fakeFetch';
 import { openLaunchRoute } from './AppRoot';
 import { Navigator } from './router/Navigator';
-import { SessionStore } from './SessionStore';
+import { SessionStore, USER_KEY } from './SessionStore';
 import { prepareStart } from './startup';
 
-function makeStore(recorder: RecorderLink) {
+function makeStore(recorder: RecorderLink, keyValues = new MemoryKeyValueStore()) {
   const server = new FakeServer();
+  server.offline = true;
   const api = new ApiClient({ origin: 'https://t', fetch: server.fetch });
-  const keyValues = new MemoryKeyValueStore();
   return new SessionStore({
     api,
     keyValues,
@@ -62,25 +62,26 @@ describe('prepareStart', () => {
 });
 
 describe('openLaunchRoute', () => {
-  it('opens the path on top for a signed-in user and drops it otherwise', () => {
-    const store = makeStore(unsupportedRecorder);
-    const guard = () => ({ signedIn: store.signedIn, isAdmin: false, recorderSupported: true });
+  it('opens the path on top for a signed-in user and drops it otherwise', async () => {
+    const signedOutStore = makeStore(unsupportedRecorder);
+    const guard = (store: SessionStore) => () => ({
+      signedIn: store.signedIn,
+      isAdmin: false,
+      recorderSupported: true,
+    });
 
-    const signedOut = new Navigator('/intro', guard);
-    openLaunchRoute(signedOut, store, '/auto/pending');
+    const signedOut = new Navigator('/intro', guard(signedOutStore));
+    openLaunchRoute(signedOut, signedOutStore, '/auto/pending');
     expect(signedOut.getStack().map((e) => e.path)).toEqual(['/intro']);
 
-    store.token = 'tok';
-    store.user = {
-      id: 1,
-      username: 'a',
-      name: 'a',
-      role: 'user',
-      enabled: true,
-      created_at: '',
-      updated_at: '',
-    };
-    const signedIn = new Navigator('/home', guard);
+    // Signed in the way a restart finds a stored session.
+    const keyValues = new MemoryKeyValueStore();
+    keyValues.values.set(TOKEN_KEY, 'tok');
+    keyValues.values.set(USER_KEY, JSON.stringify({ id: 1, username: 'a', role: 'user' }));
+    const store = makeStore(unsupportedRecorder, keyValues);
+    await store.restoreSession();
+    expect(store.signedIn).toBe(true);
+    const signedIn = new Navigator('/home', guard(store));
     openLaunchRoute(signedIn, store, '/auto/pending');
     openLaunchRoute(signedIn, store, null);
     expect(signedIn.getStack().map((e) => e.path)).toEqual(['/home', '/auto/pending']);

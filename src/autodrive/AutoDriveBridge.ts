@@ -26,6 +26,7 @@ import {
   readPermissionStatus,
   writeAutoDriveConfig,
 } from './records';
+import { onModuleStateReset } from '../platform/moduleState';
 
 /** The grace period the test tools ask for, so a simulated drive ends within seconds. */
 export const SIMULATED_GRACE_SECONDS = 5;
@@ -272,3 +273,5 @@ export function getAutoDriveBridge(): AutoDriveBridge {
 export function setAutoDriveBridge(bridge: AutoDriveBridge | null): void {
   shared = bridge;
 }
+
+onModuleStateReset(() => setAutoDriveBridge(null));

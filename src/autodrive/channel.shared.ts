@@ -1,7 +1,9 @@
 /**
  * The two channels to the phone's recorder service, as every platform file of the channel gives
  * them. The platform files (`channel.ts`, `channel.web.ts`, `channel.native.ts`) re-export all of
- * this, so `./channel` is the one name to import on every platform.
+ * this, so `./channel` is the one name to import on every platform. A module that a platform file
+ * itself imports takes these from `./channel.shared` instead: there, `./channel` is that platform
+ * file, and the import would go round in a circle.
  */
 
 /** A value of the platform's standard message codec. */

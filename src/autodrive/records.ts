@@ -12,6 +12,7 @@ import {
   readIntOrNull,
   readString,
 } from '../api/json';
+import { DEFAULT_PURPOSE_CODE } from '../logbook/format';
 import { CodecMap } from './channel';
 
 /** null (or a missing key) gives none, any other value its ordinary text form. */
@@ -43,8 +44,6 @@ export interface AutoDriveConfig {
   minTripMeters: number;
   cars: AutoDriveCarBinding[];
 }
-
-export const DEFAULT_PURPOSE_CODE = 'BUSINESS';
 
 /** What a recorder without a configuration counts as. */
 export const DEFAULT_AUTO_DRIVE_CONFIG: Readonly<AutoDriveConfig> = Object.freeze({

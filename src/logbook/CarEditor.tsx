@@ -2,22 +2,20 @@
  * Registers, changes, switches off or deletes a car, at "/car/new" and "/car/:id". Field checks
  * run only when the user saves; the server's refusals are shown as a notice, never at a field.
  */
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { HelperText, Switch, Text, TextInput, useTheme } from 'react-native-paper';
+import { Switch, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { getApiClient } from '../api/ApiClient';
-import { errorText } from '../api/ApiError';
 import { Car, OIL_TYPES } from '../api/records';
-import { DataRevision } from '../app/DataRevision';
 import { SaveBar } from '../app/parts/buttons';
-import { askConfirmation } from '../app/parts/confirmation';
-import { showNotice } from '../app/parts/notices';
-import { useMountedRef, useRecordLoad } from '../app/parts/useLoad';
-import { RouteMatch } from '../app/router/routes';
+import { DigitsInput } from '../app/parts/DigitsInput';
+import { DropDownField } from '../app/parts/DropDownField';
 import { EditorHeader, EditorLoadState } from '../app/parts/editorFrame';
-import { leaveScreen, useNavigator } from '../app/router/StackView';
-import { getSessionStore } from '../app/SessionStore';
+import { FieldError } from '../app/parts/FieldError';
+import { useEditorActions } from '../app/parts/useEditorActions';
+import { useRecordLoad } from '../app/parts/useLoad';
+import { RouteMatch } from '../app/router/routes';
 import {
   CAR_MODEL_MAX_LENGTH,
   CAR_NUMBER_MAX_LENGTH,
@@ -31,8 +29,7 @@ import {
   updateCar,
   validateCarForm,
 } from './cars';
-import { DropDownField } from './DropDownField';
-import { ODOMETER_MAX_LENGTH, keepDigits } from './format';
+import { ODOMETER_MAX_LENGTH } from './format';
 
 const OIL_CHOICES = OIL_TYPES.map((type) => ({
   value: type.code,
@@ -45,14 +42,13 @@ type FieldErrors = ReturnType<typeof validateCarForm>;
 export function CarEditor(props: { route: RouteMatch }) {
   const id = props.route.params.id ?? null;
   const existing = id !== null;
-  const navigator = useNavigator();
   const theme = useTheme();
-  const mounted = useMountedRef();
+  // After a save or delete the store's cars follow the server's: the driving editor's choices
+  // come from the store.
+  const actions = useEditorActions('/home');
 
   const [form, setForm] = useState<CarForm>({ ...NEW_CAR_FORM });
   const [loaded, setLoaded] = useState<Car | null>(null);
-  const [saving, setSaving] = useState(false);
-  const savingRef = useRef(false);
   const [errors, setErrors] = useState<FieldErrors>(new Map());
 
   const change = useCallback(
@@ -70,60 +66,28 @@ export function CarEditor(props: { route: RouteMatch }) {
     },
   );
 
-  const setBusy = (busy: boolean) => {
-    savingRef.current = busy;
-    setSaving(busy);
-  };
-
-  /** After a save or delete: every list reloads, and the store's cars follow the server's. */
-  const finish = (notice: string) => {
-    DataRevision.increase();
-    // Started even when the screen is already gone: the cars changed either way, and the
-    // driving editor's choices come from the store.
-    void getSessionStore()
-      .refreshSession()
-      .catch(() => undefined);
-    if (!mounted.current) return;
-    showNotice(notice);
-    leaveScreen(navigator, '/home');
-  };
-
-  const save = async () => {
-    if (savingRef.current) return;
+  const save = () => {
+    if (actions.isBusy()) return;
     const found = validateCarForm(form);
     setErrors(found);
     if (found.size > 0) return;
     const input = buildCarInput(form, existing);
-    setBusy(true);
-    try {
+    void actions.run(async () => {
       if (id === null) await createCar(getApiClient(), input);
       else await updateCar(getApiClient(), id, input);
-      finish('차량을 저장했습니다');
-    } catch (failure) {
-      if (!mounted.current) return;
-      setBusy(false);
-      showNotice(errorText(failure));
-    }
+      actions.finish('차량을 저장했습니다', { refreshSession: true });
+    });
   };
 
-  const remove = async () => {
-    if (id === null || savingRef.current) return;
-    const confirmed = await askConfirmation(
-      '차량 삭제',
-      '기록은 남고 목록에서만 사라집니다.',
-      '삭제',
+  const remove = () => {
+    if (id === null) return;
+    void actions.confirmDelete(
+      { title: '차량 삭제', message: '기록은 남고 목록에서만 사라집니다.' },
+      async () => {
+        await deleteCar(getApiClient(), id);
+        actions.finish('차량을 삭제했습니다', { refreshSession: true });
+      },
     );
-    // A save may have started while the question was open.
-    if (!confirmed || !mounted.current || savingRef.current) return;
-    setBusy(true);
-    try {
-      await deleteCar(getApiClient(), id);
-      finish('차량을 삭제했습니다');
-    } catch (failure) {
-      if (!mounted.current) return;
-      setBusy(false);
-      showNotice(errorText(failure));
-    }
   };
 
   const showForm = !loading && loadError === null;
@@ -137,7 +101,7 @@ export function CarEditor(props: { route: RouteMatch }) {
         fallback="/home"
         deleteAction={
           existing && loaded !== null
-            ? { onPress: () => void remove(), disabled: saving, testID: 'car_delete' }
+            ? { onPress: remove, disabled: actions.busy, testID: 'car_delete' }
             : null
         }
       />
@@ -159,10 +123,9 @@ export function CarEditor(props: { route: RouteMatch }) {
             error={numberError !== null}
             testID="car_number"
           />
-          <FieldFoot
-            error={numberError}
-            length={form.number.length}
-            max={CAR_NUMBER_MAX_LENGTH}
+          <FieldError
+            message={numberError}
+            counter={{ length: form.number.length, max: CAR_NUMBER_MAX_LENGTH }}
             testID="car_number_error"
           />
           <View style={styles.gap8} />
@@ -175,7 +138,7 @@ export function CarEditor(props: { route: RouteMatch }) {
             maxLength={CAR_MODEL_MAX_LENGTH}
             testID="car_model"
           />
-          <FieldFoot error={null} length={form.model.length} max={CAR_MODEL_MAX_LENGTH} />
+          <FieldError counter={{ length: form.model.length, max: CAR_MODEL_MAX_LENGTH }} />
           <View style={styles.gap8} />
           <DropDownField
             // Built anew when the car arrives, so the shown choice is the loaded one.
@@ -188,22 +151,15 @@ export function CarEditor(props: { route: RouteMatch }) {
             optionPrefix="oil_option_"
           />
           <View style={styles.gap12} />
-          <TextInput
-            mode="outlined"
+          <DigitsInput
             label="현재 계기판(km)"
             value={form.odometer}
-            onChangeText={(text) => change('odometer', keepDigits(text))}
-            keyboardType="number-pad"
+            onChange={(digits) => change('odometer', digits)}
             maxLength={ODOMETER_MAX_LENGTH}
-            right={<TextInput.Affix text="km" />}
-            error={odometerError !== null}
+            unit="km"
+            error={odometerError}
             testID="car_odometer"
           />
-          {odometerError !== null && (
-            <HelperText type="error" visible testID="car_odometer_error">
-              {odometerError}
-            </HelperText>
-          )}
           {existing && (
             <View style={styles.switchRow}>
               <View style={styles.fill}>
@@ -221,28 +177,7 @@ export function CarEditor(props: { route: RouteMatch }) {
           )}
         </ScrollView>
       )}
-      {showForm && (
-        <SaveBar label="저장" busy={saving} onPress={() => void save()} testID="car_save" />
-      )}
-    </View>
-  );
-}
-
-/** The line under a text input: its error, if any, with the character counter on the right. */
-function FieldFoot(props: { error: string | null; length: number; max: number; testID?: string }) {
-  return (
-    <View style={styles.foot}>
-      <HelperText
-        type="error"
-        visible={props.error !== null}
-        style={styles.fill}
-        testID={props.error !== null ? props.testID : undefined}
-      >
-        {props.error ?? ''}
-      </HelperText>
-      <HelperText type="info" visible>
-        {`${props.length}/${props.max}`}
-      </HelperText>
+      {showForm && <SaveBar label="저장" busy={actions.busy} onPress={save} testID="car_save" />}
     </View>
   );
 }
@@ -252,6 +187,5 @@ const styles = StyleSheet.create({
   form: { padding: 16 },
   gap8: { height: 8 },
   gap12: { height: 12 },
-  foot: { flexDirection: 'row' },
   switchRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8, paddingVertical: 8 },
 });

@@ -2,19 +2,18 @@
  * The home screen's car tab: every car of the company, switched-off ones included. It does not
  * follow the show-all switch, since every user sees all cars.
  */
-import React, { memo, useCallback, useState } from 'react';
+import React, { memo, useCallback } from 'react';
 import { FlatList, ListRenderItem, RefreshControl, StyleSheet, View } from 'react-native';
 import { Chip, Divider, List } from 'react-native-paper';
 
 import { getApiClient } from '../api/ApiClient';
 import { Car } from '../api/records';
-import { useOnDataRevision } from '../app/DataRevision';
-import { EmptyPanel, ErrorPanel } from '../app/parts/panels';
-import { useLoad } from '../app/parts/useLoad';
+import { ListState } from '../app/parts/ListState';
+import { LoadingLine } from '../app/parts/LoadingLine';
+import { useListLoad } from '../app/parts/useListLoad';
 import { useNavigator } from '../app/router/StackView';
 import { listCars } from './cars';
 import { formatDistance } from './format';
-import { LoadingLine } from './LoadingLine';
 
 export const CARS_EMPTY_TEXT = '등록된 차량이 없습니다.\n아래 [차량 등록] 버튼으로 추가하세요.';
 
@@ -29,15 +28,8 @@ export function carSubtitle(car: Car): string {
 
 export function CarListTab() {
   const navigator = useNavigator();
-  const { data: cars, error, loading, reload } = useLoad(() => listCars(getApiClient()), []);
-  const [pulling, setPulling] = useState(false);
-
-  useOnDataRevision(() => void reload());
-
-  const refresh = useCallback(() => {
-    setPulling(true);
-    void reload().finally(() => setPulling(false));
-  }, [reload]);
+  const list = useListLoad(() => listCars(getApiClient()), []);
+  const { refreshing, refresh } = list;
 
   const openCar = useCallback((id: number) => void navigator.open(`/car/${id}`), [navigator]);
 
@@ -46,29 +38,28 @@ export function CarListTab() {
     [openCar],
   );
 
-  let body: React.ReactNode = null;
-  if (error !== null) {
-    body = <ErrorPanel message={error} onRetry={() => void reload()} />;
-  } else if (cars !== null && cars.length === 0) {
-    body = <EmptyPanel message={CARS_EMPTY_TEXT} refreshing={pulling} onRefresh={refresh} />;
-  } else if (cars !== null) {
-    body = (
-      <FlatList
-        data={cars}
-        keyExtractor={carKey}
-        renderItem={renderItem}
-        ItemSeparatorComponent={Divider}
-        ListFooterComponent={<View style={styles.footer} />}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
-        testID="car_list"
-      />
-    );
-  }
-
   return (
     <View style={styles.fill}>
-      <LoadingLine loading={loading} />
-      <View style={styles.fill}>{body}</View>
+      <LoadingLine loading={list.loading} />
+      <ListState
+        error={list.error}
+        items={list.data}
+        emptyMessage={CARS_EMPTY_TEXT}
+        onRetry={() => void list.reload()}
+        refreshing={refreshing}
+        onRefresh={refresh}
+        renderList={(cars) => (
+          <FlatList
+            data={cars}
+            keyExtractor={carKey}
+            renderItem={renderItem}
+            ItemSeparatorComponent={Divider}
+            ListFooterComponent={<View style={styles.footer} />}
+            refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+            testID="car_list"
+          />
+        )}
+      />
     </View>
   );
 }

@@ -44,7 +44,7 @@ function lastOpen(): OpenArgs {
 
 const value = new Date(2024, 2, 7, 9, 5, 30);
 
-function renderField(props: { withTime?: boolean; enabled?: boolean } = {}) {
+function renderField(props: { withTime?: boolean; disabled?: boolean } = {}) {
   const onChange = jest.fn();
   const utils = render(
     <PaperProvider theme={appTheme} settings={{ icon: renderIcon }}>
@@ -53,7 +53,7 @@ function renderField(props: { withTime?: boolean; enabled?: boolean } = {}) {
         value={value}
         onChange={onChange}
         withTime={props.withTime ?? true}
-        enabled={props.enabled ?? true}
+        disabled={props.disabled}
         error="도착 시각이 출발 시각보다 늦어야 합니다."
         testID="field"
       />
@@ -128,7 +128,7 @@ describe('DateTimeField on the phone', () => {
   });
 
   it('ignores taps while disabled', () => {
-    renderField({ enabled: false });
+    renderField({ disabled: true });
     fireEvent.press(screen.getByTestId('field'));
     expect(open).not.toHaveBeenCalled();
   });

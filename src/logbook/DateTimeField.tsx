@@ -4,25 +4,34 @@
  */
 import React, { useCallback, useRef } from 'react';
 import { Pressable, View } from 'react-native';
-import { HelperText, TextInput } from 'react-native-paper';
+import { TextInput } from 'react-native-paper';
 
+import { FieldError } from '../app/parts/FieldError';
 import { useMountedRef } from '../app/parts/useLoad';
-import { pickDateTime } from './dateTimeFlow';
+import { pickDateTime } from './pickers.shared';
 import { formatFieldDateTime } from './format';
 import { useDateTimePickers } from './pickers';
 
 export interface DateTimeFieldProps {
+  /** The floating label of the outlined field. */
   label: string;
+  /** The date-time shown; the field keeps no value of its own. */
   value: Date;
+  /** Called with the picked date-time once the user confirmed it. */
   onChange: (next: Date) => void;
+  /** Asks for the time after the date, and shows it. */
   withTime: boolean;
+  /** The field's message under it; null or empty shows none. */
   error?: string | null;
-  enabled?: boolean;
+  /** Shown greyed out and does not open. */
+  disabled?: boolean;
+  /** The field's testID; its text is the testID followed by "_text", its message by "_error". */
   testID?: string;
 }
 
 export function DateTimeField(props: DateTimeFieldProps) {
-  const { label, value, onChange, withTime, error, enabled = true, testID } = props;
+  const { label, value, onChange, withTime, error, disabled = false, testID } = props;
+  const enabled = !disabled;
   const pickers = useDateTimePickers();
   const mounted = useMountedRef();
   // One question at a time: a second tap while the pickers are open is ignored.
@@ -70,11 +79,7 @@ export function DateTimeField(props: DateTimeFieldProps) {
           />
         </View>
       </Pressable>
-      {hasError && (
-        <HelperText type="error" visible testID={testID ? `${testID}_error` : undefined}>
-          {error}
-        </HelperText>
-      )}
+      <FieldError message={error} testID={testID ? `${testID}_error` : undefined} />
       {pickers.element}
     </View>
   );

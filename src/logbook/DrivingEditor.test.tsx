@@ -6,6 +6,7 @@ import { Navigator } from '../app/router/Navigator';
 import { SCREENS } from '../app/screens';
 import { appTheme } from '../app/theme';
 import { FakeServer } from '../testing/fakeFetch';
+import { carJson, tripJson } from '../testing/fixtures';
 import {
   TestUser,
   bootstrapOf,
@@ -15,31 +16,17 @@ import {
   signIn,
 } from '../testing/renderScreen';
 
-const oldCar = { id: 2, number: '11가1111', model: '', total_distance: 500, enabled: false };
-const avante = { id: 3, number: '12가3456', model: '아반떼', total_distance: 12345, enabled: true };
-const porter = { id: 4, number: '34나7890', model: '포터', total_distance: 80000, enabled: true };
+const oldCar = carJson({
+  id: 2,
+  number: '11가1111',
+  model: '',
+  total_distance: 500,
+  enabled: false,
+});
+const avante = carJson();
+const porter = carJson({ id: 4, number: '34나7890', model: '포터', total_distance: 80000 });
 
-function trip(fields: Record<string, unknown> = {}) {
-  return {
-    id: 21,
-    user_id: 7,
-    user_name: '김철수',
-    car_id: 3,
-    car_number: '12가3456',
-    car_model: '아반떼',
-    start_at: '2024-03-07 09:05:00',
-    end_at: '2024-03-07 10:30:00',
-    start_place: '본사',
-    end_place: '공장',
-    start_odometer: 1000,
-    end_odometer: 1040,
-    distance: 40,
-    purpose_code: 'BUSINESS',
-    purpose_name: '일반업무',
-    memo: '납품',
-    ...fields,
-  };
-}
+const trip = tripJson;
 
 async function setup(
   options: {

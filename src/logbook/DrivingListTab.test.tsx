@@ -5,27 +5,12 @@ import { StyleSheet } from 'react-native';
 import { DataRevision } from '../app/DataRevision';
 import { ShowAllSwitch } from '../app/ShowAll';
 import { FakeServer } from '../testing/fakeFetch';
+import { tripJson } from '../testing/fixtures';
 import { bootstrapOf, renderInApp, signIn } from '../testing/renderScreen';
 import { DrivingListTab } from './DrivingListTab';
 
 function trip(id: number, fields: Record<string, unknown> = {}) {
-  return {
-    id,
-    user_id: 7,
-    user_name: '김철수',
-    car_id: 3,
-    car_number: '12가3456',
-    start_at: '2024-03-07 09:05:00',
-    end_at: '2024-03-07 10:30:00',
-    start_place: '본사',
-    end_place: '공장',
-    distance: 1234,
-    purpose_code: 'BUSINESS',
-    purpose_name: '일반업무',
-    purpose_kind: 'BUSINESS',
-    source: 'manual',
-    ...fields,
-  };
+  return tripJson({ id, distance: 1234, ...fields });
 }
 
 const summary = { count: 12, distance: 1234, by_kind: { BUSINESS: 1000 }, business_ratio: 0.8532 };

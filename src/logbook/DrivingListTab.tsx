@@ -2,17 +2,18 @@
  * The home screen's first tab: one month of trips with the month's totals. It keeps its own month,
  * and loads again on a month change, a change of the show-all switch and every data revision.
  */
-import React, { memo, useCallback, useState } from 'react';
+import React, { memo, useCallback } from 'react';
 import { FlatList, ListRenderItem, RefreshControl, StyleSheet, View } from 'react-native';
 import { Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { getApiClient } from '../api/ApiClient';
-import { useOnDataRevision } from '../app/DataRevision';
-import { MonthBar, YearMonth } from '../app/parts/MonthBar';
-import { EmptyPanel, ErrorPanel } from '../app/parts/panels';
-import { useLoad } from '../app/parts/useLoad';
+import { ListState } from '../app/parts/ListState';
+import { LoadingLine } from '../app/parts/LoadingLine';
+import { MonthBar } from '../app/parts/MonthBar';
+import { SummaryCell, SummaryStrip } from '../app/parts/SummaryStrip';
+import { useMonthList } from '../app/parts/useMonthList';
 import { useNavigator } from '../app/router/StackView';
-import { ShowAllSwitch, useShowAll } from '../app/ShowAll';
+import { ShowAllSwitch } from '../app/ShowAll';
 import { Driving, DrivingMonth, listDrivings } from './driving';
 import {
   formatClock,
@@ -23,8 +24,6 @@ import {
   isPrivateKind,
   parseServerDateTime,
 } from './format';
-import { LoadingLine } from './LoadingLine';
-import { SummaryCell, SummaryStrip } from './SummaryStrip';
 
 export const DRIVINGS_EMPTY_TEXT =
   '이 달의 운행기록이 없습니다.\n아래 [운행 기록] 버튼으로 바로 기록하세요.';
@@ -52,45 +51,13 @@ export function drivingSummaryCells(month: DrivingMonth): SummaryCell[] {
   ];
 }
 
-function currentMonth(): YearMonth {
-  const now = new Date();
-  return { year: now.getFullYear(), month: now.getMonth() + 1 };
-}
-
-/** A switch that is never on, for a home screen that gives the tab none. */
-const NO_SHOW_ALL = new ShowAllSwitch();
-
 export function DrivingListTab(props: { showAll: ShowAllSwitch | null }) {
   const navigator = useNavigator();
-  const showAll = useShowAll(props.showAll ?? NO_SHOW_ALL);
-  // `turn` counts the month changes. Each answer is tagged with the turn that asked for it, so
-  // after a month change nothing of what was shown stays while the new month loads, even when
-  // the user comes back to a month whose earlier answer is still held. The newest load's answer
-  // is the one kept.
-  const [shown, setShown] = useState<{ year: number; month: number; turn: number }>(() => ({
-    ...currentMonth(),
-    turn: 0,
-  }));
-  const [pulling, setPulling] = useState(false);
-
-  const { data, error, loading, reload } = useLoad(async () => {
-    const { year, month, turn } = shown;
-    const answer = await listDrivings(getApiClient(), year, month, showAll);
-    return { turn, answer };
-  }, [shown.turn, showAll]);
-
-  const changeMonth = useCallback(
-    (next: YearMonth) =>
-      setShown((previous) => ({ year: next.year, month: next.month, turn: previous.turn + 1 })),
-    [],
+  const list = useMonthList(
+    ({ year, month }, showAll) => listDrivings(getApiClient(), year, month, showAll),
+    props.showAll,
   );
-
-  useOnDataRevision(() => void reload());
-
-  const refresh = useCallback(() => {
-    setPulling(true);
-    void reload().finally(() => setPulling(false));
-  }, [reload]);
+  const { showAll, data: month, error, refreshing, refresh } = list;
 
   const openDriving = useCallback(
     (id: number) => void navigator.open(`/driving/${id}`),
@@ -102,42 +69,39 @@ export function DrivingListTab(props: { showAll: ShowAllSwitch | null }) {
     [showAll, openDriving],
   );
 
-  const month = data !== null && data.turn === shown.turn ? data.answer : null;
-
-  let body: React.ReactNode = null;
-  if (error !== null) {
-    body = <ErrorPanel message={error} onRetry={() => void reload()} />;
-  } else if (month !== null && month.items.length === 0) {
-    body = <EmptyPanel message={DRIVINGS_EMPTY_TEXT} refreshing={pulling} onRefresh={refresh} />;
-  } else if (month !== null) {
-    body = (
-      <FlatList
-        data={month.items}
-        keyExtractor={drivingKey}
-        renderItem={renderItem}
-        // The switch changes what a row shows, so the rows render again when it moves.
-        extraData={showAll}
-        ItemSeparatorComponent={RowDivider}
-        ListHeaderComponent={<View style={styles.header} />}
-        ListFooterComponent={<View style={styles.footer} />}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
-        initialNumToRender={15}
-        maxToRenderPerBatch={20}
-        windowSize={11}
-        removeClippedSubviews
-        testID="driving_list"
-      />
-    );
-  }
-
   return (
     <View style={styles.fill}>
-      <MonthBar year={shown.year} month={shown.month} onChange={changeMonth} />
+      <MonthBar year={list.month.year} month={list.month.month} onChange={list.changeMonth} />
       {month !== null && error === null && (
         <SummaryStrip cells={drivingSummaryCells(month)} testID="driving_summary" />
       )}
-      <LoadingLine loading={loading} />
-      <View style={styles.fill}>{body}</View>
+      <LoadingLine loading={list.loading} />
+      <ListState
+        error={error}
+        items={month?.items ?? null}
+        emptyMessage={DRIVINGS_EMPTY_TEXT}
+        onRetry={() => void list.reload()}
+        refreshing={refreshing}
+        onRefresh={refresh}
+        renderList={(items) => (
+          <FlatList
+            data={items}
+            keyExtractor={drivingKey}
+            renderItem={renderItem}
+            // The switch changes what a row shows, so the rows render again when it moves.
+            extraData={showAll}
+            ItemSeparatorComponent={RowDivider}
+            ListHeaderComponent={<View style={styles.header} />}
+            ListFooterComponent={<View style={styles.footer} />}
+            refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+            initialNumToRender={15}
+            maxToRenderPerBatch={20}
+            windowSize={11}
+            removeClippedSubviews
+            testID="driving_list"
+          />
+        )}
+      />
     </View>
   );
 }

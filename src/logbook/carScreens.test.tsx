@@ -4,6 +4,7 @@ import React from 'react';
 import { DataRevision } from '../app/DataRevision';
 import { Navigator } from '../app/router/Navigator';
 import { FakeServer } from '../testing/fakeFetch';
+import { carJson } from '../testing/fixtures';
 import {
   bootstrapOf,
   pickChoice,
@@ -13,23 +14,16 @@ import {
 } from '../testing/renderScreen';
 import { CarListTab } from './CarListTab';
 
-const avante = {
-  id: 3,
-  number: '12가3456',
-  model: '아반떼',
-  oil_type: 'GASOLINE',
-  oil_type_name: '휘발유',
-  total_distance: 12345,
-  enabled: true,
-};
-const truck = {
+const avante = carJson();
+const truck = carJson({
   id: 4,
   number: '34나7890',
   model: '',
   oil_type: '',
+  oil_type_name: undefined,
   total_distance: 0,
   enabled: false,
-};
+});
 
 async function setup(routes: (server: FakeServer) => void = () => undefined) {
   const server = new FakeServer();

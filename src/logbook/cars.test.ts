@@ -18,19 +18,9 @@ import {
   validateCarNumber,
   validateOdometer,
 } from './cars';
+import { carJson } from '../testing/fixtures';
 
-const CAR_JSON = {
-  id: 3,
-  number: '12가3456',
-  model: '아반떼',
-  oil_type: 'GASOLINE',
-  oil_type_name: '휘발유',
-  total_distance: 12345,
-  enabled: true,
-  created_by: 1,
-  created_at: '2024-01-01 00:00:00',
-  updated_at: '2024-01-02 00:00:00',
-};
+const CAR_JSON = carJson();
 
 const NEW_CAR_INPUT = { number: '1', model: '', oilType: '', totalDistance: 0 };
 

@@ -3,6 +3,7 @@
  * limit, and the text forms of dates, times, counts, distances and ratios. Everything here is pure
  * and never throws on bad input; callers decide what "none" means on their screen.
  */
+import { keepDigits as keepDigitsUpTo } from '../app/parts/fieldText';
 
 /** The kinds a month summary always carries, in the order it shows them. */
 export const PURPOSE_KINDS = ['COMMUTE', 'BUSINESS', 'PRIVATE'] as const;
@@ -33,12 +34,9 @@ export function isValidOdometer(value: number | null): value is number {
   return value !== null && value <= ODOMETER_MAX;
 }
 
-/**
- * The input filter of digit fields: drops everything but ASCII digits and cuts to `maxLength`,
- * so a pasted "12,345 km" becomes "12345".
- */
+/** The odometer fields' input filter: the digits of the text, at most seven of them. */
 export function keepDigits(text: string, maxLength: number = ODOMETER_MAX_LENGTH): string {
-  return text.replace(/[^0-9]/g, '').slice(0, maxLength);
+  return keepDigitsUpTo(text, maxLength);
 }
 
 // ---------------------------------------------------------------------------------------------

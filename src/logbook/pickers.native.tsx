@@ -7,7 +7,7 @@ import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { useMemo } from 'react';
 
 import { PICKER_FIRST_DATE, PICKER_LAST_DATE } from './format';
-import type { DateTimePickers } from './dateTimeFlow';
+import type { DateTimePickers } from './pickers.shared';
 
 const BUTTONS = {
   positiveButton: { label: '확인' },

@@ -11,7 +11,7 @@ import {
   registerTranslation,
 } from 'react-native-paper-dates';
 
-import type { DateTimePickers } from './dateTimeFlow';
+import type { DateTimePickers } from './pickers.shared';
 import { PICKER_FIRST_DATE, PICKER_LAST_DATE } from './format';
 
 registerTranslation('ko', ko);

@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import { TOKEN_KEY, TokenStore } from './tokenStorage';
+import { TOKEN_KEY, TokenStore } from './tokenStore.shared';
 
 /** On the phone the token lives in the Keystore-backed secure storage, never in plain storage. */
 export function openTokenStore(): TokenStore {

@@ -1,5 +1,5 @@
 import { openKeyValueStore } from './keyValueStore';
-import { TokenStore, keyValueTokenStore } from './tokenStorage';
+import { TokenStore, keyValueTokenStore } from './tokenStore.shared';
 
 /**
  * A browser has no secure storage a page could use, so the browser build keeps the token in the

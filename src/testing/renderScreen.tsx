@@ -27,8 +27,9 @@ import {
 } from '../app/SessionStore';
 import { appTheme } from '../app/theme';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
-import { TOKEN_KEY, keyValueTokenStore } from '../platform/tokenStorage';
+import { TOKEN_KEY, keyValueTokenStore } from '../platform/tokenStore.shared';
 import { FakeServer } from './fakeFetch';
+import { userJson } from './fixtures';
 
 export const INITIAL_METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },
@@ -50,13 +51,12 @@ export function bootstrapOf(options: {
 }): JsonObject {
   const user = options.user ?? { id: 7 };
   const body: JsonObject = {
-    user: {
+    user: userJson({
       id: user.id,
       username: user.username ?? `user${user.id}`,
       name: user.name ?? '김철수',
       role: user.role ?? 'user',
-      enabled: true,
-    },
+    }),
     cars: options.cars ?? [],
   };
   if (options.purposes) body.purposes = options.purposes;

@@ -2,16 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { ApiFail, FieldErrors, fail } from '../errors.ts';
 import { type Ctx, authHooks, isTrue, nowText, parseId } from '../context.ts';
 import { OIL_TYPES, carJson, type CarRow } from '../records.ts';
-
-interface CarBody {
-  number?: string;
-  model?: string;
-  oil_type?: string;
-  total_distance?: number;
-  enabled?: boolean;
-}
-
-export const ODOMETER_MAX = 9_999_999;
+import { ODOMETER_MAX } from '../rules/logbook.ts';
+import type { BodyOf } from '../schema.ts';
 
 const carProperties = {
   number: { type: 'string', maxLength: 40 },
@@ -19,7 +11,16 @@ const carProperties = {
   oil_type: { type: 'string', maxLength: 20 },
   total_distance: { type: 'integer', minimum: 0, maximum: ODOMETER_MAX },
   enabled: { type: 'boolean' },
-};
+} as const;
+
+const createSchema = { type: 'object', required: ['number'], properties: carProperties } as const;
+const updateSchema = { type: 'object', properties: carProperties } as const;
+type CarBody = BodyOf<typeof updateSchema>;
+
+const listQuery = {
+  type: 'object',
+  properties: { include_disabled: { type: 'string' } },
+} as const;
 
 function numberTaken(): ApiFail {
   return new ApiFail(409, 'car_number_taken', 'Car number already registered', {
@@ -33,18 +34,8 @@ function numberTaken(): ApiFail {
 export default async function carRoutes(app: FastifyInstance, opts: { ctx: Ctx }) {
   const { ctx } = opts;
   const { db } = ctx;
+  const { cars } = ctx.repos;
   const { requireUser } = authHooks(ctx);
-
-  const listAll = db.prepare('SELECT * FROM cars WHERE deleted_at IS NULL ORDER BY id');
-  const listEnabled = db.prepare('SELECT * FROM cars WHERE deleted_at IS NULL AND enabled = 1 ORDER BY id');
-  const byId = db.prepare('SELECT * FROM cars WHERE id = ? AND deleted_at IS NULL');
-  const byNumber = db.prepare('SELECT id FROM cars WHERE number = ? AND deleted_at IS NULL');
-  const insert = db.prepare(`INSERT INTO cars (number, model, oil_type, total_distance, enabled, created_by, created_at, updated_at)
-                             VALUES (@number, @model, @oil_type, @total_distance, @enabled, @created_by, @now, @now)`);
-  const update = db.prepare(`UPDATE cars SET number = @number, model = @model, oil_type = @oil_type,
-                               total_distance = @total_distance, enabled = @enabled, updated_at = @now
-                             WHERE id = @id`);
-  const softDelete = db.prepare('UPDATE cars SET deleted_at = ?, updated_at = ? WHERE id = ?');
 
   function checked(body: CarBody, current?: CarRow) {
     const errs = new FieldErrors();
@@ -65,68 +56,65 @@ export default async function carRoutes(app: FastifyInstance, opts: { ctx: Ctx }
   }
 
   function assertNumberFree(number: string, selfId?: number) {
-    const other = byNumber.get(number) as { id: number } | undefined;
-    if (other && other.id !== selfId) throw numberTaken();
+    const other = cars.idByNumber(number);
+    if (other !== undefined && other !== selfId) throw numberTaken();
   }
 
-  app.get<{ Querystring: { include_disabled?: string } }>(
+  function load(id: number): CarRow {
+    const car = cars.live(id);
+    if (!car) throw fail.notFound('차량을 찾을 수 없습니다.');
+    return car;
+  }
+
+  app.get<{ Querystring: BodyOf<typeof listQuery> }>(
     '/cars',
-    {
-      onRequest: requireUser,
-      schema: { querystring: { type: 'object', properties: { include_disabled: { type: 'string' } } } },
-    },
-    async (req) => {
-      const rows = (isTrue(req.query.include_disabled) ? listAll : listEnabled).all() as CarRow[];
-      return { items: rows.map(carJson) };
-    },
+    { onRequest: requireUser, schema: { querystring: listQuery } },
+    async (req) => ({
+      items: cars.list(!isTrue(req.query.include_disabled)).map(carJson),
+    }),
   );
 
-  app.post<{ Body: CarBody }>(
+  app.post<{ Body: BodyOf<typeof createSchema> }>(
     '/cars',
-    {
-      onRequest: requireUser,
-      schema: { body: { type: 'object', required: ['number'], properties: carProperties } },
-    },
+    { onRequest: requireUser, schema: { body: createSchema } },
     async (req, reply) => {
       const v = checked(req.body);
-      const now = nowText(ctx);
       const id = db.transaction(() => {
         assertNumberFree(v.number);
-        return Number(insert.run({ ...v, created_by: req.auth!.id, now }).lastInsertRowid);
+        return cars.create(v, req.auth!.id, nowText(ctx));
       })();
-      return reply.code(201).send(carJson(byId.get(id) as CarRow));
+      return reply.code(201).send(carJson(load(id)));
     },
   );
 
-  app.get<{ Params: { id: string } }>('/cars/:id', { onRequest: requireUser }, async (req) => {
-    const car = byId.get(parseId(req.params.id)) as CarRow | undefined;
-    if (!car) throw fail.notFound('차량을 찾을 수 없습니다.');
-    return carJson(car);
-  });
+  app.get<{ Params: { id: string } }>('/cars/:id', { onRequest: requireUser }, async (req) =>
+    carJson(load(parseId(req.params.id))),
+  );
 
   app.patch<{ Params: { id: string }; Body: CarBody }>(
     '/cars/:id',
-    { onRequest: requireUser, schema: { body: { type: 'object', properties: carProperties } } },
+    { onRequest: requireUser, schema: { body: updateSchema } },
     async (req) => {
       const id = parseId(req.params.id);
-      const car = byId.get(id) as CarRow | undefined;
-      if (!car) throw fail.notFound('차량을 찾을 수 없습니다.');
-      const v = checked(req.body, car);
+      const v = checked(req.body, load(id));
       db.transaction(() => {
         assertNumberFree(v.number, id);
-        update.run({ ...v, id, now: nowText(ctx) });
+        cars.update(id, v, nowText(ctx));
       })();
-      return carJson(byId.get(id) as CarRow);
+      return carJson(load(id));
     },
   );
 
   // Deleting hides the car; its trips and receipts keep pointing at the row, so they
   // still show its number and model.
-  app.delete<{ Params: { id: string } }>('/cars/:id', { onRequest: requireUser }, async (req, reply) => {
-    const id = parseId(req.params.id);
-    if (!byId.get(id)) throw fail.notFound('차량을 찾을 수 없습니다.');
-    const now = nowText(ctx);
-    softDelete.run(now, now, id);
-    return reply.code(204).send();
-  });
+  app.delete<{ Params: { id: string } }>(
+    '/cars/:id',
+    { onRequest: requireUser },
+    async (req, reply) => {
+      const id = parseId(req.params.id);
+      load(id);
+      cars.remove(id, nowText(ctx));
+      return reply.code(204).send();
+    },
+  );
 }

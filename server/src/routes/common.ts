@@ -2,12 +2,13 @@ import type { FastifyRequest } from 'fastify';
 import { fail } from '../errors.ts';
 import { isTrue } from '../context.ts';
 import { monthRange } from '../time.ts';
-import type { Scope } from '../logbook.ts';
+import type { Scope } from '../repos/scope.ts';
+import type { BodyOf } from '../schema.ts';
 
 // The app steps through months and years without a bound and writes the year as a
 // plain decimal number (999, not 0999). Stored dates carry four-digit years, so any
 // year up to 9999 names a range that can be searched; an early year is simply empty.
-const year = { type: 'string', pattern: '^[0-9]{1,4}$' };
+const year = { type: 'string', pattern: '^[0-9]{1,4}$' } as const;
 
 export const yearMonthQuery = {
   type: 'object',
@@ -17,7 +18,9 @@ export const yearMonthQuery = {
     month: { type: 'string', pattern: '^(0?[1-9]|1[0-2])$' },
     all: { type: 'string' },
   },
-};
+} as const;
+
+export type YearMonthQuery = BodyOf<typeof yearMonthQuery>;
 
 export const yearQuery = {
   type: 'object',
@@ -26,7 +29,7 @@ export const yearQuery = {
     year,
     all: { type: 'string' },
   },
-};
+} as const;
 
 /**
  * Whose records a list or report covers. "all" widens it to everyone only for an
@@ -37,7 +40,7 @@ export function scopeOf(req: FastifyRequest, all: unknown, from: string, to: str
   return { userId: me.role === 'admin' && isTrue(all) ? null : me.id, from, to };
 }
 
-export function monthScope(req: FastifyRequest, q: { year: string; month: string; all?: string }) {
+export function monthScope(req: FastifyRequest, q: YearMonthQuery) {
   const year = Number(q.year);
   const month = Number(q.month);
   const { from, to } = monthRange(year, month);

@@ -1,21 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import { FieldErrors, fail } from '../errors.ts';
 import { type Ctx, authHooks, nowText, parseId } from '../context.ts';
-import { PAYMENT_METHODS, RECEIPT_CATEGORIES, RECEIPT_SELECT, receiptJson, type ReceiptRow } from '../records.ts';
-import { logbookQueries } from '../logbook.ts';
+import { PAYMENT_METHODS, RECEIPT_CATEGORIES, receiptJson, type ReceiptRow } from '../records.ts';
+import { logbook } from '../logbook.ts';
+import type { BodyOf } from '../schema.ts';
 import { parseWireDate } from '../time.ts';
-import { assertCanRead, assertCanWrite, monthScope, yearMonthQuery } from './common.ts';
-
-interface ReceiptBody {
-  car_id?: number | null;
-  used_on?: string;
-  category?: string;
-  amount?: number;
-  payment?: string;
-  merchant?: string;
-  memo?: string;
-  driving_id?: number | null;
-}
+import {
+  assertCanRead,
+  assertCanWrite,
+  monthScope,
+  yearMonthQuery,
+  type YearMonthQuery,
+} from './common.ts';
 
 const receiptProperties = {
   car_id: { type: ['integer', 'null'], minimum: 1 },
@@ -26,44 +22,37 @@ const receiptProperties = {
   merchant: { type: 'string', maxLength: 60 },
   memo: { type: 'string', maxLength: 500 },
   driving_id: { type: ['integer', 'null'], minimum: 1 },
-};
+} as const;
+
+const createSchema = {
+  type: 'object',
+  required: ['used_on', 'category', 'amount', 'payment'],
+  properties: receiptProperties,
+} as const;
+const updateSchema = { type: 'object', properties: receiptProperties } as const;
+type ReceiptBody = BodyOf<typeof updateSchema>;
 
 export default async function receiptRoutes(app: FastifyInstance, opts: { ctx: Ctx }) {
   const { ctx } = opts;
-  const { db } = ctx;
+  const { cars, drivings, receipts } = ctx.repos;
   const { requireUser } = authHooks(ctx);
-  const logbook = logbookQueries(db);
-
-  const byId = db.prepare(`${RECEIPT_SELECT} WHERE r.id = ?`);
-  const monthMine = db.prepare(
-    `${RECEIPT_SELECT} WHERE r.user_id = @userId AND r.used_on >= @from AND r.used_on < @to ORDER BY r.used_on DESC, r.id DESC`,
-  );
-  const monthAll = db.prepare(
-    `${RECEIPT_SELECT} WHERE r.used_on >= @from AND r.used_on < @to ORDER BY r.used_on DESC, r.id DESC`,
-  );
-  const liveCar = db.prepare('SELECT id FROM cars WHERE id = ? AND deleted_at IS NULL');
-  const drivingOwner = db.prepare('SELECT user_id FROM drivings WHERE id = ?');
-  const insert = db.prepare(`INSERT INTO receipts
-      (user_id, car_id, used_on, category, amount, payment, merchant, memo, driving_id, created_at, updated_at)
-    VALUES (@user_id, @car_id, @used_on, @category, @amount, @payment, @merchant, @memo, @driving_id, @now, @now)`);
-  const update = db.prepare(`UPDATE receipts SET car_id = @car_id, used_on = @used_on, category = @category,
-       amount = @amount, payment = @payment, merchant = @merchant, memo = @memo, driving_id = @driving_id, updated_at = @now
-     WHERE id = @id`);
-  const remove = db.prepare('DELETE FROM receipts WHERE id = ?');
+  const book = logbook(ctx.repos);
 
   function checked(body: ReceiptBody, ownerId: number, current?: ReceiptRow) {
     const errs = new FieldErrors();
     const car_id = body.car_id === undefined ? (current?.car_id ?? null) : body.car_id;
-    if (car_id !== null && car_id !== current?.car_id && !liveCar.get(car_id)) {
+    if (car_id !== null && car_id !== current?.car_id && !cars.isLive(car_id)) {
       errs.add('car_id', '차량을 찾을 수 없습니다.');
     }
     const used_on = parseWireDate(body.used_on ?? current!.used_on);
     if (!used_on) errs.add('used_on', '사용일은 YYYY-MM-DD 형식이어야 합니다.');
-    const driving_id = body.driving_id === undefined ? (current?.driving_id ?? null) : body.driving_id;
+    const driving_id =
+      body.driving_id === undefined ? (current?.driving_id ?? null) : body.driving_id;
     if (driving_id !== null) {
       // A receipt may only be tied to a trip of the same person.
-      const owner = drivingOwner.get(driving_id) as { user_id: number } | undefined;
-      if (!owner || owner.user_id !== ownerId) errs.add('driving_id', '운행기록을 찾을 수 없습니다.');
+      if (drivings.ownerOf(driving_id) !== ownerId) {
+        errs.add('driving_id', '운행기록을 찾을 수 없습니다.');
+      }
     }
     errs.throwIfAny();
     return {
@@ -79,37 +68,31 @@ export default async function receiptRoutes(app: FastifyInstance, opts: { ctx: C
   }
 
   function load(id: number): ReceiptRow {
-    const row = byId.get(id) as ReceiptRow | undefined;
+    const row = receipts.byId(id);
     if (!row) throw fail.notFound('영수증을 찾을 수 없습니다.');
     return row;
   }
 
-  app.get<{ Querystring: { year: string; month: string; all?: string } }>(
+  app.get<{ Querystring: YearMonthQuery }>(
     '/receipts',
     { onRequest: requireUser, schema: { querystring: yearMonthQuery } },
     async (req) => {
       const { year, month, scope } = monthScope(req, req.query);
-      const rows = (scope.userId === null ? monthAll.all(scope) : monthMine.all(scope)) as ReceiptRow[];
-      return { year, month, items: rows.map(receiptJson), summary: logbook.receiptSummary(scope) };
+      return {
+        year,
+        month,
+        items: receipts.month(scope).map(receiptJson),
+        summary: book.receiptSummary(scope),
+      };
     },
   );
 
-  app.post<{ Body: ReceiptBody }>(
+  app.post<{ Body: BodyOf<typeof createSchema> }>(
     '/receipts',
-    {
-      onRequest: requireUser,
-      schema: {
-        body: {
-          type: 'object',
-          required: ['used_on', 'category', 'amount', 'payment'],
-          properties: receiptProperties,
-        },
-      },
-    },
+    { onRequest: requireUser, schema: { body: createSchema } },
     async (req, reply) => {
       const me = req.auth!;
-      const r = checked(req.body, me.id);
-      const id = Number(insert.run({ ...r, user_id: me.id, now: nowText(ctx) }).lastInsertRowid);
+      const id = receipts.create(checked(req.body, me.id), me.id, nowText(ctx));
       return reply.code(201).send(receiptJson(load(id)));
     },
   );
@@ -122,21 +105,24 @@ export default async function receiptRoutes(app: FastifyInstance, opts: { ctx: C
 
   app.patch<{ Params: { id: string }; Body: ReceiptBody }>(
     '/receipts/:id',
-    { onRequest: requireUser, schema: { body: { type: 'object', properties: receiptProperties } } },
+    { onRequest: requireUser, schema: { body: updateSchema } },
     async (req) => {
       const id = parseId(req.params.id);
       const current = load(id);
       assertCanWrite(req, current.user_id);
-      const r = checked(req.body, current.user_id, current);
-      update.run({ ...r, id, now: nowText(ctx) });
+      receipts.update(id, checked(req.body, current.user_id, current), nowText(ctx));
       return receiptJson(load(id));
     },
   );
 
-  app.delete<{ Params: { id: string } }>('/receipts/:id', { onRequest: requireUser }, async (req, reply) => {
-    const id = parseId(req.params.id);
-    assertCanWrite(req, load(id).user_id);
-    remove.run(id);
-    return reply.code(204).send();
-  });
+  app.delete<{ Params: { id: string } }>(
+    '/receipts/:id',
+    { onRequest: requireUser },
+    async (req, reply) => {
+      const id = parseId(req.params.id);
+      assertCanWrite(req, load(id).user_id);
+      receipts.remove(id);
+      return reply.code(204).send();
+    },
+  );
 }

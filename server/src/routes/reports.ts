@@ -1,15 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { type Ctx, authHooks } from '../context.ts';
-import { logbookQueries } from '../logbook.ts';
+import { logbook } from '../logbook.ts';
+import type { BodyOf } from '../schema.ts';
 import { yearRange } from '../time.ts';
-import { monthScope, scopeOf, yearMonthQuery, yearQuery } from './common.ts';
+import { monthScope, scopeOf, yearMonthQuery, yearQuery, type YearMonthQuery } from './common.ts';
 
 export default async function reportRoutes(app: FastifyInstance, opts: { ctx: Ctx }) {
   const { ctx } = opts;
   const { requireUser } = authHooks(ctx);
-  const logbook = logbookQueries(ctx.db);
+  const book = logbook(ctx.repos);
 
-  app.get<{ Querystring: { year: string; month: string; all?: string } }>(
+  app.get<{ Querystring: YearMonthQuery }>(
     '/reports/monthly',
     { onRequest: requireUser, schema: { querystring: yearMonthQuery } },
     async (req) => {
@@ -17,21 +18,21 @@ export default async function reportRoutes(app: FastifyInstance, opts: { ctx: Ct
       return {
         year,
         month,
-        drivings: logbook.drivingSummary(scope),
-        receipts: logbook.receiptSummary(scope),
-        cars: logbook.carRows(scope),
+        drivings: book.drivingSummary(scope),
+        receipts: book.receiptSummary(scope),
+        cars: book.carRows(scope),
       };
     },
   );
 
-  app.get<{ Querystring: { year: string; all?: string } }>(
+  app.get<{ Querystring: BodyOf<typeof yearQuery> }>(
     '/reports/yearly',
     { onRequest: requireUser, schema: { querystring: yearQuery } },
     async (req) => {
       const year = Number(req.query.year);
       const { from, to } = yearRange(year);
       const scope = scopeOf(req, req.query.all, from, to);
-      return { year, ...logbook.yearRows(scope) };
+      return { year, ...book.yearRows(scope) };
     },
   );
 }

@@ -1,6 +1,8 @@
 import React, { useEffect, useRef, useState } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
+import { onModuleStateReset } from '../../platform/moduleState';
+
 interface Question {
   title: string;
   message: string;
@@ -9,6 +11,11 @@ interface Question {
 }
 
 let asker: ((question: Question) => void) | null = null;
+
+// Between tests: a host of the last test's tree must not take the next test's questions.
+onModuleStateReset(() => {
+  asker = null;
+});
 
 /** Asks before a destructive step; true only when the filled button is pressed. */
 export function askConfirmation(

@@ -3,6 +3,9 @@ import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { onModuleStateReset } from '../../platform/moduleState';
+import { Listeners } from '../listeners';
+
 export const NOTICE_DURATION_MS = 4000;
 /** Notices float this high, clear of the bottom bars (navigation, save), so they hide nothing. */
 const BOTTOM_BAR_CLEARANCE = 80;
@@ -16,19 +19,19 @@ interface Notice {
 
 let current: Notice | null = null;
 let counter = 0;
-const listeners = new Set<() => void>();
+const listeners = new Listeners();
+const subscribe = listeners.subscribe;
 
 function setCurrent(next: Notice | null): void {
   current = next;
-  for (const listener of [...listeners]) listener();
+  listeners.notify();
 }
 
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
-}
+// Between tests: no notice left, and hosts of the last test's tree no longer listening.
+onModuleStateReset(() => {
+  current = null;
+  listeners.clear();
+});
 
 const getNotice = () => current;
 const getShown = () => current !== null;

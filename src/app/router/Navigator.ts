@@ -1,3 +1,4 @@
+import { Listeners } from '../listeners';
 import { GuardState, normalizePath, resolveLocation } from './routes';
 
 export interface StackEntry {
@@ -13,7 +14,7 @@ export interface StackEntry {
  */
 export class Navigator {
   private entries: StackEntry[];
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private counter = 0;
 
   constructor(
@@ -23,12 +24,7 @@ export class Navigator {
     this.entries = [this.entry(resolveLocation(initialPath, guardState()))];
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  subscribe = this.listeners.subscribe;
 
   getStack = (): readonly StackEntry[] => this.entries;
 
@@ -122,6 +118,6 @@ export class Navigator {
   }
 
   private notify(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.notify();
   }
 }

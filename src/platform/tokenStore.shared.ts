@@ -2,7 +2,7 @@ import { KeyValueStore } from './keyValueStore';
 
 export const TOKEN_KEY = 'odorog2_token';
 
-/** Where the bearer token is kept (see tokenStore.ts and tokenStore.native.ts). */
+/** Where the bearer token is kept (the browser's in tokenStore.ts, the phone's in tokenStore.native.ts). */
 export interface TokenStore {
   read(): Promise<string | null>;
   write(token: string): Promise<void>;

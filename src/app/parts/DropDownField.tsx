@@ -6,15 +6,9 @@
  */
 import React, { useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import {
-  HelperText,
-  Icon,
-  Surface,
-  Text,
-  TextInput,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { Icon, Surface, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { FieldError } from './FieldError';
 
 export interface DropDownChoice<T> {
   value: T;
@@ -24,15 +18,23 @@ export interface DropDownChoice<T> {
 }
 
 export interface DropDownFieldProps<T> {
+  /** The floating label of the outlined field. */
   label: string;
+  /** The choices in the order the list shows them. */
   choices: readonly DropDownChoice<T>[];
   /** The chosen value; a value that is none of the choices shows as nothing chosen. */
   value: T | null;
+  /** Called with the value of the choice the user picked. */
   onChange: (value: T) => void;
-  enabled?: boolean;
+  /** Shown greyed out and does not open. */
+  disabled?: boolean;
+  /** The field's message under it; null or empty shows none. */
   error?: string | null;
+  /** The field's testID; its list is the testID followed by "_menu". */
   testID: string;
+  /** Each choice's testID is this prefix followed by the choice's key. */
   optionPrefix: string;
+  /** The testID of the message under the field. */
   errorTestID?: string;
 }
 
@@ -50,7 +52,8 @@ interface Placement {
 }
 
 export function DropDownField<T>(props: DropDownFieldProps<T>) {
-  const { label, choices, value, onChange, enabled = true, error, testID, optionPrefix } = props;
+  const { label, choices, value, onChange, disabled = false, error, testID, optionPrefix } = props;
+  const enabled = !disabled;
   const theme = useTheme();
   const window = useWindowDimensions();
   const field = useRef<View>(null);
@@ -103,11 +106,7 @@ export function DropDownField<T>(props: DropDownFieldProps<T>) {
           />
         </View>
       </Pressable>
-      {hasError && (
-        <HelperText type="error" visible testID={props.errorTestID}>
-          {error}
-        </HelperText>
-      )}
+      <FieldError message={error} testID={props.errorTestID} />
       <Modal visible={open} transparent animationType="fade" onRequestClose={close}>
         <Pressable
           style={StyleSheet.absoluteFill}

@@ -3,7 +3,7 @@ import {
   firstDrivingError,
   typedDistance,
   validateDriving,
-} from './validateDriving';
+} from './drivingForm';
 
 const NINE = new Date(2024, 2, 7, 9, 0);
 const TEN = new Date(2024, 2, 7, 10, 0);

@@ -1,0 +1,52 @@
+import type { DB } from '../db.ts';
+import type { CarRow } from '../records.ts';
+
+/**
+ * A deleted car keeps its row (its trips and receipts still name it) but is gone for
+ * everything else; this is the one place that says what "live" means.
+ */
+const LIVE = 'deleted_at IS NULL';
+
+export interface CarFields {
+  number: string;
+  model: string;
+  oil_type: string;
+  total_distance: number;
+  enabled: number;
+}
+
+/** Every query on the cars table. */
+export function carsRepo(db: DB) {
+  const listAll = db.prepare(`SELECT * FROM cars WHERE ${LIVE} ORDER BY id`);
+  const listEnabled = db.prepare(`SELECT * FROM cars WHERE ${LIVE} AND enabled = 1 ORDER BY id`);
+  const byId = db.prepare(`SELECT * FROM cars WHERE id = ? AND ${LIVE}`);
+  const byNumber = db.prepare(`SELECT id FROM cars WHERE number = ? AND ${LIVE}`);
+  const info = db.prepare('SELECT id, number, model FROM cars WHERE id = ?');
+  const insert =
+    db.prepare(`INSERT INTO cars (number, model, oil_type, total_distance, enabled, created_by, created_at, updated_at)
+                             VALUES (@number, @model, @oil_type, @total_distance, @enabled, @created_by, @now, @now)`);
+  const update = db.prepare(`UPDATE cars SET number = @number, model = @model, oil_type = @oil_type,
+                               total_distance = @total_distance, enabled = @enabled, updated_at = @now
+                             WHERE id = @id`);
+  const softDelete = db.prepare('UPDATE cars SET deleted_at = ?, updated_at = ? WHERE id = ?');
+  const raiseTotal = db.prepare(
+    'UPDATE cars SET total_distance = @end, updated_at = @now WHERE id = @car_id AND total_distance < @end',
+  );
+
+  return {
+    /** Live cars, switched-off ones included unless `enabledOnly`. */
+    list: (enabledOnly = false) => (enabledOnly ? listEnabled : listAll).all() as CarRow[],
+    live: (id: number) => byId.get(id) as CarRow | undefined,
+    isLive: (id: number) => byId.get(id) !== undefined,
+    /** The live car holding a number, if any. */
+    idByNumber: (number: string) => (byNumber.get(number) as { id: number } | undefined)?.id,
+    /** Number and model of any car, deleted ones included (for what was driven with them). */
+    info: (id: number) => info.get(id) as { id: number; number: string; model: string },
+    create: (car: CarFields, createdBy: number | null, now: string) =>
+      Number(insert.run({ ...car, created_by: createdBy, now }).lastInsertRowid),
+    update: (id: number, car: CarFields, now: string) => void update.run({ ...car, id, now }),
+    remove: (id: number, now: string) => void softDelete.run(now, now, id),
+    raiseTotal: (carId: number, end: number, now: string) =>
+      void raiseTotal.run({ car_id: carId, end, now }),
+  };
+}

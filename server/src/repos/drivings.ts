@@ -1,0 +1,118 @@
+import type { DB } from '../db.ts';
+import type { DrivingRow } from '../records.ts';
+import { scoped, type Scope } from './scope.ts';
+
+const SELECT = `
+  SELECT d.*, u.name AS user_name, c.number AS car_number, c.model AS car_model,
+         p.name AS purpose_name, p.kind AS purpose_kind
+    FROM drivings d
+    JOIN users u ON u.id = d.user_id
+    JOIN cars c ON c.id = d.car_id
+    JOIN purposes p ON p.code = d.purpose_code`;
+
+/** The columns of a trip that its editor (or the recorder) writes. */
+export interface TripFields {
+  car_id: number;
+  start_at: string;
+  end_at: string;
+  start_place: string;
+  end_place: string;
+  start_odometer: number;
+  end_odometer: number;
+  purpose_code: string;
+  memo: string;
+}
+
+/** What only the phone's recorder measures; fixed when the trip is created. */
+export interface RecordedFields {
+  source: 'manual' | 'auto';
+  client_trip_id: string | null;
+  distance_m: number | null;
+  bt_device_hash: string;
+  start_lat: number | null;
+  start_lng: number | null;
+  end_lat: number | null;
+  end_lng: number | null;
+}
+
+export interface KindRow {
+  kind: string;
+  n: number;
+  dist: number;
+}
+
+/** Every query on the drivings table, the report sums included. */
+export function drivingsRepo(db: DB) {
+  const byId = db.prepare(`${SELECT} WHERE d.id = ?`);
+  const ownerOf = db.prepare('SELECT user_id FROM drivings WHERE id = ?');
+  const byClientTrip = db.prepare(`${SELECT} WHERE d.user_id = ? AND d.client_trip_id = ?`);
+  const month = scoped(
+    db,
+    'd',
+    (u) =>
+      `${SELECT} WHERE d.start_at >= @from AND d.start_at < @to ${u} ORDER BY d.start_at DESC, d.id DESC`,
+  );
+  const overlap = db.prepare(`SELECT id FROM drivings
+                               WHERE car_id = @car_id AND id <> @self AND start_at < @end_at AND end_at > @start_at
+                               ORDER BY start_at, id LIMIT 1`);
+  const insert = db.prepare(`INSERT INTO drivings
+      (user_id, car_id, start_at, end_at, start_place, end_place, start_odometer, end_odometer, purpose_code, memo,
+       source, client_trip_id, distance_m, bt_device_hash, start_lat, start_lng, end_lat, end_lng, created_at, updated_at)
+    VALUES (@user_id, @car_id, @start_at, @end_at, @start_place, @end_place, @start_odometer, @end_odometer, @purpose_code, @memo,
+       @source, @client_trip_id, @distance_m, @bt_device_hash, @start_lat, @start_lng, @end_lat, @end_lng, @now, @now)`);
+  const update =
+    db.prepare(`UPDATE drivings SET car_id = @car_id, start_at = @start_at, end_at = @end_at,
+       start_place = @start_place, end_place = @end_place, start_odometer = @start_odometer, end_odometer = @end_odometer,
+       purpose_code = @purpose_code, memo = @memo, updated_at = @now
+     WHERE id = @id`);
+  const remove = db.prepare('DELETE FROM drivings WHERE id = ?');
+
+  const kinds = scoped(
+    db,
+    'd',
+    (u) => `SELECT p.kind AS kind, COUNT(*) AS n, SUM(d.end_odometer - d.start_odometer) AS dist
+              FROM drivings d JOIN purposes p ON p.code = d.purpose_code
+             WHERE d.start_at >= @from AND d.start_at < @to ${u}
+             GROUP BY p.kind`,
+  );
+  const carKinds = scoped(
+    db,
+    'd',
+    (
+      u,
+    ) => `SELECT d.car_id AS car_id, p.kind AS kind, COUNT(*) AS n, SUM(d.end_odometer - d.start_odometer) AS dist
+              FROM drivings d JOIN purposes p ON p.code = d.purpose_code
+             WHERE d.start_at >= @from AND d.start_at < @to ${u}
+             GROUP BY d.car_id, p.kind`,
+  );
+  const monthKinds = scoped(
+    db,
+    'd',
+    (
+      u,
+    ) => `SELECT CAST(substr(d.start_at, 6, 2) AS INTEGER) AS month, p.kind AS kind, COUNT(*) AS n,
+                   SUM(d.end_odometer - d.start_odometer) AS dist
+              FROM drivings d JOIN purposes p ON p.code = d.purpose_code
+             WHERE d.start_at >= @from AND d.start_at < @to ${u}
+             GROUP BY month, p.kind`,
+  );
+
+  return {
+    byId: (id: number) => byId.get(id) as DrivingRow | undefined,
+    ownerOf: (id: number) => (ownerOf.get(id) as { user_id: number } | undefined)?.user_id,
+    byClientTrip: (userId: number, clientTripId: string) =>
+      byClientTrip.get(userId, clientTripId) as DrivingRow | undefined,
+    /** The trips that start in the scope's range, newest first. */
+    month: (scope: Scope) => month.all<DrivingRow>(scope),
+    /** The first other trip of the car whose time overlaps [start_at, end_at). */
+    overlapping: (trip: { car_id: number; start_at: string; end_at: string }, self: number) =>
+      (overlap.get({ ...trip, self }) as { id: number } | undefined)?.id,
+    create: (trip: TripFields & RecordedFields, userId: number, now: string) =>
+      Number(insert.run({ ...trip, user_id: userId, now }).lastInsertRowid),
+    update: (id: number, trip: TripFields, now: string) => void update.run({ ...trip, id, now }),
+    remove: (id: number) => void remove.run(id),
+    kinds: (scope: Scope) => kinds.all<KindRow>(scope),
+    carKinds: (scope: Scope) => carKinds.all<KindRow & { car_id: number }>(scope),
+    monthKinds: (scope: Scope) => monthKinds.all<KindRow & { month: number }>(scope),
+  };
+}
