@@ -1,9 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { showNotice } from '../app/parts/notices';
 import { FakeServer } from '../testing/fakeFetch';
 import { bootstrapOf, pickChoice, settle, signIn } from '../testing/renderScreen';
-import { setAutoDriveBridge } from './AutoDriveBridge';
 import { CodecMap } from './channel';
 import { FakeRecorderChannel } from './fakeChannel';
 import {
@@ -46,9 +44,6 @@ function count(channel: FakeRecorderChannel, method: string) {
   return channel.callsOf(method).length;
 }
 
-// A notice left by the test before must not count as this test's.
-beforeEach(() => showNotice('-'));
-afterEach(() => setAutoDriveBridge(null));
 
 describe('AutoDriveScreen', () => {
   it('shows the seven blocks in order from one load', async () => {

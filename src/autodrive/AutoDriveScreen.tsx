@@ -2,7 +2,7 @@
  * "/auto": the recorder's switch, its state and queue, the permissions, each car's device, the
  * last recorded trip, the test tools and the advanced options, all on one screen.
  */
-import React, { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -20,8 +20,8 @@ import { showNotice } from '../app/parts/notices';
 import { ErrorPanel } from '../app/parts/panels';
 import { Hint } from '../app/parts/shown';
 import { useNavigator } from '../app/router/StackView';
-import { getSessionStore } from '../app/SessionStore';
-import { DropDownField } from '../logbook/DropDownField';
+import { getSessionStore, useSession } from '../app/SessionStore';
+import { DropDownField } from '../app/parts/DropDownField';
 import {
   GRACE_CHOICES,
   MIN_TRIP_CHOICES,
@@ -70,8 +70,7 @@ export function AutoDriveScreen() {
   const theme = useTheme();
   const bridge = useAutoDriveBridge();
   const navigator = useNavigator();
-  const store = getSessionStore();
-  const session = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  const session = useSession();
   const [shown, setShownState] = useState<Shown>(NOTHING);
   // What the last applied load gave, for the question asked right after a save's reload.
   const latest = useRef<Shown>(NOTHING);
@@ -388,7 +387,7 @@ function OptionRow<T>(props: {
           label={props.label}
           choices={props.choices}
           value={props.value}
-          enabled={!props.disabled}
+          disabled={props.disabled}
           onChange={props.onChange}
           testID={props.testID}
           optionPrefix={`${props.testID}_`}

@@ -1,10 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { DataRevision } from '../app/DataRevision';
-import { showNotice } from '../app/parts/notices';
 import { FakeServer } from '../testing/fakeFetch';
 import { bootstrapOf, settle, signIn } from '../testing/renderScreen';
-import { setAutoDriveBridge } from './AutoDriveBridge';
 import { CodecValue } from './channel';
 import { FakeRecorderChannel } from './fakeChannel';
 import { emit, heldAnswer, installRecorder, renderRecorderScreen, tripMap } from './screenTesting';
@@ -35,8 +33,6 @@ function loads(channel: FakeRecorderChannel) {
   return channel.callsOf('listPendingTrips').length;
 }
 
-beforeEach(() => showNotice('-'));
-afterEach(() => setAutoDriveBridge(null));
 
 describe('PendingTripsScreen', () => {
   it('shows each trip with its chip, purpose, distance, places and status line, in the recorder order', async () => {

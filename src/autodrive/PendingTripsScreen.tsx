@@ -2,7 +2,7 @@
  * "/auto/pending": the recorder's queue of trips, in its own order, with sending now, the
  * purpose change, forced storing of an overlap and deleting from the queue.
  */
-import React, { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, ListRenderItem, RefreshControl, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -24,7 +24,7 @@ import { DataRevision } from '../app/DataRevision';
 import { askConfirmation } from '../app/parts/confirmation';
 import { EmptyPanel, ErrorPanel } from '../app/parts/panels';
 import { useNavigator } from '../app/router/StackView';
-import { getSessionStore } from '../app/SessionStore';
+import { useSession } from '../app/SessionStore';
 import { storedDrivingPath, tripChip } from './autoDriveView';
 import { autoDriveErrorText } from './errors';
 import {
@@ -59,8 +59,7 @@ export function PendingTripsScreen() {
   const theme = useTheme();
   const bridge = useAutoDriveBridge();
   const navigator = useNavigator();
-  const store = getSessionStore();
-  const session = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  const session = useSession();
   const [trips, setTrips] = useState<PendingTrip[] | null>(null);
   const [error, setError] = useState<unknown>(null);
   const [pulling, setPulling] = useState(false);
