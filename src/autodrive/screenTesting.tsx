@@ -5,7 +5,7 @@
  */
 import { act } from '@testing-library/react-native';
 import React from 'react';
-import { View } from 'react-native';
+import { AppState, View } from 'react-native';
 
 import { CodecMap, CodecValue } from './channel';
 import { Navigator } from '../app/router/Navigator';
@@ -123,6 +123,8 @@ export function renderRecorderScreen(path: string) {
     return { signedIn: store.signedIn, isAdmin: store.isAdmin, recorderSupported: true };
   });
   const closed = navigator.open(path);
+  // Only this screen's lifecycle handlers count for `comeToForeground`.
+  (AppState.addEventListener as jest.Mock).mockClear();
   const utils = renderInApp(
     <StackView screens={{ ...SCREENS, home: BlankScreen }} notFound={BlankScreen} />,
     navigator,
@@ -159,5 +161,16 @@ export function keepConfig(channel: FakeRecorderChannel, initial: CodecMap | nul
   channel.answer('setConfig', (args) => {
     stored = args ?? null;
     return null;
+  });
+}
+
+/** The app goes to the background and comes back, the way React Native reports it. */
+export async function comeToForeground(): Promise<void> {
+  const handlers = (AppState.addEventListener as jest.Mock).mock.calls
+    .filter(([type]) => type === 'change')
+    .map(([, handler]) => handler as (state: string) => void);
+  await act(async () => {
+    for (const handler of handlers) handler('background');
+    for (const handler of handlers) handler('active');
   });
 }
