@@ -5,7 +5,10 @@
  */
 import React from 'react';
 
+import { StyleSheet, View } from 'react-native';
+
 import { ShowAllSwitch } from './ShowAll';
+import { AutoDriveBanner } from '../autodrive/AutoDriveBanner';
 import { CarListTab } from '../logbook/CarListTab';
 import { DrivingListTab } from '../logbook/DrivingListTab';
 
@@ -27,6 +30,16 @@ export interface HomeTab {
   body: HomeTabComponent | null;
 }
 
+/** The first tab: the recorder's banner above the trip list, which fills the rest. */
+function DrivingsTab(props: { showAll: ShowAllSwitch | null }) {
+  return (
+    <View style={styles.fill}>
+      <AutoDriveBanner />
+      <DrivingListTab showAll={props.showAll} />
+    </View>
+  );
+}
+
 export const HOME_TABS: readonly HomeTab[] = [
   {
     key: 'drivings',
@@ -35,7 +48,7 @@ export const HOME_TABS: readonly HomeTab[] = [
     focusedIcon: 'mi:route',
     action: { label: '운행 기록', path: '/driving/new' },
     followsShowAll: true,
-    body: DrivingListTab,
+    body: DrivingsTab,
   },
   {
     key: 'cars',
@@ -70,3 +83,7 @@ export function HomeTabBody(props: { tab: HomeTab; showAll: ShowAllSwitch }) {
   const Body = props.tab.body;
   return Body ? <Body showAll={props.tab.followsShowAll ? props.showAll : null} /> : null;
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

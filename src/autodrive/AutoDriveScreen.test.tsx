@@ -44,7 +44,6 @@ function count(channel: FakeRecorderChannel, method: string) {
   return channel.callsOf(method).length;
 }
 
-
 describe('AutoDriveScreen', () => {
   it('shows the seven blocks in order from one load', async () => {
     const { channel } = await setup({
@@ -86,9 +85,16 @@ describe('AutoDriveScreen', () => {
   it('shows a recording trip as such even with the switch off', async () => {
     await setup({
       config: configMap([bindingMap(3)], { enabled: false }),
-      status: statusMap({ state: 'recording', enabled: false, distanceM: 2500, carNumber: '12가3456' }),
+      status: statusMap({
+        state: 'recording',
+        enabled: false,
+        distanceM: 2500,
+        carNumber: '12가3456',
+      }),
     });
-    expect(screen.getByTestId('auto_state_text')).toHaveTextContent('지금 운행 중 · 2.5km · 12가3456');
+    expect(screen.getByTestId('auto_state_text')).toHaveTextContent(
+      '지금 운행 중 · 2.5km · 12가3456',
+    );
     expect(screen.getByTestId('auto_enabled').props.value).toBe(false);
     expect(screen.getByTestId('auto_stop_now')).toBeTruthy();
   });

@@ -268,11 +268,14 @@ export function AutoDriveScreen() {
               title={lastTripTitle(lastTrip)}
               subtitle={lastTripSubtitle(lastTrip)}
               right={
-                <StatusChip text={chip.text} ok={chip.ok} muted={chip.muted} testID="auto_last_chip" />
+                <StatusChip
+                  text={chip.text}
+                  ok={chip.ok}
+                  muted={chip.muted}
+                  testID="auto_last_chip"
+                />
               }
-              onPress={
-                lastTripPath === null ? undefined : () => void navigator.open(lastTripPath)
-              }
+              onPress={lastTripPath === null ? undefined : () => void navigator.open(lastTripPath)}
               testID="auto_last_trip"
             />
           )}
@@ -301,7 +304,9 @@ export function AutoDriveScreen() {
               mode="outlined"
               icon="bluetooth-off"
               disabled={busy}
-              onPress={() => void run(() => bridge.simulateDisconnect(), '테스트 연결을 끊었습니다.')}
+              onPress={() =>
+                void run(() => bridge.simulateDisconnect(), '테스트 연결을 끊었습니다.')
+              }
               testID="auto_test_stop"
             >
               테스트 종료

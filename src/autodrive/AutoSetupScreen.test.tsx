@@ -13,7 +13,8 @@ import {
 } from './screenTesting';
 import { setupSteps } from './setupView';
 
-const steps = (overrides: CodecMap) => setupSteps(readPermissionStatus(permissionMap(overrides)), new Set());
+const steps = (overrides: CodecMap) =>
+  setupSteps(readPermissionStatus(permissionMap(overrides)), new Set());
 
 describe('setupSteps', () => {
   it.each([
@@ -53,7 +54,11 @@ describe('setupSteps', () => {
   it.each([
     [{ locationServiceOn: true, bluetoothOn: false }, ['블루투스 켜기'], '꺼짐'],
     [{ locationServiceOn: false, bluetoothOn: true }, ['위치 서비스 켜기'], '꺼짐'],
-    [{ locationServiceOn: false, bluetoothOn: false }, ['위치 서비스 켜기', '블루투스 켜기'], '꺼짐'],
+    [
+      { locationServiceOn: false, bluetoothOn: false },
+      ['위치 서비스 켜기', '블루투스 켜기'],
+      '꺼짐',
+    ],
     [{ locationServiceOn: true, bluetoothOn: true }, [], '켜짐'],
   ])('the last step with %j offers %j', (services, buttons, chip) => {
     const shown = steps(services);
@@ -86,7 +91,11 @@ async function expectNotice(text: string) {
 
 describe('AutoSetupScreen', () => {
   it.each([
-    ['allOk alone decides the top card', { allOk: true, ignoringBatteryOptimizations: false }, true],
+    [
+      'allOk alone decides the top card',
+      { allOk: true, ignoringBatteryOptimizations: false },
+      true,
+    ],
     ['everything granted without allOk shows none', { allOk: false }, false],
   ])('%s', async (_name, report, shown) => {
     await setup(permissionMap(report));
@@ -99,7 +108,9 @@ describe('AutoSetupScreen', () => {
     fireEvent.press(screen.getByTestId('step_notifications'));
     await expectNotice('앱 설정에서 직접 허용해 주세요.');
     expect(channel.callsOf('requestPermission')[0].args).toEqual({ name: 'notifications' });
-    await waitFor(() => expect(screen.getByTestId('step_notifications')).toHaveTextContent('앱 설정 열기'));
+    await waitFor(() =>
+      expect(screen.getByTestId('step_notifications')).toHaveTextContent('앱 설정 열기'),
+    );
 
     fireEvent.press(screen.getByTestId('step_notifications'));
     await waitFor(() => expect(channel.callsOf('openAppSettings')).toHaveLength(1));
@@ -108,7 +119,9 @@ describe('AutoSetupScreen', () => {
     // Granted in the system settings; the way back is the foreground.
     channel.answer('getPermissionStatus', permissionMap({ allOk: false }));
     await comeToForeground();
-    await waitFor(() => expect(screen.getByTestId('setup_chip_notifications')).toHaveTextContent('허용됨'));
+    await waitFor(() =>
+      expect(screen.getByTestId('setup_chip_notifications')).toHaveTextContent('허용됨'),
+    );
     expect(screen.queryByTestId('step_notifications')).toBeNull();
   });
 

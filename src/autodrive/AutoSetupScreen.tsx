@@ -151,7 +151,11 @@ async function sendSetupAction(bridge: AutoDriveBridge, action: SetupAction): Pr
   }
 }
 
-function StepCard(props: { step: SetupStep; busy: boolean; onAction: (action: SetupAction) => void }) {
+function StepCard(props: {
+  step: SetupStep;
+  busy: boolean;
+  onAction: (action: SetupAction) => void;
+}) {
   const { step } = props;
   const theme = useTheme();
   return (
@@ -186,7 +190,10 @@ function StepCard(props: { step: SetupStep; busy: boolean; onAction: (action: Se
           </View>
           <Text style={styles.description}>{step.description}</Text>
           {step.hint !== null && (
-            <Text style={[styles.hint, { color: theme.colors.error }]} testID={`setup_hint_${step.key}`}>
+            <Text
+              style={[styles.hint, { color: theme.colors.error }]}
+              testID={`setup_hint_${step.key}`}
+            >
               {step.hint}
             </Text>
           )}

@@ -29,7 +29,9 @@ async function setup(options: { carId?: number; cars?: CodecValue[]; devices?: C
   keepConfig(channel, configMap(options.cars ?? [bindingMap(3), bindingMap(5)]));
   channel.answer('listBondedDevices', options.devices ?? []);
   const rendered = renderRecorderScreen(`/auto/devices/${options.carId ?? 5}`);
-  await screen.findByTestId(/^(device_list|no_devices_panel|car_not_found_panel|error_panel|bt_off_panel|bt_permission_panel)$/);
+  await screen.findByTestId(
+    /^(device_list|no_devices_panel|car_not_found_panel|error_panel|bt_off_panel|bt_permission_panel)$/,
+  );
   await settle();
   return { channel, ...rendered };
 }
@@ -43,14 +45,21 @@ function stored(channel: FakeRecorderChannel): CodecMap[] {
 }
 
 function storedAddresses(channel: FakeRecorderChannel, index = 0) {
-  return (stored(channel)[index].cars as CodecMap[]).map((car) => [car.carId, car.btAddress, car.btName]);
+  return (stored(channel)[index].cars as CodecMap[]).map((car) => [
+    car.carId,
+    car.btAddress,
+    car.btName,
+  ]);
 }
 
 describe('DevicePickerScreen', () => {
-  it('marks this car\'s device and a device of another car, with class labels and the connected mark', async () => {
+  it("marks this car's device and a device of another car, with class labels and the connected mark", async () => {
     await setup({
       // Stored in lower case, compared in upper case.
-      cars: [bindingMap(3, 'aa:aa:aa:aa:aa:aa', '카오디오'), bindingMap(5, 'bb:bb:bb:bb:bb:bb', '핸즈프리')],
+      cars: [
+        bindingMap(3, 'aa:aa:aa:aa:aa:aa', '카오디오'),
+        bindingMap(5, 'bb:bb:bb:bb:bb:bb', '핸즈프리'),
+      ],
       devices: [
         device('AA:AA:AA:AA:AA:AA', '카오디오'),
         device('bb:bb:bb:bb:bb:bb', '핸즈프리', 'PHONE', true),
@@ -62,8 +71,12 @@ describe('DevicePickerScreen', () => {
     expect(screen.getByText('BB:BB:BB:BB:BB:BB · 휴대폰 연결됨')).toBeTruthy();
     expect(screen.getByText('CC:CC:CC:CC:CC:CC · 기타')).toBeTruthy();
     expect(screen.getByText('(이름 없음)')).toBeTruthy();
-    expect(screen.getByTestId('device_radio_BB:BB:BB:BB:BB:BB').props.accessibilityState).toMatchObject({ checked: true });
-    expect(screen.getByTestId('device_radio_AA:AA:AA:AA:AA:AA').props.accessibilityState).toMatchObject({ checked: false });
+    expect(
+      screen.getByTestId('device_radio_BB:BB:BB:BB:BB:BB').props.accessibilityState,
+    ).toMatchObject({ checked: true });
+    expect(
+      screen.getByTestId('device_radio_AA:AA:AA:AA:AA:AA').props.accessibilityState,
+    ).toMatchObject({ checked: false });
     expect(screen.getByTestId('device_clear')).toBeTruthy();
   });
 
@@ -76,7 +89,9 @@ describe('DevicePickerScreen', () => {
     const loads = channel.callsOf('listBondedDevices').length;
     fireEvent.press(screen.getByTestId('device_AA:AA:AA:AA:AA:AA'));
     expect(
-      await screen.findByText("'카오디오'은(는) 3가3333 차량에 연결되어 있습니다.\n이 차량으로 옮길까요?"),
+      await screen.findByText(
+        "'카오디오'은(는) 3가3333 차량에 연결되어 있습니다.\n이 차량으로 옮길까요?",
+      ),
     ).toBeTruthy();
     fireEvent.press(screen.getByTestId('confirm_ok'));
     await expectNotice("'카오디오' 기기로 설정했습니다.");
@@ -84,7 +99,9 @@ describe('DevicePickerScreen', () => {
       [3, null, null],
       [5, 'AA:AA:AA:AA:AA:AA', '카오디오'],
     ]);
-    expect(screen.getByTestId('device_radio_AA:AA:AA:AA:AA:AA').props.accessibilityState).toMatchObject({ checked: true });
+    expect(
+      screen.getByTestId('device_radio_AA:AA:AA:AA:AA:AA').props.accessibilityState,
+    ).toMatchObject({ checked: true });
     expect(screen.getByTestId('device_clear')).toBeTruthy();
     expect(channel.callsOf('listBondedDevices')).toHaveLength(loads);
   });
@@ -123,7 +140,9 @@ describe('DevicePickerScreen', () => {
     channel.refuse('setConfig', 'internal', '저장 실패');
     fireEvent.press(screen.getByTestId('device_DD:DD:DD:DD:DD:DD'));
     await expectNotice('저장 실패');
-    expect(screen.getByTestId('device_radio_AA:AA:AA:AA:AA:AA').props.accessibilityState).toMatchObject({ checked: true });
+    expect(
+      screen.getByTestId('device_radio_AA:AA:AA:AA:AA:AA').props.accessibilityState,
+    ).toMatchObject({ checked: true });
 
     keepConfig(channel, configMap([bindingMap(5, 'AA:AA:AA:AA:AA:AA', '카오디오')]));
     fireEvent.press(screen.getByTestId('device_clear'));
@@ -147,7 +166,12 @@ describe('DevicePickerScreen', () => {
 
   it.each([
     ['a disabled car or no car', 9, '차량을 찾을 수 없습니다.', '블루투스 기기 선택'],
-    ['no paired devices', 5, '페어링된 기기가 없습니다. 휴대폰 블루투스 설정에서 차량과 먼저 페어링해 주세요.', '5가5555 블루투스'],
+    [
+      'no paired devices',
+      5,
+      '페어링된 기기가 없습니다. 휴대폰 블루투스 설정에서 차량과 먼저 페어링해 주세요.',
+      '5가5555 블루투스',
+    ],
   ])('%s shows its panel', async (_name, carId, text, title) => {
     await setup({ carId, devices: [] });
     expect(screen.getByText(text)).toBeTruthy();
@@ -161,7 +185,9 @@ describe('DevicePickerScreen', () => {
     keepConfig(channel, configMap([bindingMap(5)]));
     channel.refuse('listBondedDevices', 'bluetooth_off', null);
     renderRecorderScreen('/auto/devices/5');
-    expect(await screen.findByText('블루투스가 꺼져 있습니다.\n블루투스를 켠 뒤 다시 시도해 주세요.')).toBeTruthy();
+    expect(
+      await screen.findByText('블루투스가 꺼져 있습니다.\n블루투스를 켠 뒤 다시 시도해 주세요.'),
+    ).toBeTruthy();
     // The title already names the car, from the configuration loaded first.
     expect(screen.getByText('5가5555 블루투스')).toBeTruthy();
     fireEvent.press(screen.getByTestId('open_bt_settings'));

@@ -114,7 +114,11 @@ export function DevicePickerScreen(props: { route: RouteMatch }) {
     const holders = otherHolders(config, carId, device);
     const holder = holders[holders.length - 1];
     if (holder !== undefined) {
-      const confirmed = await askConfirmation('기기 옮기기', moveQuestion(device, holder), '옮기기');
+      const confirmed = await askConfirmation(
+        '기기 옮기기',
+        moveQuestion(device, holder),
+        '옮기기',
+      );
       if (!confirmed || busyRef.current || !mounted.current) return;
     }
     await save(withDeviceChosen(config, carId, device), chosenNotice(device));
@@ -223,9 +227,7 @@ export function DevicePickerScreen(props: { route: RouteMatch }) {
                   />
                 </View>
               )}
-              right={(right) => (
-                <List.Icon {...right} icon={deviceClassIcon(device.majorClass)} />
-              )}
+              right={(right) => <List.Icon {...right} icon={deviceClassIcon(device.majorClass)} />}
               onPress={selected || busy ? undefined : () => void choose(device)}
               accessibilityState={{ selected, disabled: busy }}
               testID={`device_${device.address}`}

@@ -33,11 +33,15 @@ function loads(channel: FakeRecorderChannel) {
   return channel.callsOf('listPendingTrips').length;
 }
 
-
 describe('PendingTripsScreen', () => {
   it('shows each trip with its chip, purpose, distance, places and status line, in the recorder order', async () => {
     await setup([
-      tripMap('b', { status: 'failed', lastError: '서버 500', purposeCode: 'COMMUTE', startPlace: '집' }),
+      tripMap('b', {
+        status: 'failed',
+        lastError: '서버 500',
+        purposeCode: 'COMMUTE',
+        startPlace: '집',
+      }),
       tripMap('a', { status: 'conflict', lastError: '409', purposeCode: 'FIELD' }),
     ]);
     const titles = screen.getAllByTestId(/^trip_title_/).map((node) => node.props.testID);
@@ -45,11 +49,15 @@ describe('PendingTripsScreen', () => {
     expect(screen.getByTestId('trip_title_b')).toHaveTextContent('03.07 09:05~10:30 · 12가3456');
     expect(screen.getByTestId('trip_chip_b')).toHaveTextContent('실패');
     expect(screen.getByTestId('trip_purpose_b')).toHaveTextContent('출퇴근');
-    expect(screen.getByTestId('trip_distance_b')).toHaveTextContent('12.3km · 계기판 12,340→12,352');
+    expect(screen.getByTestId('trip_distance_b')).toHaveTextContent(
+      '12.3km · 계기판 12,340→12,352',
+    );
     expect(screen.getByTestId('trip_places_b')).toHaveTextContent('집');
     expect(screen.getByTestId('trip_error_b')).toHaveTextContent('서버 500');
     // An overlap has its own line instead of the sending error; an unknown purpose shows its code.
-    expect(screen.getByTestId('trip_conflict_a')).toHaveTextContent('겹치는 기록이 있어 확인이 필요합니다.');
+    expect(screen.getByTestId('trip_conflict_a')).toHaveTextContent(
+      '겹치는 기록이 있어 확인이 필요합니다.',
+    );
     expect(screen.queryByTestId('trip_error_a')).toBeNull();
     expect(screen.queryByTestId('trip_places_a')).toBeNull();
     expect(screen.getByTestId('trip_purpose_a')).toHaveTextContent('FIELD');

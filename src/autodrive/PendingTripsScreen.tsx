@@ -166,11 +166,7 @@ export function PendingTripsScreen() {
         </Button>
       </Appbar.Header>
       {body}
-      <PurposeDialog
-        question={question}
-        purposes={session.purposes}
-        onClose={closeQuestion}
-      />
+      <PurposeDialog question={question} purposes={session.purposes} onClose={closeQuestion} />
     </View>
   );
 }
@@ -207,7 +203,12 @@ function TripRow(props: {
             {pendingTripTitle(trip)}
           </Text>
           <View style={styles.meta}>
-            <StatusChip text={chip.text} ok={chip.ok} muted={chip.muted} testID={`trip_chip_${id}`} />
+            <StatusChip
+              text={chip.text}
+              ok={chip.ok}
+              muted={chip.muted}
+              testID={`trip_chip_${id}`}
+            />
             <Text style={[styles.small, muted]} testID={`trip_purpose_${id}`}>
               {purposeName(props.purposes, trip.purposeCode)}
             </Text>

@@ -25,7 +25,12 @@ describe('the state row', () => {
     ['switched off and idle', false, { state: 'idle' }, '사용 안 함'],
     ['switched on and idle', true, { state: 'idle' }, '대기 중'],
     // A trip still running after switching off is shown as what it is.
-    ['switched off while recording', false, { state: 'recording', distanceM: 1234 }, '지금 운행 중 · 1.2km'],
+    [
+      'switched off while recording',
+      false,
+      { state: 'recording', distanceM: 1234 },
+      '지금 운행 중 · 1.2km',
+    ],
     ['switched off and armed', false, { state: 'armed' }, '블루투스 연결됨 · 출발 대기'],
   ])('%s', (_name, enabled, status, title) => {
     expect(stateTitle(config(enabled), readAutoDriveStatus(statusMap(status)))).toBe(title);
@@ -40,7 +45,13 @@ describe('the state row', () => {
     ],
     [
       'recording leaves out the car its text already names',
-      { state: 'recording', carId: 3, carNumber: '12가3456', startedAt: '2024-03-07 09:05:00', btName: 'BT' },
+      {
+        state: 'recording',
+        carId: 3,
+        carNumber: '12가3456',
+        startedAt: '2024-03-07 09:05:00',
+        btName: 'BT',
+      },
       '시작 03.07 09:05 · 기기 BT',
     ],
     [
@@ -48,11 +59,7 @@ describe('the state row', () => {
       { state: 'grace', carId: 3, btAddress: 'AA:BB' },
       '기기 내 차 BT',
     ],
-    [
-      'then to the address',
-      { state: 'armed', carId: 9, btAddress: 'CC:DD' },
-      '기기 CC:DD',
-    ],
+    ['then to the address', { state: 'armed', carId: 9, btAddress: 'CC:DD' }, '기기 CC:DD'],
     ['nothing known gives no subtitle', { state: 'armed', carNumber: '' }, null],
   ])('subtitle: %s', (_name, status, subtitle) => {
     expect(stateSubtitle(config(true), readAutoDriveStatus(statusMap(status)))).toBe(subtitle);
@@ -100,7 +107,9 @@ describe('the permission card', () => {
     ['unavailable', false],
     ['', false],
   ])('the unused-app row with "%s" is shown: %p', (value, shown) => {
-    expect(labels({ unusedAppRestrictions: value }).some((l) => l.startsWith('미사용'))).toBe(shown);
+    expect(labels({ unusedAppRestrictions: value }).some((l) => l.startsWith('미사용'))).toBe(
+      shown,
+    );
   });
 });
 

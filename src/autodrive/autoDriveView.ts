@@ -76,11 +76,15 @@ const PERMISSION_LABELS: Record<AutoDrivePermission, string> = {
 };
 
 function required(key: string, label: string, ok: boolean): PermissionRow {
-  return ok ? { key, label, chip: 'OK', tone: 'positive' } : { key, label, chip: '누락', tone: 'alert' };
+  return ok
+    ? { key, label, chip: 'OK', tone: 'positive' }
+    : { key, label, chip: '누락', tone: 'alert' };
 }
 
 function recommended(key: string, label: string, ok: boolean): PermissionRow {
-  return ok ? { key, label, chip: 'OK', tone: 'positive' } : { key, label, chip: '권장', tone: 'muted' };
+  return ok
+    ? { key, label, chip: 'OK', tone: 'positive' }
+    : { key, label, chip: '권장', tone: 'muted' };
 }
 
 /** The rows of the "권한" card, in their fixed order. */
@@ -105,9 +109,7 @@ export function permissionRows(report: AutoDrivePermissionStatus): PermissionRow
 
 /** 12가3456 (아반떼), or the number alone without a model. */
 export function bindingTitle(binding: AutoDriveCarBinding): string {
-  return binding.carModel === ''
-    ? binding.carNumber
-    : `${binding.carNumber} (${binding.carModel})`;
+  return binding.carModel === '' ? binding.carNumber : `${binding.carNumber} (${binding.carModel})`;
 }
 
 export function hasDevice(binding: AutoDriveCarBinding): boolean {
@@ -130,7 +132,11 @@ export function lastTripSubtitle(trip: PendingTrip): string {
 /** The chip of a queued trip's status, as every recorder screen shows it. */
 export function tripChip(trip: PendingTrip): { text: string; ok: boolean; muted: boolean } {
   const tone = pendingStatusTone(trip.status);
-  return { text: pendingStatusLabel(trip.status), ok: tone === 'positive', muted: tone === 'muted' };
+  return {
+    text: pendingStatusLabel(trip.status),
+    ok: tone === 'positive',
+    muted: tone === 'muted',
+  };
 }
 
 /** The stored trip a queued trip opens, or none while it is not stored. */

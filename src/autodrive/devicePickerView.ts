@@ -9,7 +9,10 @@ export function sameAddress(a: string | null, b: string | null): boolean {
   return a.toUpperCase() === b.toUpperCase();
 }
 
-export function bindingOf(config: AutoDriveConfig | null, carId: number): AutoDriveCarBinding | null {
+export function bindingOf(
+  config: AutoDriveConfig | null,
+  carId: number,
+): AutoDriveCarBinding | null {
   return config?.cars.find((car) => car.carId === carId) ?? null;
 }
 
@@ -51,7 +54,11 @@ export function otherHolders(
 }
 
 /** AA:BB:.. · 오디오/차량 연결됨 (다른 차량에 연결됨) */
-export function deviceSubtitle(config: AutoDriveConfig, carId: number, device: BondedDevice): string {
+export function deviceSubtitle(
+  config: AutoDriveConfig,
+  carId: number,
+  device: BondedDevice,
+): string {
   let text = `${device.address} · ${deviceClassLabel(device.majorClass)}`;
   if (device.connected === true) text += ' 연결됨';
   if (otherHolders(config, carId, device).length > 0) text += ' (다른 차량에 연결됨)';

@@ -11,7 +11,8 @@ import {
 import { readPendingTrip } from './records';
 import { tripMap } from './screenTesting';
 
-const trip = (overrides: Parameters<typeof tripMap>[1] = {}) => readPendingTrip(tripMap('t', overrides));
+const trip = (overrides: Parameters<typeof tripMap>[1] = {}) =>
+  readPendingTrip(tripMap('t', overrides));
 
 it.each([
   ['both times parse', {}, '03.07 09:05~10:30 · 12가3456'],

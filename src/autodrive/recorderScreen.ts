@@ -13,12 +13,7 @@ import { AutoDriveEvent } from './records';
 
 /** The pieces that listen to the recorder, each with its own way of reacting. */
 export type RecorderListener =
-  | 'autoDrive'
-  | 'pendingTrips'
-  | 'setup'
-  | 'devicePicker'
-  | 'banner'
-  | 'entry';
+  'autoDrive' | 'pendingTrips' | 'setup' | 'devicePicker' | 'banner' | 'entry';
 
 /** reload: run the load again; status: show the event's status; needsSetup: raise the setup row. */
 export type EventReaction = 'reload' | 'status' | 'needsSetup' | 'nothing';

@@ -22,7 +22,8 @@ export interface BusyHost {
 /** The success notice: a fixed text, or one made from the action's answer (null shows none). */
 export type BusyNotice<T> = string | ((value: T) => string | null) | null | undefined;
 
-export type BusyOutcome<T> = { ran: false } | { ran: true; ok: true; value: T } | { ran: true; ok: false };
+export type BusyOutcome<T> =
+  { ran: false } | { ran: true; ok: true; value: T } | { ran: true; ok: false };
 
 /**
  * Runs `action` unless one is running already; a tap while busy is ignored, never queued. A

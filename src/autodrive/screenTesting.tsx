@@ -116,12 +116,17 @@ function BlankScreen() {
   return <View testID="blank_home" />;
 }
 
-/** Renders the app's stack with `path` opened on top of a blank home screen. */
-export function renderRecorderScreen(path: string) {
-  const navigator = new Navigator('/home', () => {
+/** A navigator on a phone with the recorder, starting at `path`. */
+export function recorderNavigator(path = '/home'): Navigator {
+  return new Navigator(path, () => {
     const store = getSessionStore();
     return { signedIn: store.signedIn, isAdmin: store.isAdmin, recorderSupported: true };
   });
+}
+
+/** Renders the app's stack with `path` opened on top of a blank home screen. */
+export function renderRecorderScreen(path: string) {
+  const navigator = recorderNavigator();
   const closed = navigator.open(path);
   // Only this screen's lifecycle handlers count for `comeToForeground`.
   (AppState.addEventListener as jest.Mock).mockClear();

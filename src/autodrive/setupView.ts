@@ -61,8 +61,7 @@ function permissionStep(
     return { ...base, met: true, chip: { text: '허용됨', tone: 'positive' }, buttons: [] };
   }
   // "Always" location can only be asked for once precise location is allowed.
-  const waitsForStep2 =
-    permission === 'backgroundLocation' && !isGranted(report, 'fineLocation');
+  const waitsForStep2 = permission === 'backgroundLocation' && !isGranted(report, 'fineLocation');
   return {
     ...base,
     met: false,
@@ -99,7 +98,14 @@ export function setupSteps(
     hint: null,
     buttons: exempt
       ? []
-      : [{ label: '제외 요청', testID: 'step_battery', action: { kind: 'battery' }, blocked: false }],
+      : [
+          {
+            label: '제외 요청',
+            testID: 'step_battery',
+            action: { kind: 'battery' },
+            blocked: false,
+          },
+        ],
   });
   const unused = report.unusedAppRestrictions;
   const hasUnusedStep = unused === 'on' || unused === 'off';
@@ -158,7 +164,10 @@ export function setupSteps(
 }
 
 /** What a permission request's answer tells the user; a granted one says nothing. */
-export function permissionAnswerNotice(granted: boolean, permanentlyDenied: boolean): string | null {
+export function permissionAnswerNotice(
+  granted: boolean,
+  permanentlyDenied: boolean,
+): string | null {
   if (granted) return null;
   return permanentlyDenied ? '앱 설정에서 직접 허용해 주세요.' : '권한이 허용되지 않았습니다.';
 }
