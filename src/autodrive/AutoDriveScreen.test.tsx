@@ -1,6 +1,11 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
+import { render } from '@testing-library/react-native';
+import React from 'react';
+
+import { AppRoot } from '../app/AppRoot';
 import { FakeServer } from '../testing/fakeFetch';
+import { autoDriveRecorderLink } from './autoDriveLink';
 import { bootstrapOf, pickChoice, settle, signIn } from '../testing/renderScreen';
 import { CodecMap } from './channel';
 import { FakeRecorderChannel } from './fakeChannel';
@@ -257,4 +262,20 @@ describe('AutoDriveScreen', () => {
     expect(screen.getByText('전송 대기 1건 · 충돌 0건')).toBeTruthy();
     expect(screen.queryByTestId('error_panel')).toBeNull();
   });
+
+  it.each(['/auto', '/auto/pending', '/auto/setup', '/auto/devices/3'])(
+    'a phone without the recorder never shows %s and asks the channel nothing',
+    async (path) => {
+      await signIn(new FakeServer(), bootstrapOf({ cars: [car] }));
+      const channel = installRecorder(false);
+      render(<AppRoot recorder={autoDriveRecorderLink()} initialPath={path} />);
+      await settle();
+      expect(screen.queryByText('자동 운행 기록')).toBeNull();
+      expect(screen.queryByText('자동 기록 전송 대기')).toBeNull();
+      expect(screen.queryByText('자동 기록 설정')).toBeNull();
+      expect(screen.queryByTestId('auto_loading')).toBeNull();
+      expect(screen.queryByTestId('devices_loading')).toBeNull();
+      expect(channel.calls).toHaveLength(0);
+    },
+  );
 });
