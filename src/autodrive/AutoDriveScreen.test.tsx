@@ -1,6 +1,5 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
-import { render } from '@testing-library/react-native';
 import React from 'react';
 
 import { AppRoot } from '../app/AppRoot';

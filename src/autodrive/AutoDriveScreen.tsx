@@ -127,7 +127,7 @@ export function AutoDriveScreen() {
 
   const toggle = async (enabled: boolean) => {
     const outcome = await saveOption({ enabled });
-    if (outcome === undefined || !outcome.ran) return;
+    if (outcome === undefined || !outcome.ran || !outcome.ok) return;
     if (host.isShown() && needsPermissionNotice(enabled, latest.current.permissions)) {
       showNotice(PERMISSION_NOTICE);
     }

@@ -104,7 +104,7 @@ export function DevicePickerScreen(props: { route: RouteMatch }) {
         showNotice(notice);
       }
     } catch (failure) {
-      if (mounted.current) showNotice(autoDriveErrorText(failure));
+      showNotice(autoDriveErrorText(failure));
     }
     if (mounted.current) setBusy(false);
   };

@@ -77,7 +77,7 @@ export function PendingTripsScreen() {
       if (current()) setError(failure ?? new Error());
     }
   });
-  const { busy, run } = useBusyAction(load);
+  const { busy, run, host } = useBusyAction(load);
 
   useRecorderListening(bridge, 'pendingTrips', () => void load());
   useEffect(() => {
@@ -159,7 +159,12 @@ export function PendingTripsScreen() {
         <Appbar.Content title="자동 기록 전송 대기" />
         <Button
           disabled={busy}
-          onPress={() => void run(() => bridge.retrySync(), syncNowNotice)}
+          onPress={() =>
+            void run(
+              () => bridge.retrySync(),
+              (queued) => (host.isShown() ? syncNowNotice(queued) : null),
+            )
+          }
           testID="pending_sync_now"
         >
           지금 전송

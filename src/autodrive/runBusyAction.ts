@@ -17,6 +17,8 @@ export interface BusyHost {
   isShown: () => boolean;
   /** The screen's load, run after every action. */
   load: () => Promise<void>;
+  /** Shows a notice; the app's notice at the bottom of the screen. */
+  notify: (text: string) => void;
 }
 
 /** The success notice: a fixed text, or one made from the action's answer (null shows none). */
@@ -42,10 +44,11 @@ export async function runBusyAction<T>(
     const value = await action();
     outcome = { ran: true, ok: true, value };
     const text = typeof notice === 'function' ? notice(value) : notice;
-    if (text !== null && text !== undefined && host.isShown()) showNotice(text);
+    // Notices are app-wide: the outcome is told even when the user has left the screen.
+    if (text !== null && text !== undefined) host.notify(text);
   } catch (failure) {
     outcome = { ran: true, ok: false };
-    if (host.isShown()) showNotice(autoDriveErrorText(failure));
+    host.notify(autoDriveErrorText(failure));
   }
   if (host.isShown()) host.setBusy(false);
   await host.load();
@@ -74,6 +77,7 @@ export function useBusyAction(load: () => Promise<void>) {
       },
       isShown: () => mounted.current,
       load: () => latestLoad.current(),
+      notify: showNotice,
     }),
     [mounted],
   );
