@@ -29,6 +29,7 @@ check server-typecheck npm run --silent --prefix server typecheck
 check android-bundle env EXPO_OFFLINE=1 CI=1 npx expo export --platform android --output-dir "$logs/android"
 # Two browser builds on one machine with two origins: each must carry its own.
 check build-origin bash scripts/check-build-origin.sh
+check android-config node scripts/check-android.mjs
 
 echo "== app tests (jest)"
 npx jest --ci --json --outputFile="$logs/jest.json" >"$logs/jest.log" 2>&1

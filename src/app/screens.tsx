@@ -6,6 +6,10 @@ import { HomeShell } from './HomeShell';
 import { IntroScreen } from './IntroScreen';
 import { LoginScreen } from './LoginScreen';
 import { ScreenRegistry, leaveScreen, useNavigator } from './router/StackView';
+import { PasswordChangeScreen } from '../admin/PasswordChangeScreen';
+import { SettingsScreen } from '../admin/SettingsScreen';
+import { UserEditor } from '../admin/UserEditor';
+import { UserListScreen } from '../admin/UserListScreen';
 import { AutoDriveScreen } from '../autodrive/AutoDriveScreen';
 import { AutoSetupScreen } from '../autodrive/AutoSetupScreen';
 import { DevicePickerScreen } from '../autodrive/DevicePickerScreen';
@@ -22,10 +26,15 @@ export const SCREENS: ScreenRegistry = {
   driving: DrivingEditor,
   carNew: CarEditor,
   car: CarEditor,
+  settings: SettingsScreen,
+  password: PasswordChangeScreen,
   auto: AutoDriveScreen,
   autoSetup: AutoSetupScreen,
   autoPending: PendingTripsScreen,
   devicePicker: DevicePickerScreen,
+  users: UserListScreen,
+  userNew: UserEditor,
+  user: UserEditor,
 };
 
 /** A signed-in path that no screen answers. */

@@ -1,0 +1,93 @@
+/**
+ * The settings screen at "/settings": who is logged in, the password change, the automatic
+ * recording entry, the user administration for administrators, logout, and the version line
+ * with the server origin the requests really go to.
+ */
+import React from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Divider, List, Text, useTheme } from 'react-native-paper';
+
+import { getApiClient } from '../api/ApiClient';
+import { askConfirmation } from '../app/parts/confirmation';
+import { useMountedRef } from '../app/parts/useLoad';
+import { leaveScreen, useNavigator } from '../app/router/StackView';
+import { getSessionStore, useSession } from '../app/SessionStore';
+import { AutoDriveEntry } from '../autodrive/AutoDriveEntry';
+import { roleLabel } from './users';
+
+export const VERSION_LINE = 'Odorog Nova 2.1.0 (독립 서버)';
+
+export function SettingsScreen() {
+  const navigator = useNavigator();
+  const theme = useTheme();
+  const mounted = useMountedRef();
+  const { user } = useSession();
+
+  const logout = async () => {
+    const confirmed = await askConfirmation('로그아웃', '로그아웃할까요?', '로그아웃');
+    if (!confirmed) return;
+    // Never fails: a refused or unreachable server still ends the session here.
+    await getSessionStore().logout();
+    // The sign-out has usually moved the stack to the intro already.
+    if (mounted.current) navigator.go('/intro');
+  };
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => leaveScreen(navigator, '/home')} testID="back" />
+        <Appbar.Content title="설정" />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.list}>
+        <List.Item
+          title={user?.name ?? '-'}
+          description={`${user?.username ?? ''} · ${user ? roleLabel(user.role) : ''}`}
+          left={(icon) => <List.Icon {...icon} icon="mi:person" />}
+          testID="settings_user"
+        />
+        <Divider />
+        <List.Item
+          title="비밀번호 변경"
+          left={(icon) => <List.Icon {...icon} icon="mi:lock" />}
+          onPress={() => void navigator.open('/settings/password')}
+          testID="settings_password"
+        />
+        <AutoDriveEntry />
+        {user?.role === 'admin' && (
+          <>
+            <Divider />
+            <Text style={styles.heading} testID="settings_admin_heading">
+              관리자
+            </Text>
+            <List.Item
+              title="사용자 관리"
+              left={(icon) => <List.Icon {...icon} icon="mi:group" />}
+              onPress={() => void navigator.open('/admin/users')}
+              testID="admin_users_entry"
+            />
+          </>
+        )}
+        <Divider />
+        <List.Item
+          title="로그아웃"
+          left={(icon) => <List.Icon {...icon} icon="mi:logout" />}
+          onPress={() => void logout()}
+          testID="settings_logout"
+        />
+        <Text
+          style={[styles.about, { color: theme.colors.onSurfaceVariant }]}
+          testID="settings_about"
+        >
+          {`${VERSION_LINE}\n${getApiClient().serverOrigin}`}
+        </Text>
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  list: { paddingBottom: 24 },
+  heading: { fontWeight: '700', paddingHorizontal: 16, paddingTop: 8 },
+  about: { marginTop: 24, fontSize: 12, textAlign: 'center' },
+});
