@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
-import { AppState } from 'react-native';
 
 import { DataRevision } from '../app/DataRevision';
 import { FakeServer } from '../testing/fakeFetch';
@@ -14,7 +13,7 @@ import {
   emit,
   installRecorder,
   permissionMap,
-  recorderNavigator,
+  renderRecorderPart,
   statusMap,
 } from './screenTesting';
 
@@ -69,8 +68,7 @@ async function setup(status: CodecMap, permissions: CodecMap = permissionMap()) 
   const channel = installRecorder();
   channel.answer('getStatus', status);
   channel.answer('getPermissionStatus', permissions);
-  (AppState.addEventListener as jest.Mock).mockClear();
-  const rendered = renderInApp(<AutoDriveBanner />, recorderNavigator());
+  const rendered = renderRecorderPart(<AutoDriveBanner />);
   await settle();
   await settle();
   return { channel, ...rendered };

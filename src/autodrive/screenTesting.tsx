@@ -137,6 +137,12 @@ export function renderRecorderScreen(path: string) {
   return { ...utils, navigator, closed };
 }
 
+/** Renders a piece of another screen (the banner, the entry) on a phone with the recorder. */
+export function renderRecorderPart(element: React.ReactElement) {
+  (AppState.addEventListener as jest.Mock).mockClear();
+  return renderInApp(element, recorderNavigator());
+}
+
 /** Pushes an event on the fake channel's native stream, inside act. */
 export async function emit(channel: FakeRecorderChannel, value: CodecValue): Promise<void> {
   await act(async () => {
