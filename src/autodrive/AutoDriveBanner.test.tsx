@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import { DataRevision } from '../app/DataRevision';
+import { HOME_TABS } from '../app/homeTabs';
 import { FakeServer } from '../testing/fakeFetch';
 import { bootstrapOf, renderInApp, settle, signIn } from '../testing/renderScreen';
 import { AutoDriveBanner } from './AutoDriveBanner';
@@ -138,5 +139,19 @@ describe('AutoDriveBanner', () => {
     fireEvent.press(screen.getByTestId('auto_drive_banner'));
     await waitFor(() => expect(navigator.top.path).toBe('/auto/pending'));
     expect(navigator.getStack()).toHaveLength(stack + 1);
+  });
+
+  it('stands above the trip list on the first tab of the home screen', async () => {
+    const server = new FakeServer();
+    server.fallback = { body: { items: [], summary: {} } };
+    await signIn(server, bootstrapOf({}));
+    const channel = installRecorder();
+    channel.answer('getStatus', statusMap({ pendingCount: 4 }));
+    const Drivings = HOME_TABS[0].body!;
+    renderRecorderPart(<Drivings showAll={null} />);
+    await settle();
+    await settle();
+    const order = screen.getAllByTestId(/^(auto_drive_banner|month_label)$/);
+    expect(order.map((node) => node.props.testID)).toEqual(['auto_drive_banner', 'month_label']);
   });
 });
