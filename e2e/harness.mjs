@@ -81,8 +81,21 @@ function startServer(env) {
   });
 }
 
+/** The browser builds a journey file may ask for with `export const build = '...'`. */
+export const BUILDS = ['default', 'simulated'];
+
+/** The settings of the web build for one kind of build; nothing is taken over from the shell. */
+function buildEnv(build, origin) {
+  const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_ORIGIN: origin, CI: '1' };
+  delete env.EXPO_PUBLIC_RECORDER;
+  // The browser app with the recorder of our own behind its channel (simulated Bluetooth and drive).
+  if (build === 'simulated') env.EXPO_PUBLIC_RECORDER = 'simulated';
+  return env;
+}
+
 /** Everything started, with a `stop` that undoes it. */
-export async function startHarness() {
+export async function startHarness({ build = 'default' } = {}) {
+  if (!BUILDS.includes(build)) throw new Error(`unknown build "${build}"`);
   const work = mkdtempSync(join(tmpdir(), 'odorog-e2e-'));
   const cleanups = [() => rmSync(work, { recursive: true, force: true })];
   const stop = async () => {
@@ -100,7 +113,7 @@ export async function startHarness() {
     const webDir = join(work, 'web');
     await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
       cwd: ROOT,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_ORIGIN: origin, CI: '1' },
+      env: buildEnv(build, origin),
     });
     // The administrator's password is a setting of the run, never a literal of the tests.
     const adminPassword =
@@ -135,7 +148,7 @@ export async function startHarness() {
     });
     cleanups.push(() => browser.close());
     mkdirSync(ARTIFACTS, { recursive: true });
-    return { origin: server.url, adminPassword, browser, stop, api: apiHelper(server.url) };
+    return { build, origin: server.url, adminPassword, browser, stop, api: apiHelper(server.url) };
   } catch (failure) {
     await stop();
     throw failure;

@@ -1,10 +1,12 @@
 // Runs every browser journey against the built app and a real reference server in Chromium.
+// A journey file may ask for another build of the app with `export const build = 'simulated'`;
+// each build that a selected journey needs is made once, with its own server and database.
 // Prints one line "e2e: N passed, N failed" and exits non-zero when any journey failed.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { ARTIFACTS, ROOT, VIEWPORT, startHarness } from './harness.mjs';
+import { ARTIFACTS, BUILDS, ROOT, VIEWPORT, startHarness } from './harness.mjs';
 
 const only = process.argv[2];
 const files = readdirSync(join(ROOT, 'e2e', 'journeys'))
@@ -24,12 +26,27 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   });
 }
 
-try {
-  harness = await startHarness();
-  for (const file of files) {
-    const { journeys } = await import(pathToFileURL(join(ROOT, 'e2e', 'journeys', file)).href);
-    for (const [name, journey] of journeys) {
-      if (only && !`${file} ${name}`.includes(only)) continue;
+const selected = [];
+for (const file of files) {
+  const module = await import(pathToFileURL(join(ROOT, 'e2e', 'journeys', file)).href);
+  const build = module.build ?? 'default';
+  for (const [name, journey] of module.journeys) {
+    if (only && !`${file} ${name}`.includes(only)) continue;
+    selected.push({ file, name, journey, build });
+  }
+}
+
+for (const { file, build } of selected) {
+  if (BUILDS.includes(build)) continue;
+  failed += 1;
+  console.log(`  FAIL ${file}: unknown build "${build}" (known: ${BUILDS.join(', ')})`);
+}
+for (const build of BUILDS) {
+  const group = selected.filter((entry) => entry.build === build);
+  if (group.length === 0) continue;
+  try {
+    harness = await startHarness({ build });
+    for (const { file, name, journey } of group) {
       const context = await harness.browser.newContext({
         viewport: VIEWPORT,
         locale: 'ko-KR',
@@ -64,12 +81,12 @@ try {
         await context.close();
       }
     }
+  } catch (failure) {
+    failed += 1;
+    console.log(`  FAIL harness (${build} build)\n       ${String(failure?.stack ?? failure)}`);
+  } finally {
+    await stopAll();
   }
-} catch (failure) {
-  failed += 1;
-  console.log(`  FAIL harness\n       ${String(failure?.stack ?? failure)}`);
-} finally {
-  await stopAll();
 }
 
 console.log(`screenshots in ${ARTIFACTS}`);

@@ -113,7 +113,7 @@ export const journeys = [
       await page.getByTestId('show_all').click();
       await snap('admin-home');
       // A button's hint shown under the pointer must not stay over the next tab.
-      await page.getByTestId('month_prev').hover();
+      await page.getByTestId('tab_drivings').getByTestId('month_prev').hover();
       await page.getByText('이전 달', { exact: true }).waitFor();
       await page.getByTestId('nav_cars').click();
       await page.getByText('차량 등록', { exact: true }).waitFor();

@@ -166,7 +166,7 @@ export const journeys = [
       await page.getByTestId('confirm_ok').click();
       await page.getByText('삭제했습니다').waitFor();
       await row.waitFor({ state: 'detached' });
-      await page.getByTestId('empty_panel').waitFor();
+      await page.getByTestId('tab_drivings').getByTestId('empty_panel').waitFor();
       await snap('after-delete');
     },
   ],

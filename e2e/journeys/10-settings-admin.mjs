@@ -126,7 +126,7 @@ export const journeys = [
         await snap('user-switched-off');
 
         // The next request of the switched-off user is refused and ends the session.
-        await other.getByTestId('month_next').click();
+        await other.getByTestId('tab_drivings').getByTestId('month_next').click();
         await other.getByTestId('intro_login').waitFor();
         assert.equal(new URL(other.url()).pathname, '/intro');
       } finally {

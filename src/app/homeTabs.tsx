@@ -11,6 +11,8 @@ import { ShowAllSwitch } from './ShowAll';
 import { AutoDriveBanner } from '../autodrive/AutoDriveBanner';
 import { CarListTab } from '../logbook/CarListTab';
 import { DrivingListTab } from '../logbook/DrivingListTab';
+import { ReceiptListTab } from '../expenses/ReceiptListTab';
+import { ReportTab } from '../expenses/ReportTab';
 
 export type HomeTabKey = 'drivings' | 'cars' | 'receipts' | 'reports';
 
@@ -66,7 +68,7 @@ export const HOME_TABS: readonly HomeTab[] = [
     focusedIcon: 'receipt-text',
     action: { label: '영수증 기록', path: '/receipt/new' },
     followsShowAll: true,
-    body: null,
+    body: ReceiptListTab,
   },
   {
     key: 'reports',
@@ -75,7 +77,7 @@ export const HOME_TABS: readonly HomeTab[] = [
     focusedIcon: 'mi:bar-chart',
     action: null,
     followsShowAll: true,
-    body: null,
+    body: ReportTab,
   },
 ];
 

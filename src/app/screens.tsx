@@ -16,6 +16,7 @@ import { DevicePickerScreen } from '../autodrive/DevicePickerScreen';
 import { PendingTripsScreen } from '../autodrive/PendingTripsScreen';
 import { CarEditor } from '../logbook/CarEditor';
 import { DrivingEditor } from '../logbook/DrivingEditor';
+import { ReceiptEditor } from '../expenses/ReceiptEditor';
 
 /** The screen of each route of the table. */
 export const SCREENS: ScreenRegistry = {
@@ -26,6 +27,8 @@ export const SCREENS: ScreenRegistry = {
   driving: DrivingEditor,
   carNew: CarEditor,
   car: CarEditor,
+  receiptNew: ReceiptEditor,
+  receipt: ReceiptEditor,
   settings: SettingsScreen,
   password: PasswordChangeScreen,
   auto: AutoDriveScreen,

@@ -1,0 +1,106 @@
+// What the recorder needs from the platform it runs on. Every input is handed in, so the same core
+// runs in a phone's background service, in a browser with simulated inputs, and in tests.
+
+export type TimerHandle = unknown;
+
+/** Wall-clock time in epoch milliseconds and one-shot timers on the same time line. */
+export interface Clock {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+}
+
+/** A persistent store of texts. */
+export interface KeyValueStore {
+  read(key: string): Promise<string | null>;
+  write(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+}
+
+/** A device paired with the phone. */
+export interface PairedDevice {
+  name: string;
+  address: string;
+  /** "classic", "le", "dual" or "unknown". */
+  type: string;
+  /** "AUDIO_VIDEO", "PHONE", "COMPUTER", "WEARABLE" or another class name. */
+  majorClass: string;
+  connected: boolean;
+}
+
+export type BluetoothChange = { kind: 'connected' | 'disconnected'; address: string };
+
+export interface BluetoothSource {
+  isOn(): Promise<boolean>;
+  pairedDevices(): Promise<PairedDevice[]>;
+  /** Connection changes of paired devices; answers the way to stop listening. */
+  subscribe(listener: (change: BluetoothChange) => void): () => void;
+}
+
+/** One position report of the location service. */
+export interface LocationFix {
+  /** Epoch milliseconds of the measurement. */
+  time: number;
+  latitude: number;
+  longitude: number;
+  /** Estimated horizontal error in metres. */
+  accuracy: number;
+}
+
+export interface LocationSource {
+  /** Starts delivering fixes until the returned function is called. */
+  start(onFix: (fix: LocationFix) => void): () => void;
+}
+
+export type PermissionName =
+  'bluetoothConnect' | 'fineLocation' | 'backgroundLocation' | 'notifications';
+
+export const PERMISSION_NAMES: readonly PermissionName[] = [
+  'bluetoothConnect',
+  'fineLocation',
+  'backgroundLocation',
+  'notifications',
+];
+
+/** "granted", "denied" or "not_required". */
+export type PermissionState = string;
+
+export interface PermissionReport {
+  bluetoothConnect: PermissionState;
+  fineLocation: PermissionState;
+  backgroundLocation: PermissionState;
+  notifications: PermissionState;
+  ignoringBatteryOptimizations: boolean;
+  locationServiceOn: boolean;
+  /** "on", "off", or "unavailable" where the phone has no such setting. */
+  unusedAppRestrictions: string;
+}
+
+export type SettingsPage = 'app' | 'bluetooth' | 'location' | 'unusedApp';
+
+/** The phone's permissions and settings pages as the host sees them. */
+export interface PermissionSource {
+  report(): Promise<PermissionReport>;
+  request(name: PermissionName): Promise<{ granted: boolean; permanentlyDenied: boolean }>;
+  requestIgnoreBatteryOptimizations(): Promise<boolean>;
+  openSettings(page: SettingsPage): Promise<void>;
+}
+
+export type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface RecorderInputs {
+  clock: Clock;
+  /** Configuration, queue and running trip. */
+  store: KeyValueStore;
+  /**
+   * Where the login (with its bearer token) is kept. A phone host passes its hardware-backed
+   * secret store; without one the plain store is used.
+   */
+  secrets?: KeyValueStore;
+  bluetooth: BluetoothSource;
+  location: LocationSource;
+  permissions: PermissionSource;
+  fetch: Fetch;
+  /** A fresh unique text for each trip; a random one when not given. */
+  newId?: () => string;
+}

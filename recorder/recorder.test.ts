@@ -1,0 +1,657 @@
+import type { CodecMap, CodecValue } from './codec';
+import { metresBetween } from './distance';
+import type { LocationFix } from './inputs';
+import { KEYS, MAX_ATTEMPTS, RETRY_DELAYS_MS } from './recorder';
+import { driveFixes, pathLength } from './route';
+import { CAR_AUDIO, makeRig, type Rig } from './testing/fakes';
+import { withJitter } from './testing/jitter';
+import { formatLocal } from './time';
+
+const ROUTE = [
+  { latitude: 37.5665, longitude: 126.978 },
+  { latitude: 37.5705, longitude: 126.9822 },
+  { latitude: 37.5701, longitude: 126.9915 },
+  { latitude: 37.5642, longitude: 126.9932 },
+];
+const SHORT_ROUTE = [
+  { latitude: 37.5665, longitude: 126.978 },
+  { latitude: 37.5683, longitude: 126.978 }, // 200 m north
+];
+
+function config(over: CodecMap = {}): CodecMap {
+  return {
+    enabled: true,
+    apiOrigin: 'https://logbook.test',
+    defaultPurposeCode: 'BUSINESS',
+    graceSeconds: 180,
+    minTripMeters: 300,
+    cars: [
+      {
+        carId: 7,
+        carNumber: '12가3456',
+        carModel: '쏘나타',
+        totalDistance: 15000,
+        btAddress: CAR_AUDIO,
+        btName: '차량 오디오',
+      },
+      {
+        carId: 8,
+        carNumber: '34나5678',
+        carModel: '포터',
+        totalDistance: 900,
+        btAddress: null,
+        btName: null,
+      },
+    ],
+    ...over,
+  };
+}
+
+const LOGIN = { token: 'token-1', apiOrigin: 'https://logbook.test', userId: 3 };
+
+async function ready(over: CodecMap = {}, login: CodecMap | null = LOGIN): Promise<Rig> {
+  const rig = makeRig();
+  await rig.call('setConfig', config(over));
+  if (login) await rig.call('setAuth', login);
+  await rig.settle();
+  return rig;
+}
+
+const still = (from: number, seconds: number, at = ROUTE[0]): LocationFix[] =>
+  Array.from({ length: seconds }, (_, i) => ({ time: from + i * 1000, ...at, accuracy: 5 }));
+
+/** Standing a minute, the route at city speed, standing again: fixes on the rig's clock. */
+function drive(rig: Rig, route = ROUTE, { jitter = 0, speedMps = 12 } = {}): LocationFix[] {
+  const t0 = rig.clock.now() + 1000;
+  const moving = driveFixes(route, { startTime: t0 + 60_000, speedMps, intervalMs: 1000 });
+  const end = moving[moving.length - 1];
+  const clean = [
+    ...still(t0, 60, route[0]),
+    ...moving,
+    ...still(end.time + 1000, 30, route[route.length - 1]),
+  ];
+  return jitter ? withJitter(clean, { seed: 11, sigma: jitter }) : clean;
+}
+
+async function connectAndDrive(rig: Rig, route = ROUTE, options = {}) {
+  rig.bluetooth.set(CAR_AUDIO, true);
+  const fixes = drive(rig, route, options);
+  await rig.feed(fixes);
+  return fixes;
+}
+
+const status = async (rig: Rig) => (await rig.call('getStatus')) as CodecMap;
+const trips = async (rig: Rig) => (await rig.call('listPendingTrips')) as CodecMap[];
+const statesSeen = (rig: Rig) =>
+  rig.events
+    .filter((e) => e.type === 'status')
+    .map((e) => e.state)
+    .filter((s, i, all) => s !== all[i - 1]);
+
+async function endByGrace(rig: Rig, graceSeconds = 180) {
+  rig.bluetooth.set(CAR_AUDIO, false);
+  await rig.settle();
+  await rig.advance(graceSeconds * 1000);
+}
+
+describe('a drive', () => {
+  it('from connect to the end of the grace period is one trip with its measured distance, despite GPS jitter', async () => {
+    const rig = await ready();
+    rig.bluetooth.set(CAR_AUDIO, true);
+    await rig.settle();
+    expect(await status(rig)).toMatchObject({ state: 'armed', carId: 7, btName: '차량 오디오' });
+
+    const fixes = drive(rig, ROUTE, { jitter: 4 });
+    await rig.feed(fixes);
+    // The fixture must be one where adding up the raw fixes goes badly wrong.
+    let naive = 0;
+    for (let i = 1; i < fixes.length; i += 1) naive += metresBetween(fixes[i - 1], fixes[i]);
+    const truth = pathLength(ROUTE);
+    expect(naive / truth).toBeGreaterThan(1.5);
+    const running = await status(rig);
+    expect(running.state).toBe('recording');
+    // The trip starts when the car was last seen standing, not when the phone connected.
+    const startedAt = new Date(String(running.startedAt).replace(' ', 'T')).getTime();
+    expect(Math.abs(startedAt - fixes[59].time)).toBeLessThanOrEqual(2000);
+
+    rig.bluetooth.set(CAR_AUDIO, false);
+    await rig.settle();
+    const disconnectedAt = rig.clock.now();
+    expect(await status(rig)).toMatchObject({
+      state: 'grace',
+      graceEndsAt: formatLocal(disconnectedAt + 180_000),
+    });
+    await rig.advance(179_000);
+    expect((await status(rig)).state).toBe('grace');
+    expect(rig.server.requests).toHaveLength(0);
+    await rig.advance(1_000);
+
+    expect(rig.server.trips).toHaveLength(1);
+    const body = rig.server.trips[0].body;
+    expect(Math.abs((body.distance_m as number) / truth - 1)).toBeLessThan(0.02);
+    const km = Math.round((body.distance_m as number) / 1000);
+    expect(body).toMatchObject({
+      car_id: 7,
+      source: 'auto',
+      start_at: running.startedAt,
+      end_at: formatLocal(disconnectedAt),
+      start_place: '',
+      end_place: '',
+      start_odometer: 15000,
+      end_odometer: 15000 + km,
+      purpose_code: 'BUSINESS',
+      force: false,
+    });
+    expect(body.bt_device_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(rig.server.requests[0].headers.Authorization).toBe('Bearer token-1');
+
+    const after = await status(rig);
+    expect(after).toMatchObject({ state: 'idle', pendingCount: 0, distanceM: 0, startedAt: null });
+    expect(after.lastTrip).toMatchObject({ status: 'synced', drivingId: rig.server.trips[0].id });
+    expect(statesSeen(rig)).toEqual(['idle', 'armed', 'recording', 'grace', 'idle']);
+    const saved = rig.events.find((e) => e.type === 'trip_saved');
+    expect(saved).toEqual({
+      type: 'trip_saved',
+      clientTripId: (after.lastTrip as CodecMap).clientTripId,
+      drivingId: rig.server.trips[0].id,
+      distanceKm: (body.distance_m as number) / 1000,
+    });
+    expect(rig.location.running).toBe(false);
+  });
+
+  it('reports the growing distance of a running trip, but not with every fix', async () => {
+    const rig = await ready();
+    const fixes = await connectAndDrive(rig);
+    const recording = rig.events.filter((e) => e.type === 'status' && e.state === 'recording');
+    const seconds = (fixes[fixes.length - 1].time - fixes[0].time) / 1000;
+    expect(recording.length).toBeGreaterThan(5);
+    expect(recording.length).toBeLessThanOrEqual(seconds / 5 + 2);
+    const distances = recording.map((e) => e.distanceM as number);
+    expect(distances).toEqual([...distances].sort((a, b) => a - b));
+    expect(distances[distances.length - 1]).toBeGreaterThan(0.9 * pathLength(ROUTE));
+  });
+
+  it('goes on from the odometer the last trip ended at, even before the app hands over new totals', async () => {
+    const rig = await ready();
+    await connectAndDrive(rig);
+    await endByGrace(rig);
+    await connectAndDrive(rig, [...ROUTE].reverse());
+    await endByGrace(rig);
+    const [first, second] = rig.server.trips.map((t) => t.body);
+    expect(second.start_odometer).toBe(first.end_odometer);
+    expect(second.end_odometer).toBeGreaterThan(first.end_odometer as number);
+  });
+
+  it.each([
+    ['shorter than the minimum is dropped', 300, 0],
+    ['as long as a lower minimum is kept', 150, 1],
+  ])('%s', async (_name, minTripMeters, kept) => {
+    const rig = await ready({ minTripMeters });
+    await connectAndDrive(rig, SHORT_ROUTE);
+    await endByGrace(rig);
+    expect(await trips(rig)).toHaveLength(kept);
+    expect(rig.server.trips).toHaveLength(kept);
+    expect((await status(rig)).state).toBe('idle');
+  });
+
+  it('that never moves from where it was parked starts no trip', async () => {
+    const rig = await ready();
+    rig.bluetooth.set(CAR_AUDIO, true);
+    await rig.feed(withJitter(still(rig.clock.now() + 1000, 600), { seed: 5, sigma: 6 }));
+    expect((await status(rig)).state).toBe('armed');
+    await endByGrace(rig);
+    expect((await status(rig)).state).toBe('idle');
+    expect(await trips(rig)).toHaveLength(0);
+  });
+
+  it('reconnecting within the grace period carries on with the same trip', async () => {
+    const rig = await ready();
+    await connectAndDrive(rig, SHORT_ROUTE);
+    rig.bluetooth.set(CAR_AUDIO, false);
+    await rig.advance(60_000);
+    rig.bluetooth.set(CAR_AUDIO, true);
+    await rig.settle();
+    expect(await status(rig)).toMatchObject({ state: 'recording', graceEndsAt: null });
+    const back = driveFixes([...SHORT_ROUTE].reverse(), {
+      startTime: rig.clock.now() + 1000,
+      speedMps: 10,
+      intervalMs: 1000,
+    });
+    await rig.feed(back);
+    await endByGrace(rig);
+    expect(rig.server.trips).toHaveLength(1);
+    expect(rig.server.trips[0].body.distance_m).toBeGreaterThan(380);
+  });
+});
+
+describe('the test tools and switching', () => {
+  it('simulateConnect arms the chosen car, and its grace period is the one asked for', async () => {
+    const rig = await ready({ enabled: false });
+    await rig.call('simulateConnect', { carId: 8, graceSeconds: 5 });
+    expect(await status(rig)).toMatchObject({ state: 'armed', carId: 8, btAddress: null });
+    await rig.feed(drive(rig, ROUTE));
+    await rig.call('simulateDisconnect');
+    await rig.settle();
+    expect((await status(rig)).state).toBe('grace');
+    await rig.advance(5_000);
+    expect(rig.server.trips.map((t) => t.body.car_id)).toEqual([8]);
+    expect(rig.server.trips[0].body).toMatchObject({ start_odometer: 900, bt_device_hash: '' });
+  });
+
+  it('simulateConnect without a car takes the first car with a device', async () => {
+    const rig = await ready();
+    await rig.call('simulateConnect', { carId: null, graceSeconds: 5 });
+    expect((await status(rig)).carId).toBe(7);
+  });
+
+  it.each([
+    ['recording', false],
+    ['grace', true],
+  ])('stopRecordingNow while %s stores the trip at once', async (_state, disconnected) => {
+    const rig = await ready();
+    await connectAndDrive(rig);
+    if (disconnected) {
+      rig.bluetooth.set(CAR_AUDIO, false);
+      await rig.advance(3_000);
+    }
+    await rig.call('stopRecordingNow');
+    await rig.settle();
+    expect((await status(rig)).state).toBe('idle');
+    expect(rig.server.trips).toHaveLength(1);
+    expect(rig.clock.pendingTimers).toBe(0);
+  });
+
+  it('a bound device connecting while recording is off arms nothing; switching off keeps a running trip', async () => {
+    const rig = await ready({ enabled: false });
+    rig.bluetooth.set(CAR_AUDIO, true);
+    await rig.settle();
+    expect((await status(rig)).state).toBe('idle');
+    // Switching on while the device is connected arms at once.
+    await rig.call('setConfig', config());
+    expect((await status(rig)).state).toBe('armed');
+    await rig.feed(drive(rig));
+    await rig.call('setConfig', config({ enabled: false }));
+    expect(await status(rig)).toMatchObject({ state: 'recording', enabled: false });
+  });
+
+  it("another car's device connecting in the grace period ends that trip and arms the other car", async () => {
+    const other = '00:1A:7D:DA:71:99';
+    const cars = (config().cars as CodecMap[]).map((c) =>
+      c.carId === 8 ? { ...c, btAddress: other } : c,
+    );
+    const rig = await ready({ cars });
+    await connectAndDrive(rig);
+    rig.bluetooth.set(CAR_AUDIO, false);
+    await rig.advance(10_000);
+    rig.bluetooth.set(other, true);
+    await rig.settle();
+    expect(await status(rig)).toMatchObject({ state: 'armed', carId: 8 });
+    expect(rig.server.trips.map((t) => t.body.car_id)).toEqual([7]);
+    expect(rig.clock.pendingTimers).toBe(0);
+  });
+
+  it('switching off while armed goes back to idle and stops the location updates', async () => {
+    const rig = await ready();
+    rig.bluetooth.set(CAR_AUDIO, true);
+    await rig.settle();
+    expect(rig.location.running).toBe(true);
+    await rig.call('setConfig', config({ enabled: false }));
+    expect((await status(rig)).state).toBe('idle');
+    expect(rig.location.running).toBe(false);
+  });
+
+  it('reports a missing location permission when a car connects', async () => {
+    const rig = await ready();
+    rig.permissions.report_.backgroundLocation = 'denied';
+    rig.bluetooth.set(CAR_AUDIO, true);
+    await rig.settle();
+    expect(rig.events).toContainEqual({ type: 'permission_missing', name: 'backgroundLocation' });
+    const report = (await rig.call('getPermissionStatus')) as CodecMap;
+    expect(report).toMatchObject({ backgroundLocation: 'denied', allOk: false, bluetoothOn: true });
+  });
+
+  it('gives the launch route once', async () => {
+    const rig = await ready();
+    rig.recorder.setLaunchRoute('odorog://auto/pending');
+    expect(await rig.call('getLaunchRoute')).toBe('odorog://auto/pending');
+    expect(await rig.call('getLaunchRoute')).toBeNull();
+  });
+});
+
+describe('the queue', () => {
+  it('an overlapping trip waits as a conflict until it is forced', async () => {
+    const rig = await ready();
+    rig.server.trips.push({
+      id: 1,
+      body: { car_id: 7, start_at: '2000-01-01 00:00:00', end_at: '2100-01-01 00:00:00' },
+    });
+    await connectAndDrive(rig);
+    await endByGrace(rig);
+    const [trip] = await trips(rig);
+    expect(trip).toMatchObject({ status: 'conflict', conflictId: 1 });
+    expect(await status(rig)).toMatchObject({ conflictCount: 1, pendingCount: 0 });
+    expect(rig.events).toContainEqual({
+      type: 'trip_pending',
+      clientTripId: trip.clientTripId,
+      reason: 'conflict',
+    });
+
+    await rig.call('forceSyncTrip', { clientTripId: trip.clientTripId });
+    await rig.settle();
+    expect(rig.server.requests.map((r) => r.body.force)).toEqual([false, true]);
+    expect((await trips(rig))[0]).toMatchObject({
+      status: 'synced',
+      drivingId: 100,
+      conflictId: null,
+    });
+    expect(await status(rig)).toMatchObject({ conflictCount: 0 });
+  });
+
+  it.each([
+    ['a refused login', { ...LOGIN, token: 'expired' }, '로그인이 필요합니다.'],
+    ['no login at all', null, '로그인이 필요합니다.'],
+  ])(
+    'with %s the trip waits as "auth" and goes out by itself after the next setAuth',
+    async (_n, login, text) => {
+      const rig = await ready({}, login as CodecMap | null);
+      await connectAndDrive(rig);
+      await endByGrace(rig);
+      expect((await trips(rig))[0]).toMatchObject({ status: 'auth', lastError: text });
+      expect(await status(rig)).toMatchObject({ authPresent: false, pendingCount: 1 });
+      expect(rig.server.trips).toHaveLength(0);
+
+      await rig.call('setAuth', LOGIN);
+      await rig.settle();
+      expect(rig.server.trips).toHaveLength(1);
+      expect((await trips(rig))[0]).toMatchObject({ status: 'synced', lastError: null });
+    },
+  );
+
+  it("a trip recorded for one user is not sent with another user's login", async () => {
+    const rig = await ready();
+    rig.server.script = ['network'];
+    await connectAndDrive(rig);
+    await endByGrace(rig);
+    await rig.call('setAuth', { ...LOGIN, userId: 4 });
+    await rig.advance(RETRY_DELAYS_MS[0]);
+    expect((await trips(rig))[0].status).toBe('auth');
+    expect(rig.server.requests).toHaveLength(1);
+    await rig.call('setAuth', LOGIN);
+    await rig.settle();
+    expect((await trips(rig))[0].status).toBe('synced');
+  });
+
+  it('after clearAuth a trip waiting for its next attempt waits for a login instead', async () => {
+    const rig = await ready();
+    rig.server.script = ['network'];
+    await connectAndDrive(rig);
+    await endByGrace(rig);
+    expect((await trips(rig))[0].status).toBe('pending');
+    await rig.call('clearAuth');
+    await rig.settle();
+    expect((await trips(rig))[0]).toMatchObject({
+      status: 'auth',
+      lastError: '로그인이 필요합니다.',
+    });
+    await rig.advance(600_000);
+    expect(rig.server.requests).toHaveLength(1);
+    expect(rig.clock.pendingTimers).toBe(0);
+  });
+
+  it('network failures are retried with growing waits, end as "failed", and retrySync sends again', async () => {
+    const rig = await ready();
+    rig.server.script = Array(MAX_ATTEMPTS).fill('network');
+    await connectAndDrive(rig);
+    await endByGrace(rig);
+    expect(rig.server.requests).toHaveLength(1);
+    for (const [i, delay] of RETRY_DELAYS_MS.entries()) {
+      expect((await trips(rig))[0]).toMatchObject({ status: 'pending', attempts: i + 1 });
+      await rig.advance(delay - 1);
+      expect(rig.server.requests).toHaveLength(i + 1);
+      await rig.advance(1);
+      expect(rig.server.requests).toHaveLength(i + 2);
+    }
+    const [failed] = await trips(rig);
+    expect(failed).toMatchObject({
+      status: 'failed',
+      attempts: MAX_ATTEMPTS,
+      lastError: '네트워크 오류로 전송하지 못했습니다.',
+    });
+    expect(await status(rig)).toMatchObject({ failedCount: 1, pendingCount: 0 });
+    await rig.advance(3_600_000);
+    expect(rig.server.requests).toHaveLength(MAX_ATTEMPTS);
+
+    expect(await rig.call('retrySync')).toEqual({ queued: 1 });
+    await rig.settle();
+    expect((await trips(rig))[0]).toMatchObject({ status: 'synced', attempts: MAX_ATTEMPTS + 1 });
+    expect(await rig.call('retrySync')).toEqual({ queued: 0 });
+  });
+
+  it('a server refusal that sending again cannot mend fails at once; a new purpose and retrySync mend it', async () => {
+    const rig = await ready();
+    rig.server.script = [422];
+    await connectAndDrive(rig);
+    await endByGrace(rig);
+    const [trip] = await trips(rig);
+    expect(trip).toMatchObject({ status: 'failed', attempts: 1 });
+    const changed = await rig.call('updatePendingTrip', {
+      clientTripId: trip.clientTripId,
+      purposeCode: 'COMMUTE',
+    });
+    expect(changed).toMatchObject({ purposeCode: 'COMMUTE', status: 'failed' });
+    await rig.call('retrySync');
+    await rig.settle();
+    expect(rig.server.trips[0].body.purpose_code).toBe('COMMUTE');
+  });
+
+  it.each([
+    ['the answer is lost and the trip is sent again', false],
+    ['the service stops before the answer and starts again', true],
+  ])('when %s, the server keeps one trip', async (_name, restart) => {
+    let rig = await ready();
+    rig.server.script = [restart ? 'hang' : 'lost'];
+    await connectAndDrive(rig);
+    rig.bluetooth.set(CAR_AUDIO, false);
+    await rig.settle();
+    if (restart) {
+      await rig.clock.advance(180_000, rig.flush);
+      expect((await trips(rig))[0].status).toBe('syncing');
+      rig = rig.restart();
+      await rig.recorder.ready;
+      await rig.settle();
+    } else {
+      await rig.advance(180_000);
+      await rig.advance(RETRY_DELAYS_MS[0]);
+    }
+    expect(rig.server.requests).toHaveLength(2);
+    expect(rig.server.requests[0].body.client_trip_id).toBe(
+      rig.server.requests[1].body.client_trip_id,
+    );
+    expect(rig.server.trips).toHaveLength(1);
+    expect((await trips(rig))[0]).toMatchObject({
+      status: 'synced',
+      drivingId: rig.server.trips[0].id,
+    });
+  });
+
+  it('deleting removes a trip, also one on its way, and an unknown trip is not found', async () => {
+    const rig = await ready();
+    rig.server.script = ['network'];
+    await connectAndDrive(rig);
+    await endByGrace(rig);
+    const [trip] = await trips(rig);
+    await rig.call('deletePendingTrip', { clientTripId: trip.clientTripId });
+    expect(await trips(rig)).toEqual([]);
+    expect((await status(rig)).lastTrip).toBeNull();
+    await rig.advance(600_000);
+    expect(rig.server.requests).toHaveLength(1);
+    for (const method of ['deletePendingTrip', 'forceSyncTrip']) {
+      await expect(rig.call(method, { clientTripId: trip.clientTripId })).rejects.toMatchObject({
+        code: 'not_found',
+      });
+    }
+  });
+
+  it('configuration, login, queue and a running trip survive a restart', async () => {
+    const rig = await ready();
+    rig.server.tokens.clear();
+    await connectAndDrive(rig);
+    await endByGrace(rig);
+    rig.server.tokens.add('token-2');
+    await rig.call('setAuth', { ...LOGIN, token: 'token-1' });
+    await rig.settle();
+    const queued = await trips(rig);
+    expect(queued[0].status).toBe('auth');
+    // A second trip is running when the service stops.
+    await connectAndDrive(rig, [...ROUTE].reverse());
+
+    const again = rig.restart();
+    await again.recorder.ready;
+    await again.settle();
+    expect(await again.call('getConfig')).toEqual(config());
+    const after = await trips(again);
+    expect(after).toHaveLength(2);
+    expect(after[1]).toEqual(queued[0]);
+    expect(after[0].distanceM).toBeGreaterThan(1500);
+    expect(await status(again)).toMatchObject({ state: 'idle', authPresent: false });
+    await again.call('setAuth', { ...LOGIN, token: 'token-2' });
+    await again.settle();
+    expect(again.server.trips).toHaveLength(2);
+  });
+
+  it('a store that cannot be read at all still gives a working recorder', async () => {
+    const rig = makeRig();
+    rig.store.read = async () => {
+      throw new Error('locked');
+    };
+    const again = rig.restart();
+    await again.recorder.ready;
+    await again.call('setConfig', config());
+    again.bluetooth.set(CAR_AUDIO, true);
+    await again.settle();
+    expect((await status(again)).state).toBe('armed');
+  });
+
+  it('a store that no longer reads starts empty instead of failing', async () => {
+    const rig = makeRig();
+    for (const key of Object.values(KEYS)) rig.store.values.set(key, '{not json');
+    rig.store.values.set(KEYS.queue, JSON.stringify({ trips: [{ clientTripId: 1 }, 'x'] }));
+    const again = rig.restart();
+    await again.recorder.ready;
+    expect(await again.call('getConfig')).toBeNull();
+    expect(await trips(again)).toEqual([]);
+    expect(await status(again)).toMatchObject({
+      state: 'idle',
+      enabled: false,
+      authPresent: false,
+    });
+  });
+});
+
+describe('requests', () => {
+  const car = (config().cars as CodecMap[])[0];
+  const { carId: _dropped, ...carWithoutId } = car;
+  it.each<[string, string, CodecValue | undefined]>([
+    ['setConfig', 'no argument', undefined],
+    ['setConfig', 'graceSeconds as text', { ...config(), graceSeconds: '180' }],
+    ['setConfig', 'enabled as a number', { ...config(), enabled: 1 }],
+    ['setConfig', 'a real minTripMeters', { ...config(), minTripMeters: 2.5 }],
+    ['setConfig', 'cars null', { ...config(), cars: null }],
+    ['setConfig', 'a numeric btAddress', { ...config(), cars: [{ ...car, btAddress: 5 }] }],
+    ['setConfig', 'a car without carId', { ...config(), cars: [carWithoutId] }],
+    ['setConfig', 'a car that is no map', { ...config(), cars: ['x'] }],
+    ['setAuth', 'an empty token', { ...LOGIN, token: '' }],
+    ['setAuth', 'a script origin', { ...LOGIN, apiOrigin: 'javascript:alert(1)' }],
+    ['setAuth', 'an origin with credentials', { ...LOGIN, apiOrigin: 'https://u:p@logbook.test' }],
+    ['setAuth', 'a real userId', { ...LOGIN, userId: 1.5 }],
+    ['requestPermission', 'an unknown name', { name: 'camera' }],
+    ['requestPermission', 'a list', []],
+    ['updatePendingTrip', 'no purposeCode', { clientTripId: 'x' }],
+    ['deletePendingTrip', 'null', null],
+    ['forceSyncTrip', 'a numeric id', { clientTripId: 42 }],
+    ['simulateConnect', 'no graceSeconds', { carId: 7 }],
+    ['simulateConnect', 'carId as text', { carId: '7', graceSeconds: 5 }],
+  ])('%s with %s answers bad_args and changes nothing', async (method, _label, args) => {
+    const rig = await ready();
+    const before = [...rig.store.values.entries()];
+    await expect(rig.call(method, args)).rejects.toMatchObject({ code: 'bad_args' });
+    expect([...rig.store.values.entries()]).toEqual(before);
+  });
+
+  it('answers no_auth where sending needs a login, and not_found for unknown cars and trips', async () => {
+    const rig = await ready({}, null);
+    await expect(rig.call('retrySync')).rejects.toMatchObject({ code: 'no_auth' });
+    await connectAndDrive(rig);
+    await endByGrace(rig);
+    const [trip] = await trips(rig);
+    await expect(
+      rig.call('forceSyncTrip', { clientTripId: trip.clientTripId }),
+    ).rejects.toMatchObject({ code: 'no_auth' });
+    await expect(
+      rig.call('updatePendingTrip', { clientTripId: 'nope', purposeCode: 'BUSINESS' }),
+    ).rejects.toMatchObject({ code: 'not_found', message: '기록을 찾을 수 없습니다.' });
+    await expect(rig.call('simulateConnect', { carId: 99, graceSeconds: 5 })).rejects.toMatchObject(
+      {
+        code: 'not_found',
+      },
+    );
+    for (const method of ['noSuchMethod', 'constructor', 'toString', '__proto__']) {
+      await expect(rig.call(method)).rejects.toMatchObject({ code: 'not_implemented' });
+    }
+  });
+
+  it('a failure of the platform underneath answers "internal"', async () => {
+    const rig = await ready();
+    rig.store.write = async () => {
+      throw new Error('disk full');
+    };
+    await expect(rig.call('setConfig', config({ graceSeconds: 60 }))).rejects.toMatchObject({
+      code: 'internal',
+      message: '자동 기록 처리 중 오류가 발생했습니다.',
+    });
+    expect(await rig.call('getConfig')).toEqual(config());
+  });
+
+  it('setConfig replaces the whole configuration; clearAuth stops the sending', async () => {
+    const rig = await ready();
+    await rig.call('setConfig', config({ cars: [], graceSeconds: 60 }));
+    expect(await rig.call('getConfig')).toEqual(config({ cars: [], graceSeconds: 60 }));
+    await rig.call('clearAuth');
+    expect((await status(rig)).authPresent).toBe(false);
+    expect(rig.store.values.has(KEYS.login)).toBe(false);
+  });
+
+  it.each([
+    ['Bluetooth is off', (rig: Rig) => (rig.bluetooth.on = false), 'bluetooth_off'],
+    [
+      'the permission is missing',
+      (rig: Rig) => (rig.permissions.report_.bluetoothConnect = 'denied'),
+      'permission_denied',
+    ],
+  ])('listBondedDevices fails when %s', async (_n, arrange, code) => {
+    const rig = await ready();
+    arrange(rig);
+    await expect(rig.call('listBondedDevices')).rejects.toMatchObject({ code });
+  });
+
+  it('lists the paired devices with their connection', async () => {
+    const rig = await ready();
+    rig.bluetooth.set(CAR_AUDIO, true);
+    expect(await rig.call('listBondedDevices')).toEqual([
+      {
+        name: '차량 오디오',
+        address: CAR_AUDIO,
+        type: 'classic',
+        majorClass: 'AUDIO_VIDEO',
+        connected: true,
+      },
+      {
+        name: '',
+        address: '00:1A:7D:DA:71:99',
+        type: 'le',
+        majorClass: 'WEARABLE',
+        connected: false,
+      },
+    ]);
+  });
+});

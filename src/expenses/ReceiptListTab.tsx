@@ -1,0 +1,171 @@
+/**
+ * The home screen's third tab: one month of receipts with the month's totals. It keeps its own
+ * month, and loads again on a month change, a change of the show-all switch and every data
+ * revision; of overlapping loads the newest one's answer is kept.
+ */
+import React, { memo, useCallback } from 'react';
+import { FlatList, ListRenderItem, RefreshControl, StyleSheet, View } from 'react-native';
+import { Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { getApiClient } from '../api/ApiClient';
+import { ListState } from '../app/parts/ListState';
+import { LoadingLine } from '../app/parts/LoadingLine';
+import { MonthBar } from '../app/parts/MonthBar';
+import { SummaryCell, SummaryStrip } from '../app/parts/SummaryStrip';
+import { useMonthList } from '../app/parts/useMonthList';
+import { useNavigator } from '../app/router/StackView';
+import { ShowAllSwitch } from '../app/ShowAll';
+import {
+  categoryAmount,
+  categoryIcon,
+  formatWon,
+  FUEL_CATEGORY,
+  listReceipts,
+  Receipt,
+  ReceiptMonth,
+} from './receipts';
+
+export const RECEIPTS_EMPTY_TEXT =
+  '이 달의 영수증이 없습니다.\n아래 [영수증 기록] 버튼으로 바로 기록하세요.';
+
+/** 03.15 for 2024-03-15; a day shorter than that is shown as it came. */
+export function receiptDay(usedOn: string): string {
+  return usedOn.length >= 10 ? usedOn.slice(5).replace(/-/g, '.') : usedOn;
+}
+
+export function receiptTitle(receipt: Receipt): string {
+  return `${receiptDay(receipt.usedOn)} ${receipt.categoryName}`;
+}
+
+/** Payment, car, merchant and, for everybody's receipts, whose: the parts there are. */
+export function receiptSubtitle(receipt: Receipt, showUser: boolean): string {
+  const parts = [receipt.paymentName];
+  if (receipt.carNumber !== null) parts.push(receipt.carNumber);
+  parts.push(receipt.merchant);
+  if (showUser) parts.push(receipt.userName);
+  return parts.filter((part) => part !== '').join(' · ');
+}
+
+export function receiptSummaryCells(month: ReceiptMonth): SummaryCell[] {
+  const { summary } = month;
+  return [
+    { label: '건수', value: `${summary.count}건` },
+    { label: '합계', value: formatWon(summary.amount) },
+    { label: '주유', value: formatWon(categoryAmount(summary, FUEL_CATEGORY)) },
+  ];
+}
+
+export function ReceiptListTab(props: { showAll: ShowAllSwitch | null }) {
+  const navigator = useNavigator();
+  const list = useMonthList(
+    ({ year, month }, showAll) => listReceipts(getApiClient(), year, month, showAll),
+    props.showAll,
+  );
+  const { showAll, data: month, error, refreshing, refresh } = list;
+
+  const openReceipt = useCallback(
+    (id: number) => void navigator.open(`/receipt/${id}`),
+    [navigator],
+  );
+
+  const renderItem: ListRenderItem<Receipt> = useCallback(
+    ({ item }) => <ReceiptRow receipt={item} showUser={showAll} onOpen={openReceipt} />,
+    [showAll, openReceipt],
+  );
+
+  return (
+    <View style={styles.fill}>
+      <MonthBar year={list.month.year} month={list.month.month} onChange={list.changeMonth} />
+      {month !== null && error === null && (
+        <SummaryStrip cells={receiptSummaryCells(month)} testID="receipt_summary" />
+      )}
+      <LoadingLine loading={list.loading} />
+      <ListState
+        error={error}
+        items={month?.items ?? null}
+        emptyMessage={RECEIPTS_EMPTY_TEXT}
+        onRetry={() => void list.reload()}
+        refreshing={refreshing}
+        onRefresh={refresh}
+        renderList={(items) => (
+          <FlatList
+            data={items}
+            keyExtractor={receiptKey}
+            renderItem={renderItem}
+            // The switch changes what a row shows, so the rows render again when it moves.
+            extraData={showAll}
+            ItemSeparatorComponent={RowDivider}
+            ListHeaderComponent={<View style={styles.header} />}
+            ListFooterComponent={<View style={styles.footer} />}
+            refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+            initialNumToRender={15}
+            maxToRenderPerBatch={20}
+            windowSize={11}
+            removeClippedSubviews
+            testID="receipt_list"
+          />
+        )}
+      />
+    </View>
+  );
+}
+
+function RowDivider() {
+  return <Divider style={styles.divider} />;
+}
+
+/** With the position: a malformed answer may repeat an id, and repeated keys lose rows. */
+function receiptKey(receipt: Receipt, index: number): string {
+  return `${receipt.id}_${index}`;
+}
+
+const ReceiptRow = memo(function ReceiptRow(props: {
+  receipt: Receipt;
+  showUser: boolean;
+  onOpen: (id: number) => void;
+}) {
+  const { receipt, showUser, onOpen } = props;
+  const theme = useTheme();
+  const press = useCallback(() => onOpen(receipt.id), [onOpen, receipt.id]);
+  const subtitle = receiptSubtitle(receipt, showUser);
+  const icon = categoryIcon(receipt.category);
+
+  return (
+    <TouchableRipple onPress={press} testID={`receipt_row_${receipt.id}`}>
+      <View style={styles.row}>
+        <View testID={`receipt_icon_${receipt.id}`}>
+          <Icon source={icon} size={24} color={theme.colors.onSurfaceVariant} />
+        </View>
+        <View style={styles.texts}>
+          <Text numberOfLines={1} style={styles.title} testID={`receipt_title_${receipt.id}`}>
+            {receiptTitle(receipt)}
+          </Text>
+          {subtitle !== '' && (
+            <Text
+              numberOfLines={1}
+              style={[styles.subtitle, { color: theme.colors.onSurfaceVariant }]}
+              testID={`receipt_subtitle_${receipt.id}`}
+            >
+              {subtitle}
+            </Text>
+          )}
+        </View>
+        <Text style={styles.amount} testID={`receipt_won_${receipt.id}`}>
+          {formatWon(receipt.amount)}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+});
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  header: { height: 4 },
+  divider: { height: 1 },
+  footer: { height: 96 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
+  texts: { flex: 1, marginLeft: 16 },
+  title: { fontSize: 15, fontWeight: '500' },
+  subtitle: { fontSize: 13, marginTop: 2 },
+  amount: { fontSize: 16, fontWeight: '600', marginLeft: 12 },
+});
