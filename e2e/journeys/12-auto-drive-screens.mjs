@@ -190,16 +190,25 @@ export const journeys = [
       await notice(page, "'쏘나타 오디오' 기기로 설정했습니다.");
       await back(page);
 
-      await testDrive(page);
-      await page.getByTestId('auto_stop_now').waitFor();
+      await testDrive(page, async () => {
+        // On the home screen the running trip shows above the trip list; a tap leads back.
+        await back(page);
+        await back(page);
+        const banner = page.getByTestId('auto_drive_banner').locator('visible=true');
+        await banner.getByText(/^지금 운행 중 · \d+\.\dkm$/).waitFor();
+        await snap('banner');
+        await banner.click();
+        await page.getByTestId('auto_stop_now').locator('visible=true').waitFor();
+      });
       await page.getByText(/^자동 운행 기록 저장됨 · \d+\.\dkm$/).waitFor({ timeout: 20_000 });
       await page.getByTestId('auto_last_chip').getByText('저장됨').waitFor();
       await page.getByTestId('auto_stop_now').waitFor({ state: 'detached' });
       await snap('stored');
 
-      await back(page);
+      // The banner opened this screen on top of the home screen.
       await back(page);
       await page.getByTestId('auto_chip').waitFor();
+      assert.equal(await page.getByTestId('auto_drive_banner').count(), 0);
       await snap('listed');
     },
   ],
