@@ -170,6 +170,15 @@ export const journeys = [
       await back(page);
       await page.getByTestId(`auto_car_subtitle_${first}`).getByText('미설정').waitFor();
       await page.getByTestId(`auto_car_subtitle_${second}`).getByText('쏘나타 오디오').waitFor();
+      // The advanced options: the grace period chosen from its list reaches the recorder.
+      await page.getByTestId('auto_advanced').click();
+      await page.getByTestId('auto_grace').click();
+      await page.getByTestId('auto_grace_300').click();
+      await until('the grace period stored', async () => {
+        return (await phone(page).call('getConfig')).graceSeconds === 300;
+      });
+      await page.getByTestId('auto_grace_text').and(page.locator('[value="5분"]')).waitFor();
+      await snap('advanced');
       const cars = (await phone(page).call('getConfig')).cars;
       assert.deepEqual(
         cars.map((car) => [car.carId, car.btAddress]),
