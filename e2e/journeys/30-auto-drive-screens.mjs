@@ -179,9 +179,16 @@ export const journeys = [
       });
       await page.getByTestId('auto_grace_text').and(page.locator('[value="5분"]')).waitFor();
       await snap('advanced');
+      // The company's other cars (of earlier journeys) stay unbound; this one device moved.
       const cars = (await phone(page).call('getConfig')).cars;
       assert.deepEqual(
-        cars.map((car) => [car.carId, car.btAddress]),
+        cars.filter((car) => car.btAddress !== null).map((car) => car.carId),
+        [second],
+      );
+      assert.deepEqual(
+        cars
+          .filter((car) => car.carId === first || car.carId === second)
+          .map((car) => [car.carId, car.btAddress]),
         [
           [first, null],
           [second, SONATA_AUDIO],
