@@ -14,6 +14,8 @@ import drivingRoutes from './routes/drivings.ts';
 import receiptRoutes from './routes/receipts.ts';
 import reportRoutes from './routes/reports.ts';
 import adminRoutes from './routes/admin.ts';
+import logbookExportRoutes from './routes/logbookExport.ts';
+import { logbookSettings, type LogbookSettings } from './logbookSettings.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The app's web export lands in <repo>/dist; this file is <repo>/server/src/app.ts. */
@@ -32,6 +34,8 @@ export interface ServerOptions {
   now?: () => number;
   /** Where one-time notices (a generated password) go; the console by default. */
   notice?: (line: string) => void;
+  /** The company on the logbook form and the month its business year starts in. */
+  logbook?: Partial<LogbookSettings>;
 }
 
 export interface BuiltServer {
@@ -177,6 +181,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
       await api.register(receiptRoutes, { ctx });
       await api.register(reportRoutes, { ctx });
       await api.register(adminRoutes, { ctx });
+      await api.register(logbookExportRoutes, { ctx, settings: logbookSettings(opts.logbook) });
     },
     { prefix: '/api/v2' },
   );

@@ -1,4 +1,5 @@
 import { startServer } from './app.ts';
+import { logbookSettingsFromEnv } from './logbookSettings.ts';
 
 // One command: the database file is created and migrated on first start and kept
 // afterwards; the web app is served from the same origin.
@@ -21,6 +22,7 @@ try {
     demo: env.ODOROG_DEMO === '1',
     demoPassword: env.ODOROG_DEMO_PASSWORD || undefined,
     webDir: env.ODOROG_WEB_DIR || undefined,
+    logbook: logbookSettingsFromEnv(env),
     host: env.HOST || '127.0.0.1',
     port,
   });

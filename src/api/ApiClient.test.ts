@@ -169,6 +169,62 @@ describe('request', () => {
   });
 });
 
+describe('requestBytes', () => {
+  it('gets a file with the headers and token of every request and hands its bytes back as sent', async () => {
+    const { server, api } = setup('tok-1');
+    // Bytes that are not valid UTF-8 must survive: a workbook is a zip archive.
+    const file = new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0xff, 0x00, 0xfe]);
+    server.on('GET /reports/logbook', { bytes: file });
+    const bytes = await api.requestBytes('/reports/logbook', { year: 2026, car_id: 3 });
+    expect(Array.from(bytes)).toEqual(Array.from(file));
+    expect(server.last()).toMatchObject({
+      method: 'GET',
+      url: 'https://logbook.test/api/v2/reports/logbook?year=2026&car_id=3',
+      body: undefined,
+      headers: {
+        'Content-Type': 'application/json',
+        'X-Odorog-Client': 'android',
+        Authorization: 'Bearer tok-1',
+      },
+    });
+  });
+
+  it.each<[string, number, string, string]>([
+    [
+      'an error body',
+      404,
+      '{"code":"not_found","title":"Not found"}',
+      '데이터를 찾을 수 없습니다.',
+    ],
+    ['an HTML page', 502, '<html>bad gateway</html>', 'HTTP 502'],
+    [
+      'a refused field',
+      422,
+      '{"code":"validation_failed","title":"x","errors":[{"field":"car_id","message":"bad"}]}',
+      '입력값을 확인하세요: car_id — bad',
+    ],
+  ])(
+    'turns a refusal with %s into the ApiError of every request',
+    async (_, status, text, shown) => {
+      const { server, api } = setup('tok');
+      server.on('GET /reports/logbook', { status, text });
+      const failure = await api.requestBytes('/reports/logbook').catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(ApiError);
+      expect(errorText(failure)).toBe(shown);
+    },
+  );
+
+  it('signs out on an expired login and reports a lost connection as the network error', async () => {
+    const { server, api, session } = setup('tok');
+    server.on('GET /reports/logbook', { status: 401, body: { code: 'unauthorized', title: 'x' } });
+    await expect(api.requestBytes('/reports/logbook')).rejects.toMatchObject({ status: 401 });
+    expect(session.clearSession).toHaveBeenCalledTimes(1);
+
+    server.offline = true;
+    await expect(api.requestBytes('/reports/logbook')).rejects.toMatchObject({ code: 'network' });
+  });
+});
+
 describe('error bodies', () => {
   it.each<[string, number, string, object]>([
     [

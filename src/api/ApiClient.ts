@@ -74,29 +74,47 @@ export class ApiClient {
     body?: JsonObject,
     query?: Query,
   ): Promise<unknown> {
-    const headers: Record<string, string> = {
-      'Content-Type': 'application/json',
-      'X-Odorog-Client': 'android',
-    };
     const token = this.session?.token ?? null;
-    if (token) headers.Authorization = `Bearer ${token}`;
-    const init: RequestInit = { method, headers };
+    const init: RequestInit = { method, headers: this.headers(token) };
     if (method === 'POST' || method === 'PATCH') {
       init.body = body === undefined ? '{}' : JSON.stringify(body);
     }
 
     const { status, text } = await this.send(this.buildUrl(path, query), init);
-    let decoded: unknown = undefined;
-    if (text !== '') {
-      try {
-        decoded = JSON.parse(text);
-      } catch {
-        decoded = undefined;
-      }
-    }
+    const decoded = decodeJson(text);
     if (status >= 200 && status <= 299) {
       return status === 204 ? undefined : decoded;
     }
+    return this.refuse(status, decoded, path, token);
+  }
+
+  /**
+   * A GET whose answer is a file (a workbook, a CSV): its bytes as they came. Headers, token,
+   * time-outs and refusals are those of `request`; only a successful body is not decoded.
+   */
+  async requestBytes(path: string, query?: Query): Promise<Uint8Array> {
+    const token = this.session?.token ?? null;
+    const init: RequestInit = { method: 'GET', headers: this.headers(token) };
+    const { status, text, bytes } = await this.send(this.buildUrl(path, query), init, true);
+    if (bytes) return bytes;
+    return this.refuse(status, decodeJson(text), path, token);
+  }
+
+  private headers(token: string | null): Record<string, string> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      'X-Odorog-Client': 'android',
+    };
+    if (token) headers.Authorization = `Bearer ${token}`;
+    return headers;
+  }
+
+  private async refuse(
+    status: number,
+    decoded: unknown,
+    path: string,
+    token: string | null,
+  ): Promise<never> {
     const error = ApiError.fromResponse(status, decoded);
     // The refusal is about the token this request carried. When the session has moved on since
     // (signed out, or signed in again with a new token), the answer is late and must not end
@@ -132,7 +150,12 @@ export class ApiClient {
    * body must then arrive within the receive budget. Either deadline aborts the request and
    * reports it as a transport failure, like a refused connection.
    */
-  private async send(url: string, init: RequestInit): Promise<{ status: number; text: string }> {
+  private async send(
+    url: string,
+    init: RequestInit,
+    /** Keep a successful body as bytes instead of text. */
+    binary = false,
+  ): Promise<{ status: number; text: string; bytes?: Uint8Array }> {
     const controller = new AbortController();
     let timedOut = false;
     const arm = (ms: number) =>
@@ -145,14 +168,27 @@ export class ApiClient {
       const response = await this.fetchImpl(url, { ...init, signal: controller.signal });
       clearTimeout(timer);
       timer = arm(this.receiveTimeoutMs);
+      const status = response.status ?? 0;
+      if (binary && status >= 200 && status <= 299) {
+        return { status, text: '', bytes: new Uint8Array(await response.arrayBuffer()) };
+      }
       const text = await response.text();
-      return { status: response.status ?? 0, text: text ?? '' };
+      return { status, text: text ?? '' };
     } catch (failure) {
       if (timedOut) throw ApiError.network('timeout');
       throw ApiError.network(transportDetail(failure));
     } finally {
       clearTimeout(timer);
     }
+  }
+}
+
+function decodeJson(text: string): unknown {
+  if (text === '') return undefined;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return undefined;
   }
 }
 

@@ -16,6 +16,7 @@ import { Hint } from '../app/parts/shown';
 import { ShowAllSwitch, useShowAll } from '../app/ShowAll';
 import { formatCount, formatDistance, formatRatio } from '../logbook/format';
 import { LoadingLine } from '../app/parts/LoadingLine';
+import { LogbookDownload } from './LogbookDownload';
 import { categoryAmount, formatWon, RECEIPT_CATEGORIES } from './receipts';
 import {
   CarReportRow,
@@ -144,6 +145,7 @@ export function ReportTab(props: { showAll: ShowAllSwitch | null }) {
             />
           )}
         </View>
+        {mode === 'yearly' ? <LogbookDownload year={shown.year} all={showAll} /> : null}
         <SegmentedButtons
           value={mode}
           onValueChange={(value) => setMode(value as ReportMode)}
@@ -170,6 +172,7 @@ function YearStepper(props: { year: number; onChange: (year: number) => void }) 
           icon="mi:chevron-left"
           accessibilityLabel="이전 해"
           onPress={() => props.onChange(props.year - 1)}
+          style={styles.step}
           testID="year_prev"
         />
       </Hint>
@@ -181,6 +184,7 @@ function YearStepper(props: { year: number; onChange: (year: number) => void }) 
           icon="mi:chevron-right"
           accessibilityLabel="다음 해"
           onPress={() => props.onChange(props.year + 1)}
+          style={styles.step}
           testID="year_next"
         />
       </Hint>
@@ -393,8 +397,11 @@ const styles = StyleSheet.create({
     paddingTop: 8,
     gap: 8,
   },
-  modes: { width: 160 },
+  // The switch's own least width, so the yearly header also holds the logbook action.
+  modes: { width: 152 },
   stepper: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  // The buttons' padding spaces them from the year; their margin would crowd a narrow phone.
+  step: { marginHorizontal: 0 },
   yearLabel: { fontSize: 18, fontWeight: '600' },
   monthly: { paddingBottom: 24 },
   card: { marginHorizontal: 12, marginTop: 8, marginBottom: 4 },

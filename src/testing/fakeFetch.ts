@@ -16,6 +16,8 @@ export interface FakeAnswer {
   /** Sent as JSON unless `text` is given. */
   body?: unknown;
   text?: string;
+  /** What `arrayBuffer` gives (a file); without it, the bytes of the text. */
+  bytes?: Uint8Array;
 }
 
 export type FakeHandler = (request: SentRequest) => FakeAnswer | Promise<FakeAnswer>;
@@ -105,7 +107,12 @@ export function fakeResponse(answer: FakeAnswer): Response {
       : answer.body === undefined
         ? ''
         : JSON.stringify(answer.body);
-  return { status, text: async () => text } as unknown as Response;
+  const bytes = answer.bytes ?? new TextEncoder().encode(text);
+  return {
+    status,
+    text: async () => text,
+    arrayBuffer: async () => bytes.slice().buffer,
+  } as unknown as Response;
 }
 
 /** A client whose server answers every request with one status and text, recording what came. */
