@@ -133,12 +133,19 @@ describe('AutoDriveBanner', () => {
     expect(bannerText()).toHaveTextContent('자동 기록 전송 대기 1건');
   });
 
-  it("a tap opens the row's screen on top", async () => {
-    const { navigator } = await setup(statusMap({ conflictCount: 1 }));
+  it("a tap opens the row's screen on top, and coming back loads again", async () => {
+    const { channel, navigator } = await setup(statusMap({ conflictCount: 1 }));
     const stack = navigator.getStack().length;
     fireEvent.press(screen.getByTestId('auto_drive_banner'));
     await waitFor(() => expect(navigator.top.path).toBe('/auto/pending'));
     expect(navigator.getStack()).toHaveLength(stack + 1);
+
+    channel.answer('getStatus', statusMap());
+    await act(async () => {
+      navigator.back();
+    });
+    await settle();
+    expect(screen.queryByTestId('auto_drive_banner')).toBeNull();
   });
 
   it('stands above the trip list on the first tab of the home screen', async () => {

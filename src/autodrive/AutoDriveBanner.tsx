@@ -85,7 +85,7 @@ function SupportedBanner() {
       icon={row.icon}
       text={row.text}
       tone={row.tone}
-      onPress={() => void navigator.open(row.path)}
+      onPress={() => void navigator.open(row.path).then(() => load())}
     />
   );
 }

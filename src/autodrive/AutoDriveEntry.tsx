@@ -69,7 +69,7 @@ function LiveEntry() {
       description={entrySubtitle(status)}
       left={(icon) => <List.Icon {...icon} icon="mi:bluetooth-drive" />}
       right={(icon) => <List.Icon {...icon} icon="mi:chevron-right" />}
-      onPress={() => void navigator.open('/auto')}
+      onPress={() => void navigator.open('/auto').then(() => load())}
       testID="auto_drive_entry"
     />
   );

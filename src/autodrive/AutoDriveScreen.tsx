@@ -275,7 +275,7 @@ export function AutoDriveScreen() {
                   testID="auto_last_chip"
                 />
               }
-              onPress={lastTripPath === null ? undefined : () => void navigator.open(lastTripPath)}
+              onPress={lastTripPath === null ? undefined : () => openThenReload(lastTripPath)}
               testID="auto_last_trip"
             />
           )}

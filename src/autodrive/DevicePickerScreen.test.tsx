@@ -213,5 +213,12 @@ describe('DevicePickerScreen', () => {
     expect(channel.openSubscriptions).toBe(1);
     fireEvent.press(screen.getByTestId('open_setup'));
     await waitFor(() => expect(navigator.top.path).toBe('/auto/setup'));
+
+    // Allowed in the wizard: coming back shows the devices.
+    channel.answer('listBondedDevices', [device('AA:AA:AA:AA:AA:AA', '카오디오')]);
+    await act(async () => {
+      navigator.back();
+    });
+    expect(await screen.findByTestId('device_AA:AA:AA:AA:AA:AA')).toBeTruthy();
   });
 });

@@ -162,7 +162,7 @@ export function DevicePickerScreen(props: { route: RouteMatch }) {
       >
         <Button
           mode="contained"
-          onPress={() => void navigator.open('/auto/setup')}
+          onPress={() => void navigator.open('/auto/setup').then(() => load())}
           testID="open_setup"
         >
           권한 설정

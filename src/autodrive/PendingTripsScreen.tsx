@@ -121,7 +121,7 @@ export function PendingTripsScreen() {
       trip={item}
       purposes={session.purposes}
       busy={busy}
-      onOpen={(path) => void navigator.open(path)}
+      onOpen={(path) => void navigator.open(path).then(() => load())}
       onMenu={(value) => void onMenu(item, value)}
     />
   );
