@@ -121,4 +121,30 @@ export const journeys = [
       assert.equal(await page.getByText('이전 달', { exact: true }).count(), 0);
     },
   ],
+  [
+    'Korean words stay whole when lines wrap, in a Korean font',
+    async ({ page, snap, harness }) => {
+      await page.goto(`${harness.origin}/login`);
+      await page.getByTestId('login_submit').click();
+      const message = page.getByText('아이디를 입력하세요.');
+      await message.waitFor();
+      const style = await message.evaluate((element) => {
+        const computed = getComputedStyle(element);
+        return { wordBreak: computed.wordBreak, fontFamily: computed.fontFamily };
+      });
+      assert.equal(style.wordBreak, 'keep-all');
+      assert.match(style.fontFamily, /Noto Sans (CJK )?KR/);
+      // Squeezed narrower than both words but wider than each, the line breaks between words, not inside them.
+      const lines = await message.evaluate((element) => {
+        element.style.width = '90px';
+        const range = document.createRange();
+        range.selectNodeContents(element);
+        const tops = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+        const words = element.textContent.split(' ').length;
+        return { lines: tops.size, words };
+      });
+      assert.equal(lines.lines, lines.words);
+      await snap('keep-all');
+    },
+  ],
 ];

@@ -170,4 +170,78 @@ export const journeys = [
       await snap('after-delete');
     },
   ],
+  [
+    "the browser's back closes a screen opened on top, and forward opens it again",
+    async ({ page, snap, harness }) => {
+      const token = await createUser(harness, 'walker', '정걷기');
+      const carId = await createCar(harness, '90마1234', 3000);
+      await createTrip(harness, token, carId, {
+        hoursBack: 2,
+        from: '역',
+        to: '사무실',
+        odometer: 3000,
+      });
+      const path = () => new URL(page.url()).pathname;
+
+      await loginAs(page, harness.origin, 'walker', USER_PASSWORD);
+      const row = rowWith(page, '역 → 사무실');
+      const id = (await row.getAttribute('data-testid')).replace('driving_row_', '');
+      await row.click();
+      await page.getByTestId('driving_save').waitFor();
+      assert.equal(path(), `/driving/${id}`);
+
+      await page.goBack();
+      await page.getByTestId('driving_save').waitFor({ state: 'detached' });
+      assert.equal(path(), '/home');
+      await row.waitFor();
+      await snap('back-to-list');
+
+      await page.goForward();
+      await page.getByTestId('driving_save').waitFor();
+      assert.equal(path(), `/driving/${id}`);
+      assert.equal(await page.getByTestId('start_place').inputValue(), '역');
+
+      // The app's own back button steps the history back too.
+      await page.getByTestId('back').click();
+      await page.getByTestId('driving_save').waitFor({ state: 'detached' });
+      assert.equal(path(), '/home');
+
+      // A screen opened from another tab: back returns to that tab as it was left.
+      await page.getByTestId('nav_cars').click();
+      await page.getByTestId('home_fab').click();
+      await page.getByTestId('car_save').waitFor();
+      assert.equal(path(), '/car/new');
+      await page.goBack();
+      await page.getByTestId('car_save').waitFor({ state: 'detached' });
+      assert.equal(path(), '/home');
+      assert.equal(await page.getByTestId('home_title').innerText(), '차량');
+    },
+  ],
+  [
+    'the date and time pickers speak Korean',
+    async ({ page, snap, harness }) => {
+      await loginAs(page, harness.origin, 'admin', harness.adminPassword);
+      await page.getByTestId('home_fab').click();
+      await page.getByTestId('start_at').click();
+      await page.getByText('날짜 선택').waitFor();
+      const now = new Date();
+      await page.getByText(`${now.getFullYear()}년 ${now.getMonth() + 1}월`).waitFor();
+      assert.equal(await page.getByText(`${now.getMonth() + 1}월 ${now.getFullYear()}`).count(), 0);
+      await snap('date-picker');
+      await page.getByTestId('calendar_day_1').click();
+      await page.getByText('확인').click();
+
+      await page.getByText('시간 선택').waitFor();
+      await snap('time-picker');
+      for (const english of ['Select time', 'Cancel', 'Ok', 'OK']) {
+        assert.equal(await page.getByText(english, { exact: true }).count(), 0, english);
+      }
+      await page.getByText('취소').waitFor();
+      await page.getByText('확인').click();
+      await page.getByText('시간 선택').waitFor({ state: 'detached' });
+      const shown = await page.getByTestId('start_at_text').inputValue();
+      const month = String(now.getMonth() + 1).padStart(2, '0');
+      assert.match(shown, new RegExp(`^${now.getFullYear()}\\.${month}\\.01 `));
+    },
+  ],
 ];

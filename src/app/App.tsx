@@ -2,7 +2,10 @@ import React, { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
 import { AppRoot } from './AppRoot';
+import { preparePage } from './page';
 import { prepareStart } from './startup';
+
+preparePage();
 
 /** The entry's component: the screen tree is built once the start sequence is done. */
 export function App() {

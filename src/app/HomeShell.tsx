@@ -4,6 +4,7 @@ import { Appbar, BottomNavigation, Chip, FAB, useTheme } from 'react-native-pape
 
 import { NOTICE_LIFT, useNoticeShown } from './parts/notices';
 import { Hint, ShownProvider } from './parts/shown';
+import { TouchTarget } from './parts/TouchTarget';
 import { useNavigator } from './router/StackView';
 import { useSession } from './SessionStore';
 import { ShowAllSwitch, useShowAll } from './ShowAll';
@@ -25,24 +26,28 @@ export function HomeShell() {
       <Appbar.Header>
         <Appbar.Content title={present.title} testID="home_title" />
         {session.isAdmin && present.key !== 'cars' && (
-          <Chip
-            mode="outlined"
-            selected={showAllOn}
-            showSelectedCheck
-            onPress={() => showAll.set(!showAllOn)}
-            style={styles.chip}
-            testID="show_all"
-          >
-            전체 보기
-          </Chip>
+          <TouchTarget onPress={() => showAll.set(!showAllOn)}>
+            <Chip
+              mode="outlined"
+              selected={showAllOn}
+              showSelectedCheck
+              onPress={() => showAll.set(!showAllOn)}
+              style={styles.chip}
+              testID="show_all"
+            >
+              전체 보기
+            </Chip>
+          </TouchTarget>
         )}
         <Hint title="설정">
-          <Appbar.Action
-            icon="cog-outline"
-            accessibilityLabel="설정"
-            onPress={() => void navigator.open('/settings')}
-            testID="home_settings"
-          />
+          <TouchTarget onPress={() => void navigator.open('/settings')}>
+            <Appbar.Action
+              icon="cog-outline"
+              accessibilityLabel="설정"
+              onPress={() => void navigator.open('/settings')}
+              testID="home_settings"
+            />
+          </TouchTarget>
         </Hint>
       </Appbar.Header>
       <View style={styles.fill}>

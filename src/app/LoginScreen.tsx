@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, TextInput as NativeTextInput, View } from 'reac
 import { Appbar, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { errorText } from '../api/ApiError';
+import { BackButton } from './parts/BackButton';
 import { BusyButton } from './parts/buttons';
 import { FieldError } from './parts/FieldError';
 import { useMountedRef } from './parts/useLoad';
@@ -58,7 +59,7 @@ export function LoginScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => navigator.go('/intro')} testID="login_back" />
+        <BackButton onPress={() => navigator.go('/intro')} testID="login_back" />
         <Appbar.Content title="로그인" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">

@@ -5,6 +5,7 @@ import { Appbar, Text } from 'react-native-paper';
 import { HomeShell } from './HomeShell';
 import { IntroScreen } from './IntroScreen';
 import { LoginScreen } from './LoginScreen';
+import { BackButton } from './parts/BackButton';
 import { ScreenRegistry, leaveScreen, useNavigator } from './router/StackView';
 import { PasswordChangeScreen } from '../admin/PasswordChangeScreen';
 import { SettingsScreen } from '../admin/SettingsScreen';
@@ -46,7 +47,7 @@ export function NotFoundScreen() {
   return (
     <View style={styles.fill}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => leaveScreen(navigator, '/home')} />
+        <BackButton onPress={() => leaveScreen(navigator, '/home')} />
         <Appbar.Content title="페이지를 찾을 수 없습니다" />
       </Appbar.Header>
       <View style={styles.body}>

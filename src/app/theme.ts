@@ -5,9 +5,18 @@ import {
   SchemeTonalSpot,
   hexFromArgb,
 } from '@material/material-color-utilities';
-import { MD3LightTheme, MD3Theme } from 'react-native-paper';
+import { Platform } from 'react-native';
+import { MD3LightTheme, MD3Theme, configureFonts } from 'react-native-paper';
 
 export const SEED_COLOR = '#1E88E5';
+
+/**
+ * The browser's font stack: the toolkit's own names no Korean font, so Hangul fell back to
+ * whatever the machine chose. Latin letters stay in Roboto; Hangul comes from the first Korean
+ * font the machine has. On the phone the system font already covers Korean.
+ */
+export const WEB_FONT_STACK =
+  'Roboto, "Noto Sans KR", "Noto Sans CJK KR", "Apple SD Gothic Neo", "Malgun Gothic", sans-serif';
 
 function argbFromHexText(hex: string): number {
   return (0xff000000 | parseInt(hex.replace('#', ''), 16)) >>> 0;
@@ -41,6 +50,10 @@ export function buildTheme(seed = SEED_COLOR): MD3Theme {
   const onSurface = get(C.onSurface);
   return {
     ...MD3LightTheme,
+    fonts:
+      Platform.OS === 'web'
+        ? configureFonts({ config: { fontFamily: WEB_FONT_STACK } })
+        : MD3LightTheme.fonts,
     colors: {
       ...MD3LightTheme.colors,
       primary: hex(C.primary),

@@ -13,6 +13,7 @@ import { DigitsInput } from '../app/parts/DigitsInput';
 import { DropDownField } from '../app/parts/DropDownField';
 import { EditorHeader, EditorLoadState } from '../app/parts/editorFrame';
 import { FieldError } from '../app/parts/FieldError';
+import { TouchTarget } from '../app/parts/TouchTarget';
 import { useEditorActions } from '../app/parts/useEditorActions';
 import { useRecordLoad } from '../app/parts/useLoad';
 import { RouteMatch } from '../app/router/routes';
@@ -168,11 +169,13 @@ export function CarEditor(props: { route: RouteMatch }) {
                   끄면 새 기록의 기본 차량에서 빠집니다.
                 </Text>
               </View>
-              <Switch
-                value={form.enabled}
-                onValueChange={(value) => change('enabled', value)}
-                testID="car_enabled"
-              />
+              <TouchTarget onPress={() => change('enabled', !form.enabled)}>
+                <Switch
+                  value={form.enabled}
+                  onValueChange={(value) => change('enabled', value)}
+                  testID="car_enabled"
+                />
+              </TouchTarget>
             </View>
           )}
         </ScrollView>

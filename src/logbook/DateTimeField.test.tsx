@@ -2,15 +2,11 @@ import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
-import {
-  DatePickerModal,
-  TimePickerModal,
-  ko,
-  registerTranslation,
-} from 'react-native-paper-dates';
+import { TimePickerModal, ko, registerTranslation } from 'react-native-paper-dates';
 
 import { renderIcon } from '../app/parts/icons';
 import { appTheme } from '../app/theme';
+import { CalendarDialog } from './CalendarDialog';
 import { DateTimeField } from './DateTimeField';
 import { PICKER_FIRST_DATE, PICKER_LAST_DATE } from './format';
 
@@ -22,7 +18,6 @@ jest.mock('@react-native-community/datetimepicker', () => ({
 // and answers through their callbacks. (The package pulls in an ES-module colour library that
 // this jest setup does not transform, so it cannot be loaded here as it is.)
 jest.mock('react-native-paper-dates', () => ({
-  DatePickerModal: jest.fn(() => null),
   TimePickerModal: jest.fn(() => null),
   registerTranslation: jest.fn(),
   ko: { save: '저장' },
@@ -173,22 +168,21 @@ describe('the browser pickers', () => {
     act(() => {
       answer = pickers().askDate(value);
     });
-    const modal = screen.UNSAFE_getByType(DatePickerModal);
+    const modal = screen.UNSAFE_getByType(CalendarDialog);
     expect(modal.props).toMatchObject({
-      locale: 'ko',
-      mode: 'single',
-      date: value,
-      validRange: { startDate: PICKER_FIRST_DATE, endDate: PICKER_LAST_DATE },
+      initial: value,
+      first: PICKER_FIRST_DATE,
+      last: PICKER_LAST_DATE,
     });
     const picked = new Date(2030, 0, 2);
-    act(() => modal.props.onConfirm({ date: picked }));
+    act(() => modal.props.onConfirm(picked));
     await expect(answer).resolves.toBe(picked);
-    expect(screen.UNSAFE_queryByType(DatePickerModal)).toBeNull();
+    expect(screen.UNSAFE_queryByType(CalendarDialog)).toBeNull();
 
     act(() => {
       answer = pickers().askDate(value);
     });
-    act(() => screen.UNSAFE_getByType(DatePickerModal).props.onDismiss());
+    act(() => screen.UNSAFE_getByType(CalendarDialog).props.onDismiss());
     await expect(answer).resolves.toBeNull();
   });
 
@@ -200,6 +194,11 @@ describe('the browser pickers', () => {
     });
     const modal = screen.UNSAFE_getByType(TimePickerModal);
     expect(modal.props).toMatchObject({ locale: 'ko', hours: 9, minutes: 5 });
+    expect(modal.props).toMatchObject({
+      label: '시간 선택',
+      cancelLabel: '취소',
+      confirmLabel: '확인',
+    });
     act(() => modal.props.onConfirm({ hours: 18, minutes: 45 }));
     await expect(answer).resolves.toEqual(new Date(2024, 2, 7, 18, 45, 0));
   });

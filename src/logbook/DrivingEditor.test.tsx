@@ -186,6 +186,41 @@ describe('DrivingEditor, a new trip', () => {
     expect(server.count('POST /cars')).toBe(1);
   });
 
+  it('drops "차량을 선택하세요." once a car registered on top is taken, and keeps the other messages', async () => {
+    let cars: object[] = [];
+    await setup({
+      cars: [],
+      routes: (s) =>
+        s
+          .on('GET /auth/me', () => ({
+            body: bootstrapOf({ user: { id: 7 }, cars: cars as never }),
+          }))
+          .on('POST /cars', () => {
+            cars = [porter];
+            return { body: porter };
+          }),
+    });
+    renderScreen('/driving/new');
+    fireEvent.press(screen.getByTestId('driving_save'));
+    await expectNotice('차량을 선택하세요.');
+    fireEvent.press(screen.getByTestId('no_car_register'));
+    fireEvent.changeText(await screen.findByTestId('car_number'), '34나7890');
+    fireEvent.press(screen.getByTestId('car_save'));
+    expect(await screen.findByTestId('car_null_1')).toBeTruthy();
+    expect(screen.queryByTestId('car_id_error')).toBeNull();
+    expect(screen.getByTestId('end_odometer_error')).toBeTruthy();
+  });
+
+  it('drops the car message when the user picks a car', async () => {
+    await setup({ cars: [oldCar] });
+    renderScreen('/driving/new');
+    fireEvent.press(screen.getByTestId('driving_save'));
+    expect(await screen.findByTestId('car_id_error')).toHaveTextContent('차량을 선택하세요.');
+    await pickChoice('car_null_1', 'car_option_2_0');
+    expect(screen.queryByTestId('car_id_error')).toBeNull();
+    expect(screen.getByTestId('end_odometer_error')).toBeTruthy();
+  });
+
   it('saves the whole body, then reloads the lists, refreshes the session and closes', async () => {
     const server = await setup({ routes: (s) => s.on('POST /drivings', { body: trip() }) });
     jest.useFakeTimers({
@@ -320,6 +355,27 @@ describe('DrivingEditor, an existing trip', () => {
     expect((await screen.findByTestId('start_at_text')).props.value).toBe('2024.06.01 07:20');
     expect(text('end_at_text')).toBe('2024.03.07 10:30');
   });
+
+  it.each([
+    ['start', { start_at: '2024-03-07T09:05:00Z' }, 'start_at_error', '출발 시각을 선택하세요.'],
+    ['end', { end_at: '' }, 'end_at_error', '도착 시각을 선택하세요.'],
+  ])(
+    'refuses to save a trip whose %s time it could not read until a time is picked',
+    async (_which, times, errorID, message) => {
+      const server = await setup({
+        routes: (s) =>
+          s
+            .on('GET /drivings/:id', { body: trip(times) })
+            .on('PATCH /drivings/:id', { body: trip() }),
+      });
+      renderScreen('/driving/21');
+      fireEvent.press(await screen.findByTestId('driving_save'));
+      await expectNotice(message);
+      expect(screen.getByTestId(errorID)).toHaveTextContent(message);
+      expect(server.count('PATCH /drivings/21')).toBe(0);
+      expect(server.sent.filter((request) => request.method !== 'GET')).toEqual([]);
+    },
+  );
 
   it('reports several errors at once, each at its field, in check order', async () => {
     const server = await setup({

@@ -18,6 +18,7 @@ import { EditorHeader, EditorLoadState } from '../app/parts/editorFrame';
 import { FieldError } from '../app/parts/FieldError';
 import { MemoField } from '../app/parts/MemoField';
 import { showNotice } from '../app/parts/notices';
+import { TouchTarget } from '../app/parts/TouchTarget';
 import { useEditorActions } from '../app/parts/useEditorActions';
 import { useRecordLoad } from '../app/parts/useLoad';
 import { RouteMatch } from '../app/router/routes';
@@ -43,6 +44,7 @@ import {
   validateDrivingForm,
   withChosenCar,
   withFirstCar,
+  withPickedTime,
 } from './drivingForm';
 import { ODOMETER_MAX_LENGTH, formatCount } from './format';
 
@@ -59,7 +61,14 @@ export function DrivingEditor(props: { route: RouteMatch }) {
     isNew ? newTripForm(session.cars, session.purposes) : blankTripForm(),
   );
   const [trip, setTrip] = useState<Driving | null>(null);
-  const [fieldErrors, setFieldErrors] = useState<DrivingFieldErrors>(new Map());
+  // The messages of the last check, with the car chosen then: the car's message belongs to that
+  // choice, so it goes once another car is chosen (by the user, or taken from the store after a
+  // car was registered on top of the editor).
+  const [checked, setChecked] = useState<{ errors: DrivingFieldErrors; carId: number | null }>({
+    errors: new Map(),
+    carId: null,
+  });
+  const setFieldErrors = (errors: DrivingFieldErrors) => setChecked({ errors, carId: form.carId });
   // Builds the editor again when a screen opened on top of it closes.
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
 
@@ -159,7 +168,8 @@ export function DrivingEditor(props: { route: RouteMatch }) {
     label: carChoiceLabel(car),
     key: `${car.id}_${index}`,
   }));
-  const error = (key: string) => fieldErrors.get(key) ?? null;
+  const error = (key: string) =>
+    key === 'car_id' && checked.carId !== form.carId ? null : (checked.errors.get(key) ?? null);
   const distanceBad = distance !== null && distance < 1;
 
   return (
@@ -220,8 +230,9 @@ export function DrivingEditor(props: { route: RouteMatch }) {
           <DateTimeField
             label="출발"
             value={form.start}
-            onChange={(value) => change('start', value)}
+            onChange={(value) => setForm((previous) => withPickedTime(previous, 'start', value))}
             withTime
+            error={error('start_at')}
             disabled={!editable}
             testID="start_at"
           />
@@ -229,7 +240,7 @@ export function DrivingEditor(props: { route: RouteMatch }) {
           <DateTimeField
             label="도착"
             value={form.end}
-            onChange={(value) => change('end', value)}
+            onChange={(value) => setForm((previous) => withPickedTime(previous, 'end', value))}
             withTime
             error={error('end_at')}
             disabled={!editable}
@@ -292,22 +303,27 @@ export function DrivingEditor(props: { route: RouteMatch }) {
           <Text style={styles.heading}>운행 목적</Text>
           <View style={styles.chips}>
             {session.purposes.map((purpose, index) => (
-              <Chip
+              <TouchTarget
                 // With the position: a server list that repeats a code must not lose a chip.
                 key={`${purpose.code}_${index}`}
-                mode="outlined"
-                selected={purpose.code === form.purposeCode}
-                showSelectedCheck
-                disabled={!editable}
                 onPress={() => change('purposeCode', purpose.code)}
-                testID={`purpose_${purpose.code}`}
-                accessibilityState={{
-                  selected: purpose.code === form.purposeCode,
-                  disabled: !editable,
-                }}
+                disabled={!editable}
               >
-                {purpose.name}
-              </Chip>
+                <Chip
+                  mode="outlined"
+                  selected={purpose.code === form.purposeCode}
+                  showSelectedCheck
+                  disabled={!editable}
+                  onPress={() => change('purposeCode', purpose.code)}
+                  testID={`purpose_${purpose.code}`}
+                  accessibilityState={{
+                    selected: purpose.code === form.purposeCode,
+                    disabled: !editable,
+                  }}
+                >
+                  {purpose.name}
+                </Chip>
+              </TouchTarget>
             ))}
           </View>
           <FieldError message={error('purpose_code')} testID="purpose_code_error" />
@@ -345,5 +361,6 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   distance: { fontSize: 16, fontWeight: '700' },
   heading: { fontWeight: '600', marginBottom: 6 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  // The chips' 48-point targets stand close; the chips themselves keep 8 between them.
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
 });

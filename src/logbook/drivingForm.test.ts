@@ -1,8 +1,21 @@
+import { readCar } from '../api/records';
+import { carJson, tripJson } from '../testing/fixtures';
+import { readDriving } from './driving';
 import {
+  DrivingForm,
+  blankTripForm,
+  buildDrivingInput,
+  carChoicesFor,
   fieldErrorsFromServer,
   firstDrivingError,
+  newTripForm,
+  tripFormOf,
   typedDistance,
   validateDriving,
+  validateDrivingForm,
+  withChosenCar,
+  withFirstCar,
+  withPickedTime,
 } from './drivingForm';
 
 const NINE = new Date(2024, 2, 7, 9, 0);
@@ -123,5 +136,141 @@ describe('typedDistance', () => {
     ['', '5', null],
   ])('from %p to %p is %p', (start, end, expected) => {
     expect(typedDistance(start, end)).toBe(expected);
+  });
+});
+
+const OFF = readCar(carJson({ id: 2, number: '11가1111', total_distance: 500, enabled: false }));
+const AVANTE = readCar(carJson());
+const PORTER = readCar(carJson({ id: 4, number: '34나7890', total_distance: 80000 }));
+
+describe('the forms a trip starts with', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each<[string, Parameters<typeof newTripForm>, Partial<DrivingForm>]>([
+    [
+      'the first car in use with its odometer, BUSINESS',
+      [
+        [OFF, AVANTE, PORTER],
+        [{ code: 'COMMUTE' }, { code: 'BUSINESS' }],
+      ],
+      { carId: 3, startOdometer: '12345', purposeCode: 'BUSINESS' },
+    ],
+    ['no car in use: none chosen, no odometer', [[OFF], []], { carId: null, startOdometer: '' }],
+    [
+      'the first purpose when BUSINESS is not offered',
+      [[AVANTE], [{ code: 'HOME' }, { code: 'SALES' }]],
+      { purposeCode: 'HOME' },
+    ],
+  ])('a new trip: %s', (_name, [cars, purposes], expected) => {
+    jest.useFakeTimers({ now: new Date(2024, 2, 7, 14, 37, 52, 900) });
+    const form = newTripForm(cars, purposes);
+    expect(form).toMatchObject(expected);
+    expect(form.start).toEqual(new Date(2024, 2, 7, 13, 37));
+    expect(form.end).toEqual(new Date(2024, 2, 7, 14, 37));
+  });
+
+  it('a loaded trip takes its texts, readings and times', () => {
+    const form = tripFormOf(readDriving(tripJson()), blankTripForm());
+    expect(form).toEqual({
+      start: new Date(2024, 2, 7, 9, 5),
+      end: new Date(2024, 2, 7, 10, 30),
+      startToPick: false,
+      endToPick: false,
+      startPlace: '본사',
+      endPlace: '공장',
+      startOdometer: '1000',
+      endOdometer: '1040',
+      memo: '납품',
+      carId: 3,
+      purposeCode: 'BUSINESS',
+    });
+  });
+});
+
+describe('stored times the app cannot read', () => {
+  const defaults = blankTripForm();
+  const unreadable = tripFormOf(readDriving(tripJson({ start_at: '07.03.2024 09:05' })), defaults);
+
+  it('show the default but must be picked before the form passes', () => {
+    expect(unreadable.start).toBe(defaults.start);
+    expect(unreadable).toMatchObject({ startToPick: true, endToPick: false });
+    expect([...validateDrivingForm(unreadable).keys()]).toEqual(['start_at']);
+    const picked = withPickedTime(unreadable, 'start', new Date(2024, 2, 7, 9, 0));
+    expect(picked.startToPick).toBe(false);
+    expect([...validateDrivingForm(picked)]).toEqual([]);
+  });
+
+  it('come after the car and before the rest, and the order of the times is not judged', () => {
+    const both: DrivingForm = {
+      ...unreadable,
+      endToPick: true,
+      carId: null,
+      endOdometer: '',
+      // The stand-ins are in the wrong order; only the pick messages are given.
+      start: new Date(2024, 2, 7, 11, 0),
+      end: new Date(2024, 2, 7, 10, 0),
+    };
+    expect([...validateDrivingForm(both)]).toEqual([
+      ['car_id', '차량을 선택하세요.'],
+      ['start_at', '출발 시각을 선택하세요.'],
+      ['end_at', '도착 시각을 선택하세요.'],
+      ['end_odometer', '도착 계기판(km)을 숫자로 입력하세요.'],
+    ]);
+  });
+});
+
+describe('car changes of the form', () => {
+  const empty: DrivingForm = { ...blankTripForm(), carId: null, startOdometer: '' };
+
+  it.each<[string, DrivingForm, number | null, string]>([
+    ['a form without car takes the first car in use and its odometer', empty, 3, '12345'],
+    ['a typed odometer stays', { ...empty, startOdometer: '77' }, 3, '77'],
+    ['a chosen car stays', { ...empty, carId: 4, startOdometer: '80000' }, 4, '80000'],
+  ])('store change: %s', (_name, form, carId, odometer) => {
+    expect(withFirstCar(form, [OFF, AVANTE])).toMatchObject({ carId, startOdometer: odometer });
+  });
+
+  it('choosing a car replaces the start odometer of a new trip only', () => {
+    const form = { ...empty, carId: 3, startOdometer: '1000' };
+    expect(withChosenCar(form, PORTER, 4, true)).toMatchObject({
+      carId: 4,
+      startOdometer: '80000',
+    });
+    expect(withChosenCar(form, PORTER, 4, false)).toMatchObject({
+      carId: 4,
+      startOdometer: '1000',
+    });
+  });
+
+  it("lists a loaded trip's car that the session no longer has, switched off and at 0 km", () => {
+    const trip = readDriving(tripJson({ car_id: 9, car_number: '99다9999', car_model: '봉고' }));
+    const choices = carChoicesFor([AVANTE], trip);
+    expect(choices.map((car) => car.id)).toEqual([3, 9]);
+    expect(choices[1]).toMatchObject({
+      number: '99다9999',
+      model: '봉고',
+      enabled: false,
+      totalDistance: 0,
+    });
+    expect(carChoicesFor([AVANTE], readDriving(tripJson()))).toEqual([AVANTE]);
+  });
+});
+
+describe('buildDrivingInput', () => {
+  it('reads the odometers as numbers and needs a car', () => {
+    const form: DrivingForm = {
+      ...blankTripForm(),
+      carId: 3,
+      startOdometer: '1,000',
+      endOdometer: '1040',
+      memo: ' 납품 ',
+    };
+    expect(buildDrivingInput(form)).toMatchObject({
+      carId: 3,
+      startOdometer: 1000,
+      endOdometer: 1040,
+      memo: ' 납품 ',
+    });
+    expect(buildDrivingInput({ ...form, carId: null })).toBeNull();
   });
 });

@@ -16,6 +16,12 @@ export const MEMO_MAX_LENGTH = 500;
 export interface DrivingForm {
   start: Date;
   end: Date;
+  /**
+   * The stored start or end could not be read, so the field shows only a stand-in for the
+   * picker to start from; saving is refused until the user picks that time.
+   */
+  startToPick: boolean;
+  endToPick: boolean;
   startPlace: string;
   endPlace: string;
   startOdometer: string;
@@ -55,6 +61,8 @@ export function newTripForm(
   return {
     start: hourBefore(end),
     end,
+    startToPick: false,
+    endToPick: false,
     startPlace: '',
     endPlace: '',
     startOdometer: car === null ? '' : String(car.totalDistance),
@@ -71,6 +79,8 @@ export function blankTripForm(): DrivingForm {
   return {
     start: hourBefore(end),
     end,
+    startToPick: false,
+    endToPick: false,
     startPlace: '',
     endPlace: '',
     startOdometer: '',
@@ -81,11 +91,18 @@ export function blankTripForm(): DrivingForm {
   };
 }
 
-/** The form once the trip arrived; a time the app cannot read keeps its default. */
+/**
+ * The form once the trip arrived. A time the app cannot read shows its default, but only as
+ * where the picker starts: saving it unpicked would silently move the trip.
+ */
 export function tripFormOf(trip: Driving, defaults: DrivingForm): DrivingForm {
+  const start = parseServerDateTime(trip.startAt);
+  const end = parseServerDateTime(trip.endAt);
   return {
-    start: parseServerDateTime(trip.startAt) ?? defaults.start,
-    end: parseServerDateTime(trip.endAt) ?? defaults.end,
+    start: start ?? defaults.start,
+    end: end ?? defaults.end,
+    startToPick: start === null,
+    endToPick: end === null,
     startPlace: trip.startPlace,
     endPlace: trip.endPlace,
     startOdometer: String(trip.startOdometer),
@@ -203,9 +220,23 @@ export function typedDistance(startOdometerText: string, endOdometerText: string
   return start === null || end === null ? null : end - start;
 }
 
-/** The checks of the whole form, in their fixed order. */
+/** A start or end the user picked; a time that could not be read is then settled. */
+export function withPickedTime(form: DrivingForm, which: 'start' | 'end', date: Date): DrivingForm {
+  return which === 'start'
+    ? { ...form, start: date, startToPick: false }
+    : { ...form, end: date, endToPick: false };
+}
+
+export const START_TO_PICK = '출발 시각을 선택하세요.';
+export const END_TO_PICK = '도착 시각을 선택하세요.';
+
+/**
+ * The checks of the whole form, in their fixed order. A time still to be picked has its own
+ * message in its place after the car, and the order of the two times is not judged while
+ * either is only a stand-in.
+ */
 export function validateDrivingForm(form: DrivingForm): DrivingFieldErrors {
-  return validateDriving(
+  const checked = validateDriving(
     form.carId,
     form.start,
     form.end,
@@ -213,6 +244,16 @@ export function validateDrivingForm(form: DrivingForm): DrivingFieldErrors {
     form.endOdometer,
     form.purposeCode,
   );
+  if (!form.startToPick && !form.endToPick) return checked;
+  const errors: DrivingFieldErrors = new Map();
+  const car = checked.get('car_id');
+  if (car !== undefined) errors.set('car_id', car);
+  if (form.startToPick) errors.set('start_at', START_TO_PICK);
+  if (form.endToPick) errors.set('end_at', END_TO_PICK);
+  for (const [key, message] of checked) {
+    if (key !== 'car_id' && key !== 'end_at') errors.set(key, message);
+  }
+  return errors;
 }
 
 /** The input to send once the form passed its checks; null while no car is chosen. */

@@ -1,16 +1,12 @@
 /**
- * The browser's date and time pickers: Paper-styled modals, since the phone's dialogs have no
- * web version. The modals are rendered by the field that owns them and answer through promises,
- * so the field runs the same question order as on the phone.
+ * The browser's date and time pickers: Paper-styled dialogs, since the phone's dialogs have no
+ * web version, in Korean as the phone's are. The dialogs are rendered by the field that owns
+ * them and answer through promises, so the field runs the same question order as on the phone.
  */
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  DatePickerModal,
-  TimePickerModal,
-  ko,
-  registerTranslation,
-} from 'react-native-paper-dates';
+import { TimePickerModal, ko, registerTranslation } from 'react-native-paper-dates';
 
+import { CalendarDialog } from './CalendarDialog';
 import type { DateTimePickers } from './pickers.shared';
 import { PICKER_FIRST_DATE, PICKER_LAST_DATE } from './format';
 
@@ -55,22 +51,22 @@ export function useDateTimePickers(): DateTimePickers {
     if (question === null) return null;
     if (question.mode === 'date') {
       return (
-        <DatePickerModal
-          locale={PICKER_LOCALE}
-          mode="single"
-          visible
-          date={question.initial}
-          validRange={{ startDate: PICKER_FIRST_DATE, endDate: PICKER_LAST_DATE }}
-          startYear={PICKER_FIRST_DATE.getFullYear()}
-          endYear={PICKER_LAST_DATE.getFullYear()}
+        <CalendarDialog
+          initial={question.initial}
+          first={PICKER_FIRST_DATE}
+          last={PICKER_LAST_DATE}
           onDismiss={() => question.answer(null)}
-          onConfirm={({ date }) => question.answer(date ?? null)}
+          onConfirm={(date) => question.answer(date)}
         />
       );
     }
     return (
       <TimePickerModal
         locale={PICKER_LOCALE}
+        // The modal's own texts are English whatever its locale.
+        label="시간 선택"
+        cancelLabel="취소"
+        confirmLabel="확인"
         visible
         hours={question.initial.getHours()}
         minutes={question.initial.getMinutes()}

@@ -107,7 +107,10 @@ export function DropDownField<T>(props: DropDownFieldProps<T>) {
         </View>
       </Pressable>
       <FieldError message={error} testID={props.errorTestID} />
-      <Modal visible={open} transparent animationType="fade" onRequestClose={close}>
+      {/* No fade: a fading-out modal keeps its hold on the page, and in the browser it hands the
+          focus back to the field when the fade ends, so a tap and typing that follow a choice at
+          once would land nowhere. */}
+      <Modal visible={open} transparent animationType="none" onRequestClose={close}>
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={close}

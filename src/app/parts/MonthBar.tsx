@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { Hint } from './shown';
+import { TouchTarget } from './TouchTarget';
 
 export interface YearMonth {
   year: number;
@@ -19,28 +20,33 @@ export function monthLabel({ year, month }: YearMonth): string {
   return `${year}.${String(month).padStart(2, '0')}`;
 }
 
+/** The month shown (`year`, `month` 1-12) and `onChange`, called with the month before or after. */
 export function MonthBar(props: YearMonth & { onChange: (next: YearMonth) => void }) {
   const here = { year: props.year, month: props.month };
   return (
     <View style={styles.row}>
       <Hint title="이전 달">
-        <IconButton
-          icon="mi:chevron-left"
-          accessibilityLabel="이전 달"
-          onPress={() => props.onChange(shiftMonth(here, -1))}
-          testID="month_prev"
-        />
+        <TouchTarget onPress={() => props.onChange(shiftMonth(here, -1))}>
+          <IconButton
+            icon="mi:chevron-left"
+            accessibilityLabel="이전 달"
+            onPress={() => props.onChange(shiftMonth(here, -1))}
+            testID="month_prev"
+          />
+        </TouchTarget>
       </Hint>
       <Text style={styles.label} testID="month_label">
         {monthLabel(here)}
       </Text>
       <Hint title="다음 달">
-        <IconButton
-          icon="mi:chevron-right"
-          accessibilityLabel="다음 달"
-          onPress={() => props.onChange(shiftMonth(here, 1))}
-          testID="month_next"
-        />
+        <TouchTarget onPress={() => props.onChange(shiftMonth(here, 1))}>
+          <IconButton
+            icon="mi:chevron-right"
+            accessibilityLabel="다음 달"
+            onPress={() => props.onChange(shiftMonth(here, 1))}
+            testID="month_next"
+          />
+        </TouchTarget>
       </Hint>
     </View>
   );

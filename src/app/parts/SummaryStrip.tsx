@@ -3,12 +3,21 @@ import { StyleSheet, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
 export interface SummaryCell {
+  /** The small label above ("건수"); unique within the strip. */
   label: string;
+  /** The total as shown ("12건"). */
   value: string;
 }
 
+export interface SummaryStripProps {
+  /** The totals, left to right, in equal widths. */
+  cells: readonly SummaryCell[];
+  /** The band's testID; "summary_strip" when not given. */
+  testID?: string;
+}
+
 /** A tinted band of labelled totals in equal widths, shared by the trip and receipt lists. */
-export function SummaryStrip(props: { cells: readonly SummaryCell[]; testID?: string }) {
+export function SummaryStrip(props: SummaryStripProps) {
   const theme = useTheme();
   const color = theme.colors.onPrimaryContainer;
   return (

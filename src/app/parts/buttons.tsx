@@ -4,9 +4,13 @@ import { ActivityIndicator, Button, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 export interface BusyButtonProps {
+  /** The button's text. */
   label: string;
+  /** True while its action runs: a progress mark instead of the label, and no taps. */
   busy: boolean;
+  /** The action. */
   onPress: () => void;
+  /** The button's testID; its progress mark is the testID followed by "_busy". */
   testID?: string;
 }
 

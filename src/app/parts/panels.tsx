@@ -2,8 +2,24 @@ import React from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text, useTheme } from 'react-native-paper';
 
+export interface ErrorPanelProps {
+  /** The failure's Korean text (`errorText`). */
+  message: string;
+  /** What "다시 시도" calls. */
+  onRetry: () => void;
+}
+
+export interface EmptyPanelProps {
+  /** The text of the empty list. */
+  message: string;
+  /** Whether a pull-to-refresh is under way. */
+  refreshing?: boolean;
+  /** What pulling the panel calls; without it the panel cannot be pulled. */
+  onRefresh?: () => void;
+}
+
 /** A failed load, with the way to try again. */
-export function ErrorPanel(props: { message: string; onRetry: () => void }) {
+export function ErrorPanel(props: ErrorPanelProps) {
   const theme = useTheme();
   return (
     <View style={styles.errorPanel} testID="error_panel">
@@ -17,11 +33,7 @@ export function ErrorPanel(props: { message: string; onRetry: () => void }) {
 }
 
 /** An empty list; always scrollable so that pull-to-refresh works on it. */
-export function EmptyPanel(props: {
-  message: string;
-  refreshing?: boolean;
-  onRefresh?: () => void;
-}) {
+export function EmptyPanel(props: EmptyPanelProps) {
   const theme = useTheme();
   return (
     <ScrollView

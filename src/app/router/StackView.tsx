@@ -9,7 +9,7 @@ import React, {
 import { Animated, BackHandler, Easing, Platform, StyleSheet } from 'react-native';
 
 import { ShownProvider } from '../parts/shown';
-import { showLocation } from './historySync';
+import { attachHistory } from './historySync';
 import { Navigator, StackEntry } from './Navigator';
 import { RouteMatch, RouteName, matchRoute } from './routes';
 
@@ -56,7 +56,7 @@ export function StackView(props: { screens: ScreenRegistry; notFound: ScreenComp
   const stack = useSyncExternalStore(navigator.subscribe, navigator.getStack, navigator.getStack);
   const top = stack[stack.length - 1];
 
-  useEffect(() => showLocation(top.path), [top.path]);
+  useEffect(() => attachHistory(navigator), [navigator]);
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => navigator.back());

@@ -1,6 +1,13 @@
-/** On the phone the stack has no address bar to follow. */
+/**
+ * On the phone the stack has no address bar or history to follow; the browser's half is
+ * historySync.web.ts.
+ */
+import type { Navigator } from './Navigator';
+
 export function initialLocation(): string {
   return '/';
 }
 
-export function showLocation(_path: string): void {}
+export function attachHistory(_navigator: Navigator): () => void {
+  return () => undefined;
+}

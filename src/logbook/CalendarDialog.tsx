@@ -1,0 +1,225 @@
+/**
+ * The browser's date picker: a Material date dialog that speaks Korean throughout, with the
+ * month written as Korean writes it ("2026년 12월"), which the toolkit's own date modal cannot.
+ * The phone uses its own dialog instead (pickers.native.tsx).
+ */
+import React, { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Button,
+  Dialog,
+  IconButton,
+  Portal,
+  Text,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
+
+const WEEKDAYS = ['일', '월', '화', '수', '목', '금', '토'];
+
+export interface CalendarMonth {
+  year: number;
+  /** 1 to 12. */
+  month: number;
+}
+
+/** "2026년 12월". */
+export function koreanMonthTitle({ year, month }: CalendarMonth): string {
+  return `${year}년 ${month}월`;
+}
+
+/** "12월 20일 (일)", the chosen day in the dialog's headline. */
+export function koreanDayHeadline(date: Date): string {
+  return `${date.getMonth() + 1}월 ${date.getDate()}일 (${WEEKDAYS[date.getDay()]})`;
+}
+
+/** The month's days in weeks from Sunday; the places before the 1st and after the last are null. */
+export function monthWeeks({ year, month }: CalendarMonth): (number | null)[][] {
+  const first = new Date(year, month - 1, 1).getDay();
+  const days = new Date(year, month, 0).getDate();
+  const cells: (number | null)[] = [...Array<null>(first).fill(null)];
+  for (let day = 1; day <= days; day += 1) cells.push(day);
+  while (cells.length % 7 !== 0) cells.push(null);
+  const weeks: (number | null)[][] = [];
+  for (let start = 0; start < cells.length; start += 7) weeks.push(cells.slice(start, start + 7));
+  return weeks;
+}
+
+function dayOnly(date: Date): number {
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate()).getTime();
+}
+
+function shift({ year, month }: CalendarMonth, delta: number): CalendarMonth {
+  const index = year * 12 + (month - 1) + delta;
+  return { year: Math.floor(index / 12), month: (index % 12) + 1 };
+}
+
+export interface CalendarDialogProps {
+  /** The day the dialog opens on; its month is shown first. */
+  initial: Date;
+  /** The first and last day that can be chosen. */
+  first: Date;
+  last: Date;
+  /** Called with the chosen day (at midnight) when "확인" is pressed. */
+  onConfirm: (date: Date) => void;
+  /** Called when "취소" is pressed or the dialog is dismissed. */
+  onDismiss: () => void;
+}
+
+export function CalendarDialog(props: CalendarDialogProps) {
+  const { first, last } = props;
+  const theme = useTheme();
+  const [chosen, setChosen] = useState(
+    () => new Date(props.initial.getFullYear(), props.initial.getMonth(), props.initial.getDate()),
+  );
+  const [shown, setShown] = useState<CalendarMonth>(() => ({
+    year: chosen.getFullYear(),
+    month: chosen.getMonth() + 1,
+  }));
+  const [choosingYear, setChoosingYear] = useState(false);
+  const firstMonth = { year: first.getFullYear(), month: first.getMonth() + 1 };
+  const lastMonth = { year: last.getFullYear(), month: last.getMonth() + 1 };
+  const index = (m: CalendarMonth) => m.year * 12 + m.month;
+  const canGoBack = index(shown) > index(firstMonth);
+  const canGoOn = index(shown) < index(lastMonth);
+  const years: number[] = [];
+  for (let year = firstMonth.year; year <= lastMonth.year; year += 1) years.push(year);
+
+  return (
+    <Portal>
+      <Dialog visible onDismiss={props.onDismiss} style={styles.dialog} testID="calendar_dialog">
+        <View style={styles.head}>
+          <Text variant="labelLarge" style={{ color: theme.colors.onSurfaceVariant }}>
+            날짜 선택
+          </Text>
+          <Text variant="headlineMedium" testID="calendar_headline">
+            {koreanDayHeadline(chosen)}
+          </Text>
+        </View>
+        <View style={styles.monthRow}>
+          <Button
+            mode="text"
+            icon={choosingYear ? 'mi:arrow-drop-up' : 'mi:arrow-drop-down'}
+            contentStyle={styles.monthTitleContent}
+            onPress={() => setChoosingYear((value) => !value)}
+            accessibilityLabel={`${koreanMonthTitle(shown)}, 연도 선택`}
+            testID="calendar_month"
+          >
+            {koreanMonthTitle(shown)}
+          </Button>
+          <View style={styles.fill} />
+          {!choosingYear && (
+            <>
+              <IconButton
+                icon="mi:chevron-left"
+                accessibilityLabel="이전 달"
+                disabled={!canGoBack}
+                onPress={() => setShown((month) => shift(month, -1))}
+                testID="calendar_prev"
+              />
+              <IconButton
+                icon="mi:chevron-right"
+                accessibilityLabel="다음 달"
+                disabled={!canGoOn}
+                onPress={() => setShown((month) => shift(month, 1))}
+                testID="calendar_next"
+              />
+            </>
+          )}
+        </View>
+        {choosingYear ? (
+          <ScrollView style={styles.years} contentContainerStyle={styles.yearGrid}>
+            {years.map((year) => (
+              <Button
+                key={year}
+                mode={year === shown.year ? 'contained' : 'text'}
+                compact
+                style={styles.year}
+                onPress={() => {
+                  setShown((month) => ({ year, month: month.month }));
+                  setChoosingYear(false);
+                }}
+                testID={`calendar_year_${year}`}
+              >
+                {`${year}년`}
+              </Button>
+            ))}
+          </ScrollView>
+        ) : (
+          <View style={styles.grid}>
+            <View style={styles.week}>
+              {WEEKDAYS.map((name) => (
+                <Text key={name} style={[styles.cell, styles.weekday]} variant="bodySmall">
+                  {name}
+                </Text>
+              ))}
+            </View>
+            {monthWeeks(shown).map((week, row) => (
+              <View key={row} style={styles.week}>
+                {week.map((day, column) => {
+                  if (day === null) return <View key={column} style={styles.cell} />;
+                  const date = new Date(shown.year, shown.month - 1, day);
+                  const out = dayOnly(date) < dayOnly(first) || dayOnly(date) > dayOnly(last);
+                  const selected = date.getTime() === chosen.getTime();
+                  return (
+                    <TouchableRipple
+                      key={column}
+                      borderless
+                      disabled={out}
+                      onPress={() => setChosen(date)}
+                      style={[
+                        styles.cell,
+                        styles.day,
+                        selected && { backgroundColor: theme.colors.primary },
+                      ]}
+                      accessibilityRole="button"
+                      accessibilityLabel={`${shown.month}월 ${day}일`}
+                      accessibilityState={{ selected, disabled: out }}
+                      testID={`calendar_day_${day}`}
+                    >
+                      <Text
+                        style={{
+                          color: selected
+                            ? theme.colors.onPrimary
+                            : out
+                              ? theme.colors.onSurfaceDisabled
+                              : theme.colors.onSurface,
+                        }}
+                      >
+                        {String(day)}
+                      </Text>
+                    </TouchableRipple>
+                  );
+                })}
+              </View>
+            ))}
+          </View>
+        )}
+        <Dialog.Actions>
+          <Button onPress={props.onDismiss} testID="calendar_cancel">
+            취소
+          </Button>
+          <Button onPress={() => props.onConfirm(chosen)} testID="calendar_ok">
+            확인
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  dialog: { maxWidth: 360, alignSelf: 'center', width: '92%' },
+  head: { paddingHorizontal: 24, paddingBottom: 8, gap: 4 },
+  monthRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
+  monthTitleContent: { flexDirection: 'row-reverse' },
+  grid: { paddingHorizontal: 12 },
+  week: { flexDirection: 'row' },
+  cell: { flex: 1, height: 44, textAlign: 'center', textAlignVertical: 'center' },
+  weekday: { lineHeight: 44 },
+  day: { alignItems: 'center', justifyContent: 'center', borderRadius: 22 },
+  years: { maxHeight: 6 * 44, marginHorizontal: 12 },
+  yearGrid: { flexDirection: 'row', flexWrap: 'wrap' },
+  year: { width: '33.3%', marginVertical: 2 },
+});
