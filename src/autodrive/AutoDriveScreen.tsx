@@ -15,10 +15,12 @@ import {
   useTheme,
 } from 'react-native-paper';
 
+import { BackButton } from '../app/parts/BackButton';
 import { askConfirmation } from '../app/parts/confirmation';
 import { showNotice } from '../app/parts/notices';
 import { ErrorPanel } from '../app/parts/panels';
 import { Hint } from '../app/parts/shown';
+import { TouchTarget } from '../app/parts/TouchTarget';
 import { useNavigator } from '../app/router/StackView';
 import { getSessionStore, useSession } from '../app/SessionStore';
 import { DropDownField } from '../app/parts/DropDownField';
@@ -169,12 +171,14 @@ export function AutoDriveScreen() {
             description="차량 블루투스에 연결되면 운행을 자동으로 기록합니다."
             descriptionNumberOfLines={3}
             right={() => (
-              <Switch
-                value={config.enabled}
-                disabled={busy}
-                onValueChange={(value) => void toggle(value)}
-                testID="auto_enabled"
-              />
+              <TouchTarget onPress={() => void toggle(!config.enabled)} disabled={busy}>
+                <Switch
+                  value={config.enabled}
+                  disabled={busy}
+                  onValueChange={(value) => void toggle(value)}
+                  testID="auto_enabled"
+                />
+              </TouchTarget>
             )}
           />
         </Card>
@@ -359,15 +363,17 @@ export function AutoDriveScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => recorderScreenBack(navigator)} testID="back" />
+        <BackButton onPress={() => recorderScreenBack(navigator)} testID="back" />
         <Appbar.Content title="자동 운행 기록" />
         <Hint title="새로고침">
-          <Appbar.Action
-            icon="refresh"
-            accessibilityLabel="새로고침"
-            onPress={() => void load()}
-            testID="auto_refresh"
-          />
+          <TouchTarget onPress={() => void load()}>
+            <Appbar.Action
+              icon="refresh"
+              accessibilityLabel="새로고침"
+              onPress={() => void load()}
+              testID="auto_refresh"
+            />
+          </TouchTarget>
         </Hint>
       </Appbar.Header>
       {body}

@@ -6,6 +6,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 
+import { BackButton } from '../app/parts/BackButton';
 import { ErrorPanel } from '../app/parts/panels';
 import { useNavigator } from '../app/router/StackView';
 import { AutoDriveBridge } from './AutoDriveBridge';
@@ -107,7 +108,7 @@ export function AutoSetupScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => recorderScreenBack(navigator)} testID="back" />
+        <BackButton onPress={() => recorderScreenBack(navigator)} testID="back" />
         <Appbar.Content title="자동 기록 설정" />
       </Appbar.Header>
       {body}

@@ -17,6 +17,7 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { BackButton } from '../app/parts/BackButton';
 import { askConfirmation } from '../app/parts/confirmation';
 import { showNotice } from '../app/parts/notices';
 import { ErrorPanel } from '../app/parts/panels';
@@ -241,7 +242,7 @@ export function DevicePickerScreen(props: { route: RouteMatch }) {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => recorderScreenBack(navigator)} testID="back" />
+        <BackButton onPress={() => recorderScreenBack(navigator)} testID="back" />
         <Appbar.Content title={pickerTitle(binding)} testID="picker_title" />
       </Appbar.Header>
       <View style={styles.fill}>{body}</View>

@@ -23,10 +23,11 @@ async function expectNotice(text: string) {
 
 async function openMenu(id: string, entry: string) {
   fireEvent.press(screen.getByTestId(`trip_menu_${id}`));
-  // The menu draws through a portal that settles a moment after it opens.
-  await screen.findByTestId(`trip_menu_${entry}`);
-  await settle();
-  fireEvent.press(screen.getByTestId(`trip_menu_${entry}`));
+  // The menu draws its items through a portal and draws them again once it has placed itself,
+  // which on a busy machine takes a while; the entry is pressed once it stands.
+  await waitFor(() => fireEvent.press(screen.getByTestId(`trip_menu_${entry}`)), {
+    timeout: 5000,
+  });
 }
 
 function loads(channel: FakeRecorderChannel) {

@@ -21,8 +21,10 @@ import {
 
 import { Purpose } from '../api/records';
 import { DataRevision } from '../app/DataRevision';
+import { BackButton } from '../app/parts/BackButton';
 import { askConfirmation } from '../app/parts/confirmation';
 import { EmptyPanel, ErrorPanel } from '../app/parts/panels';
+import { TouchTarget } from '../app/parts/TouchTarget';
 import { useNavigator } from '../app/router/StackView';
 import { useSession } from '../app/SessionStore';
 import { storedDrivingPath, tripChip } from './autoDriveView';
@@ -155,7 +157,7 @@ export function PendingTripsScreen() {
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => recorderScreenBack(navigator)} testID="back" />
+        <BackButton onPress={() => recorderScreenBack(navigator)} testID="back" />
         <Appbar.Content title="자동 기록 전송 대기" />
         <Button
           disabled={busy}
@@ -241,13 +243,15 @@ function TripRow(props: {
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
           anchor={
-            <IconButton
-              icon="dots-vertical"
-              accessibilityLabel="메뉴"
-              disabled={props.busy}
-              onPress={() => setMenuOpen(true)}
-              testID={`trip_menu_${id}`}
-            />
+            <TouchTarget onPress={() => setMenuOpen(true)} disabled={props.busy}>
+              <IconButton
+                icon="dots-vertical"
+                accessibilityLabel="메뉴"
+                disabled={props.busy}
+                onPress={() => setMenuOpen(true)}
+                testID={`trip_menu_${id}`}
+              />
+            </TouchTarget>
           }
         >
           {pendingMenu(trip).map((entry) => (
