@@ -1,10 +1,12 @@
-// Fills a fresh database with 100,000 trips (10 users x 20 cars x 20 months) and
-// times the two heaviest reads the app makes, the month list and the monthly report,
-// over loopback against the real listening server. Not a test: it prints figures.
+// Fills a fresh database with 100,000 trips (10 users x 20 cars x 20 months) and times
+// the heaviest reads the app makes (the month list, the reports) and the write of a new
+// trip over loopback against the real listening server, each beside the floor of
+// bench/floor.ts. Not a test: it prints figures.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer } from '../src/app.ts';
+import { floorOf } from './floor.ts';
 
 const USERS = 10;
 const CARS = 20;
@@ -28,8 +30,12 @@ async function main() {
     adminPassword: 'bench-admin-pw',
     webDir: dir,
     notice: () => {},
+    securityLog: () => {},
   });
   const { db, url } = server;
+  // BENCH_SYNCHRONOUS=NORMAL measures what synchronous=FULL costs, on the same code.
+  const sync = process.env.BENCH_SYNCHRONOUS;
+  if (sync === 'NORMAL' || sync === 'FULL') db.pragma(`synchronous = ${sync}`);
   try {
     const api = async (method: string, p: string, token?: string, body?: unknown) => {
       const res = await fetch(url + p, {
@@ -137,75 +143,194 @@ async function main() {
     const fillMs = Date.now() - started;
     const size = fs.statSync(dbPath).size;
 
-    async function measure(label: string, p: string, token: string) {
-      let items = 0;
-      let bytes = 0;
-      for (let i = 0; i < WARMUP; i++) await api('GET', p, token);
-      const times: number[] = [];
-      for (let i = 0; i < RUNS; i++) {
+    const floor = floorOf(db);
+    type Encoding = 'identity' | 'gzip';
+    const get = async (base: string, p: string, token: string, encoding: Encoding) => {
+      const res = await fetch(base + p, {
+        headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding },
+      });
+      const wire = Number(res.headers.get('content-length') ?? 0);
+      const text = await res.text();
+      if (res.status !== 200) throw new Error(`GET ${p}: ${res.status} ${text}`);
+      return { json: JSON.parse(text), wire: wire || Buffer.byteLength(text) };
+    };
+
+    type Figure = { median: number; p99: number };
+    /**
+     * Times the server and its floor in alternation, one run of each in turn, so that both
+     * see the same load on a shared machine.
+     */
+    async function time(
+      served: () => unknown,
+      bare: () => unknown,
+    ): Promise<{ served: Figure; bare: Figure }> {
+      const once = async (run: () => unknown) => {
+        // Let the event loop turn between runs: the floor runs synchronously, and without
+        // this the server's idle connection would expire unseen under the next request.
+        await new Promise((resolve) => setImmediate(resolve));
         const t0 = process.hrtime.bigint();
-        const r = await api('GET', p, token);
-        times.push(Number(process.hrtime.bigint() - t0) / 1e6);
-        items = Array.isArray(r.json.items)
-          ? r.json.items.length
-          : (r.json.drivings?.count ?? r.json.total.driving_count);
-        bytes = r.bytes;
+        await run();
+        return Number(process.hrtime.bigint() - t0) / 1e6;
+      };
+      for (let i = 0; i < WARMUP; i++) {
+        await once(served);
+        await once(bare);
       }
-      times.sort((a, b) => a - b);
+      const a: number[] = [];
+      const b: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        a.push(await once(served));
+        b.push(await once(bare));
+      }
+      const figure = (times: number[]) => {
+        times.sort((x, y) => x - y);
+        return { median: percentile(times, 50), p99: percentile(times, 99) };
+      };
+      return { served: figure(a), bare: figure(b) };
+    }
+
+    async function measure(
+      label: string,
+      p: string,
+      token: string,
+      encoding: Encoding = 'identity',
+    ) {
+      const probe = await get(url, p, token, encoding);
+      // The figure only counts if both give the same answer.
+      if (JSON.stringify(probe.json) !== JSON.stringify(floor.answer(p, token))) {
+        throw new Error(`${label}: the server and the floor answer differently`);
+      }
+      const j = probe.json;
+      const { served, bare } = await time(
+        () => get(url, p, token, encoding),
+        () => floor.get(p, token, encoding === 'gzip'),
+      );
       return {
         label,
-        trips: items,
-        kb: (bytes / 1024).toFixed(0),
-        median: percentile(times, 50).toFixed(2),
-        p99: percentile(times, 99).toFixed(2),
+        trips: Array.isArray(j.items)
+          ? j.items.length
+          : (j.drivings?.count ?? j.total.driving_count),
+        kb: (probe.wire / 1024).toFixed(0),
+        served,
+        bare,
       };
     }
 
+    // Writes: one new trip at a time, each in an hour of its own, so none overlaps.
+    let slot = 0;
+    const tripBody = (carId: number) => {
+      const at = new Date(Date.UTC(2026, 0, 1) + slot++ * 3_600_000);
+      const wire = (d: Date) => d.toISOString().slice(0, 19).replace('T', ' ');
+      const start = 5_000_000 + slot * 10;
+      return {
+        car_id: carId,
+        start_at: wire(at),
+        end_at: wire(new Date(at.getTime() + 50 * 60_000)),
+        start_place: '본사',
+        end_place: '고객사',
+        start_odometer: start,
+        end_odometer: start + 10,
+        purpose_code: 'BUSINESS',
+        memo: '',
+        force: false,
+      };
+    };
+    const post = async (base: string, token: string, carId: number) => {
+      const res = await fetch(`${base}/api/v2/drivings`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+        body: JSON.stringify(tripBody(carId)),
+      });
+      const text = await res.text();
+      if (res.status !== 201) throw new Error(`POST /drivings: ${res.status} ${text}`);
+    };
+
     const user = users[3];
     const rows = [
+      await measure('month list, one user', '/api/v2/drivings?year=2023&month=6', user.token),
       await measure(
-        'month list, one user (GET /drivings)',
+        'month list, one user, gzip',
         '/api/v2/drivings?year=2023&month=6',
         user.token,
+        'gzip',
       ),
       await measure(
-        'monthly report, one user (GET /reports/monthly)',
+        'monthly report, one user',
         '/api/v2/reports/monthly?year=2023&month=6',
         user.token,
       ),
       await measure('month list, admin all=1', '/api/v2/drivings?year=2023&month=6&all=1', admin),
+      await measure(
+        'month list, admin all=1, gzip',
+        '/api/v2/drivings?year=2023&month=6&all=1',
+        admin,
+        'gzip',
+      ),
       await measure(
         'monthly report, admin all=1',
         '/api/v2/reports/monthly?year=2023&month=6&all=1',
         admin,
       ),
       await measure('yearly report, one user', '/api/v2/reports/yearly?year=2023', user.token),
+      {
+        label: 'new trip (POST /drivings)',
+        trips: 1,
+        kb: '1',
+        ...(await time(
+          () => post(url, user.token, cars[6]),
+          () =>
+            floor.post(
+              {
+                ...tripBody(cars[7]),
+                source: 'manual',
+                client_trip_id: null,
+                distance_m: null,
+                bt_device_hash: '',
+                start_lat: null,
+                start_lng: null,
+                end_lat: null,
+                end_lng: null,
+              },
+              user.token,
+            ),
+        )),
+      },
     ];
     const total = (db.prepare('SELECT COUNT(*) AS n FROM drivings').get() as { n: number }).n;
+    const level = db.pragma('synchronous', { simple: true });
     console.log(
-      `database: ${total.toLocaleString('en-US')} trips (${trips} inserted in ${fillMs} ms), ${USERS} users, ${CARS} cars, ${(size / 1048576).toFixed(1)} MiB`,
+      `database: ${total.toLocaleString('en-US')} trips (${trips} inserted in ${fillMs} ms), ${USERS} users, ${CARS} cars, ${(size / 1048576).toFixed(1)} MiB, synchronous=${['OFF', 'NORMAL', 'FULL', 'EXTRA'][Number(level)]}`,
     );
     console.log(
-      `each figure: ${RUNS} sequential requests over loopback after ${WARMUP} warm-up requests, Node ${process.version}`,
+      `each figure: median and p99 of ${RUNS} sequential requests over loopback after ${WARMUP} warm-up requests, Node ${process.version}`,
+    );
+    console.log(
+      'floor: the same SQL through better-sqlite3 in this process, rows mapped in JavaScript and JSON.stringify (gzip level 1 for the gzip rows), no HTTP (bench/floor.ts)',
     );
     console.log('');
     console.log(
       [
-        'request'.padEnd(50),
+        'request'.padEnd(32),
         'trips'.padStart(6),
-        'KiB'.padStart(6),
-        'median ms'.padStart(10),
-        'p99 ms'.padStart(8),
+        'KiB'.padStart(5),
+        'median'.padStart(8),
+        'floor'.padStart(8),
+        'x floor'.padStart(8),
+        'p99'.padStart(8),
+        'floor p99'.padStart(10),
       ].join(' '),
     );
     for (const r of rows) {
       console.log(
         [
-          r.label.padEnd(50),
+          r.label.padEnd(32),
           String(r.trips).padStart(6),
-          r.kb.padStart(6),
-          r.median.padStart(10),
-          r.p99.padStart(8),
+          r.kb.padStart(5),
+          r.served.median.toFixed(2).padStart(8),
+          r.bare.median.toFixed(2).padStart(8),
+          (r.served.median / r.bare.median).toFixed(2).padStart(8),
+          r.served.p99.toFixed(2).padStart(8),
+          r.bare.p99.toFixed(2).padStart(10),
         ].join(' '),
       );
     }

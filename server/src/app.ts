@@ -1,13 +1,24 @@
+import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import zlib from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { openDatabase, type DB } from './db.ts';
-import { ApiFail, type ErrorBody } from './errors.ts';
 import type { Ctx } from './context.ts';
 import { repositories } from './repos/index.ts';
-import { fieldErrorsFromSchema } from './validation.ts';
-import { registerWebApp } from './static.ts';
-import { addDemoData, ensureAdmin } from './seed.ts';
+import { acceptedEncoding, registerWebApp } from './static.ts';
+import { registerJsonBody } from './body.ts';
+import {
+  clientError,
+  errorBody,
+  frameworkError,
+  methodTable,
+  sendError,
+  toErrorReply,
+} from './failures.ts';
+import { securityLog, type LogSink } from './securityLog.ts';
+import { addDemoData } from './demo.ts';
+import { ensureAdmin } from './seed.ts';
 import authRoutes from './routes/auth.ts';
 import carRoutes from './routes/cars.ts';
 import drivingRoutes from './routes/drivings.ts';
@@ -28,7 +39,7 @@ export interface ServerOptions {
   /** Password for the administrator created on an empty database; random when absent. */
   adminPassword?: string;
   demo?: boolean;
-  /** Password of the demo user; random when absent. */
+  /** Password of the demo users; random when absent. */
   demoPassword?: string;
   webDir?: string;
   now?: () => number;
@@ -36,67 +47,51 @@ export interface ServerOptions {
   notice?: (line: string) => void;
   /** The company on the logbook form and the month its business year starts in. */
   logbook?: Partial<LogbookSettings>;
+  /** Where the security log's lines go; stderr by default. */
+  securityLog?: LogSink;
+  /** Take the client address and scheme from X-Forwarded-* (only behind a proxy of one's own). */
+  trustProxy?: boolean;
+  /** Time limits of a connection, in milliseconds (tests shorten them). */
+  timeouts?: Partial<Timeouts>;
 }
+
+export interface Timeouts {
+  /** The whole request, headers and body, must have arrived within this. */
+  request: number;
+  /** The request's headers must have arrived within this. */
+  headers: number;
+  /** An idle kept-alive connection is closed after this. */
+  keepAlive: number;
+}
+
+// A slow client may hold a connection only so long; without these, a few hundred
+// connections that send a byte now and then tie up the server for everyone.
+export const DEFAULT_TIMEOUTS: Timeouts = { request: 30_000, headers: 10_000, keepAlive: 5_000 };
+
+/**
+ * The policy the built app runs under: its own script and styles (react-native-web writes
+ * style elements), images and fonts of its own or inline, requests to its own origin only,
+ * and no framing by other sites.
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** API answers above this size go out compressed when the client accepts it. */
+const COMPRESS_MIN = 1024;
 
 export interface BuiltServer {
   app: FastifyInstance;
   db: DB;
-}
-
-function errorBody(code: string, title: string, extra: Partial<ErrorBody> = {}): ErrorBody {
-  return new ApiFail(0, code, title, extra).body;
-}
-
-/** Maps every failure to the one error body; nothing about the inside leaves the server. */
-function toErrorReply(err: FastifyError): { status: number; body: ErrorBody } {
-  if (err instanceof ApiFail) return { status: err.status, body: err.body };
-  if (err.validation) {
-    const { errors, rootProblem } = fieldErrorsFromSchema(err.validation as never);
-    const where = err.validationContext === 'querystring' ? '요청 조건' : '요청 본문';
-    return {
-      status: 422,
-      body: errorBody('validation_failed', 'Validation failed', {
-        errors,
-        detail: rootProblem
-          ? `${where}은 JSON 객체여야 합니다.`
-          : errors.map((e) => `${e.field}: ${e.message}`).join('; ') || null,
-      }),
-    };
-  }
-  switch (err.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return {
-        status: 413,
-        body: errorBody('payload_too_large', 'Payload too large', {
-          detail: `요청 본문은 ${BODY_LIMIT}바이트 이하여야 합니다.`,
-        }),
-      };
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return {
-        status: 415,
-        body: errorBody('unsupported_media_type', 'Unsupported media type', {
-          detail: 'Content-Type은 application/json이어야 합니다.',
-        }),
-      };
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return {
-        status: 400,
-        body: errorBody('invalid_json', 'Invalid JSON', {
-          detail: '본문이 올바른 JSON이 아닙니다.',
-        }),
-      };
-  }
-  if (err.statusCode === 400 && err instanceof SyntaxError) {
-    return {
-      status: 400,
-      body: errorBody('invalid_json', 'Invalid JSON', { detail: '본문이 올바른 JSON이 아닙니다.' }),
-    };
-  }
-  if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
-    return { status: err.statusCode, body: errorBody('bad_request', 'Bad request') };
-  }
-  return { status: 500, body: errorBody('internal_error', 'Internal server error') };
 }
 
 export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
@@ -115,16 +110,37 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     const demo = await addDemoData(db, opts.demoPassword, now);
     if (demo.generatedPassword)
       notice(
-        `Added demo data; demo user "demo" has the one-time password: ${demo.generatedPassword}`,
+        `Added demo data; the demo users "demo", "park" and "lee" share the one-time password: ${demo.generatedPassword}`,
       );
     else if (demo.added)
-      notice('Added demo data; demo user "demo" has the password from ODOROG_DEMO_PASSWORD.');
+      notice(
+        'Added demo data; the demo users "demo", "park" and "lee" have the password from ODOROG_DEMO_PASSWORD.',
+      );
   }
 
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
+  const writeLog = securityLog(
+    opts.securityLog ?? ((line) => process.stderr.write(line + '\n')),
+    now,
+  );
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
+    trustProxy: opts.trustProxy ?? false,
+    serverFactory: (handler) =>
+      http.createServer(
+        {
+          requestTimeout: timeouts.request,
+          headersTimeout: timeouts.headers,
+          keepAliveTimeout: timeouts.keepAlive,
+          // How often Node looks for requests past their time; its default is 30 s.
+          connectionsCheckingInterval: Math.min(1000, timeouts.headers),
+        },
+        handler,
+      ),
+    clientErrorHandler: clientError,
+    frameworkErrors: frameworkError,
     ajv: {
       customOptions: {
         coerceTypes: false,
@@ -135,24 +151,44 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     },
   });
   app.decorateRequest('auth', null);
-
-  // JSON is the only body the API reads. The app sends its JSON Content-Type on every
-  // request, a DELETE without body included, so an empty body counts as no body.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (body === '') return done(null, undefined);
-    return parseJson(req, body as string, done);
+  app.decorateRequest('audit', () => {});
+  app.addHook('onRequest', async (req) => {
+    req.audit = (event, fields = {}) =>
+      writeLog(event, {
+        ip: req.ip,
+        method: req.method,
+        route: req.routeOptions.url,
+        user_id: req.auth?.id ?? null,
+        ...fields,
+      });
   });
+
+  registerJsonBody(app);
 
   app.addHook('onSend', async (req, reply, payload) => {
     reply.header('x-content-type-options', 'nosniff');
-    if (req.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
-    return payload;
+    reply.header('content-security-policy', CONTENT_SECURITY_POLICY);
+    reply.header('x-frame-options', 'DENY');
+    reply.header('referrer-policy', 'no-referrer');
+    if (req.protocol === 'https') reply.header('strict-transport-security', 'max-age=31536000');
+    if (!req.url.startsWith('/api/')) return payload;
+    reply.header('cache-control', 'no-store');
+    // API answers are compressed here; the web app's files come compressed from their cache.
+    if (typeof payload !== 'string' || payload.length < COMPRESS_MIN) return payload;
+    reply.header('vary', 'accept-encoding');
+    const encoding = acceptedEncoding(req);
+    if (!encoding) return payload;
+    reply.header('content-encoding', encoding);
+    reply.removeHeader('content-length');
+    return encoding === 'gzip'
+      ? zlib.gzipSync(payload, { level: 1 })
+      : zlib.brotliCompressSync(payload, {
+          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 },
+        });
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
-    const { status, body } = toErrorReply(err);
+    const { status, body } = toErrorReply(err, BODY_LIMIT);
     if (status >= 500) {
       // Operators need the cause; the caller gets only the code. Request bodies and
       // headers (which carry passwords and tokens) are never written out.
@@ -160,17 +196,35 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
         `[${new Date().toISOString()}] ${req.method} ${req.routeOptions.url ?? '?'} failed:`,
         err.stack ?? err.message,
       );
+      req.audit?.(status === 503 ? 'db_unavailable' : 'server_error', {
+        status,
+        code: body.code,
+        error: `${err.name}${err.code ? ` ${err.code}` : ''}`,
+      });
     }
-    if (body.retry_after !== null) reply.header('retry-after', String(body.retry_after));
-    return reply.code(status).type('application/json; charset=utf-8').send(body);
+    return sendError(reply, status, body);
   });
 
-  app.setNotFoundHandler((_req, reply) =>
-    reply
-      .code(404)
-      .type('application/json; charset=utf-8')
-      .send(errorBody('not_found', 'Not found')),
-  );
+  // A path the API knows with a method it does not answer is a 405, with the methods it does.
+  const apiRoutes = methodTable();
+  app.addHook('onRoute', (route) => {
+    if (route.url.startsWith('/api/')) apiRoutes.add(route.url, route.method);
+  });
+  app.setNotFoundHandler((req, reply) => {
+    const urlPath = req.url.split('?')[0];
+    const allowed = urlPath.startsWith('/api/') ? apiRoutes.allowed(urlPath) : ['GET', 'HEAD'];
+    if (allowed.length === 0 || allowed.includes(req.method)) {
+      return sendError(reply, 404, errorBody('not_found', 'Not found'));
+    }
+    reply.header('allow', allowed.join(', '));
+    return sendError(
+      reply,
+      405,
+      errorBody('method_not_allowed', 'Method not allowed', {
+        detail: `이 경로는 ${allowed.join(', ')} 요청만 받습니다.`,
+      }),
+    );
+  });
 
   const ctx: Ctx = { db, repos: repositories(db), now };
   await app.register(

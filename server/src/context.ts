@@ -2,6 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db.ts';
 import { fail } from './errors.ts';
 import type { Repos } from './repos/index.ts';
+import type { SecurityEvent, SecurityFields } from './securityLog.ts';
 import { hashToken, sameHash } from './security.ts';
 import { formatDateTime } from './time.ts';
 
@@ -23,6 +24,8 @@ export interface Ctx {
 declare module 'fastify' {
   interface FastifyRequest {
     auth: AuthUser | null;
+    /** Writes a security event with this request's address, route and user. */
+    audit: (event: SecurityEvent, fields?: SecurityFields) => void;
   }
 }
 
@@ -61,7 +64,10 @@ export function authHooks(ctx: Ctx) {
 
   async function requireAdmin(req: FastifyRequest, reply: FastifyReply): Promise<void> {
     await requireUser(req, reply);
-    if (req.auth!.role !== 'admin') throw fail.forbidden('관리자만 할 수 있습니다.');
+    if (req.auth!.role !== 'admin') {
+      req.audit('access_refused', { status: 403 });
+      throw fail.forbidden('관리자만 할 수 있습니다.');
+    }
   }
 
   return { requireUser, requireAdmin };

@@ -1,13 +1,22 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { normalCarNumber } from './rules/cars.ts';
 
 export type DB = Database.Database;
 
 // Migrations are numbered and append-only: a database records the numbers it has
 // applied, so starting the server again (or an older file) only runs what is new.
 // Never edit a migration that has shipped; add the next number instead.
-const MIGRATIONS: { version: number; name: string; sql: string }[] = [
+interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+  /** A step that SQL alone cannot say, run after `sql` in the same transaction. */
+  run?: (db: DB) => void;
+}
+
+const MIGRATIONS: Migration[] = [
   {
     version: 1,
     name: 'initial schema',
@@ -134,17 +143,113 @@ const MIGRATIONS: { version: number; name: string; sql: string }[] = [
       CREATE INDEX login_failures_at ON login_failures(at_ms);
     `,
   },
+  {
+    version: 3,
+    name: 'odometer totals follow the trips',
+    sql: `
+      -- The reading last set in the car editor, kept apart from the total so that the
+      -- total can be worked out again whenever a trip changes.
+      ALTER TABLE cars ADD COLUMN odometer_set INTEGER NOT NULL DEFAULT 0;
+      -- A total above every trip can only have come from the editor. Otherwise the
+      -- editor's reading is unknown; the first start reading of the car's trips is the
+      -- lowest the car was known to show.
+      UPDATE cars SET odometer_set = CASE
+        WHEN total_distance > COALESCE((SELECT MAX(end_odometer) FROM drivings WHERE car_id = cars.id), -1)
+          THEN total_distance
+        ELSE (SELECT MIN(start_odometer) FROM drivings WHERE car_id = cars.id)
+      END;
+      CREATE INDEX drivings_car_end ON drivings(car_id, end_odometer);
+    `,
+  },
+  {
+    version: 4,
+    name: 'car numbers in their normal form',
+    sql: '',
+    run: (db) => {
+      // Numbers stored before they were normalised: each live car gets the normal form
+      // of its number unless another live car already holds that form, in which case it
+      // keeps its own (both stay visible, and an administrator can tell them apart).
+      const live = db
+        .prepare('SELECT id, number FROM cars WHERE deleted_at IS NULL ORDER BY id')
+        .all() as { id: number; number: string }[];
+      const held = new Set(live.map((c) => c.number));
+      const rename = db.prepare('UPDATE cars SET number = ? WHERE id = ?');
+      for (const car of live) {
+        const normal = normalCarNumber(car.number);
+        if (normal === car.number || !normal || held.has(normal)) continue;
+        held.delete(car.number);
+        held.add(normal);
+        rename.run(normal, car.id);
+      }
+    },
+  },
 ];
 
+/** The database cannot be opened for writing; the message says what to fix. */
+export class DatabaseNotWritable extends Error {}
+
+/**
+ * Opens (creating if need be) and migrates the database. A new file, and the folder made
+ * for it, are readable by their owner only: the file holds every account's password hash.
+ * A file that cannot be written is refused here rather than found by the first save.
+ */
 export function openDatabase(file: string): DB {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  if (file !== ':memory:') {
+    const full = path.resolve(file);
+    fs.mkdirSync(path.dirname(full), { recursive: true, mode: 0o700 });
+    try {
+      // SQLite gives its -wal and -shm files the mode of the database file.
+      fs.closeSync(fs.openSync(full, fs.constants.O_CREAT | fs.constants.O_RDWR, 0o600));
+    } catch (err) {
+      throw new DatabaseNotWritable(
+        `The database file ${full} cannot be opened for writing (${(err as NodeJS.ErrnoException).code ?? err}). Check its permissions and those of its folder, or set ODOROG_DB to a writable path.`,
+      );
+    }
+  }
   const db = new Database(file);
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
-  migrate(db);
+  try {
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    // A logbook keeps what it acknowledged: every commit reaches the disk before the answer.
+    db.pragma('synchronous = FULL');
+    migrate(db);
+    probeWrite(db);
+  } catch (err) {
+    db.close();
+    if (err instanceof Database.SqliteError && isUnavailable(err)) {
+      throw new DatabaseNotWritable(
+        `The database file ${path.resolve(file)} cannot be written (${err.code}: ${err.message}). Check its permissions, those of its folder and the free space, or set ODOROG_DB to a writable path.`,
+      );
+    }
+    throw err;
+  }
   return db;
+}
+
+/** A write that is rolled back: proves that the file, its journal and the lock can be written. */
+function probeWrite(db: DB): void {
+  const rollback = new Error('rollback');
+  try {
+    db.transaction(() => {
+      db.prepare(
+        "INSERT INTO meta (key, value) VALUES ('write_probe', '') ON CONFLICT(key) DO NOTHING",
+      ).run();
+      throw rollback;
+    })();
+  } catch (err) {
+    if (err !== rollback) throw err;
+  }
+}
+
+/**
+ * SQLite failures that mean the database cannot take writes just now (read-only file or
+ * disk, disk full, I/O failure, locked by another process), as opposed to a fault of the
+ * server's own.
+ */
+export function isUnavailable(err: unknown): boolean {
+  if (!(err instanceof Database.SqliteError)) return false;
+  return /^SQLITE_(READONLY|IOERR|FULL|CANTOPEN|BUSY|LOCKED|PERM)/.test(err.code);
 }
 
 export function migrate(db: DB): number[] {
@@ -163,6 +268,7 @@ export function migrate(db: DB): number[] {
     if (applied.has(m.version)) continue;
     db.transaction(() => {
       db.exec(m.sql);
+      m.run?.(db);
       db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
         m.version,
         m.name,

@@ -37,7 +37,7 @@ export function summarizeKinds(rows: KindRow[]): DrivingSummary {
 }
 
 export function logbook(repos: Repos) {
-  const { cars, drivings, receipts } = repos;
+  const { drivings, receipts } = repos;
 
   function drivingSummary(scope: Scope): DrivingSummary {
     return summarizeKinds(drivings.kinds(scope));
@@ -55,20 +55,43 @@ export function logbook(repos: Repos) {
     return { count, amount, by_category };
   }
 
-  /** One row per car that was driven or paid for in the range, ordered by car number. */
-  function carRows(scope: Scope) {
-    const kinds = new Map<number, KindRow[]>();
-    for (const r of drivings.carKinds(scope)) {
-      if (!kinds.has(r.car_id)) kinds.set(r.car_id, []);
-      kinds.get(r.car_id)!.push(r);
+  /**
+   * The monthly report: the month's trip and receipt totals and one row per car that was
+   * driven or paid for, ordered by car number. Two passes over the month (trips by car and
+   * kind, receipts by car and category) give all three parts.
+   */
+  function monthlyReport(scope: Scope) {
+    interface CarSums {
+      number: string;
+      model: string;
+      kinds: KindRow[];
+      receipts: number;
+      amount: number;
     }
-    const paid = new Map<number, { n: number; amount: number }>();
-    for (const r of receipts.byCar(scope)) paid.set(r.car_id, r);
-    const ids = new Set<number>([...kinds.keys(), ...paid.keys()]);
-    const rows = [...ids].map((id) => {
-      const car = cars.info(id);
-      const s = summarizeKinds(kinds.get(id) ?? []);
-      const r = paid.get(id);
+    const perCar = new Map<number, CarSums>();
+    const carOf = (id: number, number: string, model: string) => {
+      let car = perCar.get(id);
+      if (!car) perCar.set(id, (car = { number, model, kinds: [], receipts: 0, amount: 0 }));
+      return car;
+    };
+    const kinds = drivings.carKinds(scope);
+    for (const r of kinds) carOf(r.car_id, r.car_number, r.car_model).kinds.push(r);
+
+    const by_category = emptyByCategory();
+    let count = 0;
+    let amount = 0;
+    for (const r of receipts.byCarCategory(scope)) {
+      count += r.n;
+      amount += r.amount;
+      by_category[r.category] = (by_category[r.category] ?? 0) + r.amount;
+      if (r.car_id === null) continue;
+      const car = carOf(r.car_id, r.car_number ?? '', r.car_model ?? '');
+      car.receipts += r.n;
+      car.amount += r.amount;
+    }
+
+    const cars = [...perCar].map(([id, car]) => {
+      const s = summarizeKinds(car.kinds);
       return {
         car_id: id,
         car_number: car.number,
@@ -77,14 +100,15 @@ export function logbook(repos: Repos) {
         distance: s.distance,
         by_kind: s.by_kind,
         business_ratio: s.business_ratio,
-        receipt_count: r?.n ?? 0,
-        receipt_amount: r?.amount ?? 0,
+        receipt_count: car.receipts,
+        receipt_amount: car.amount,
       };
     });
-    rows.sort((a, b) =>
+    cars.sort((a, b) =>
       a.car_number < b.car_number ? -1 : a.car_number > b.car_number ? 1 : a.car_id - b.car_id,
     );
-    return rows;
+    const receiptTotals: ReceiptSummary = { count, amount, by_category };
+    return { drivings: summarizeKinds(kinds), receipts: receiptTotals, cars };
   }
 
   /** Twelve month rows of a year and their total. */
@@ -118,5 +142,5 @@ export function logbook(repos: Repos) {
     };
   }
 
-  return { drivingSummary, receiptSummary, carRows, yearRows };
+  return { drivingSummary, receiptSummary, monthlyReport, yearRows };
 }

@@ -23,6 +23,7 @@ try {
     demoPassword: env.ODOROG_DEMO_PASSWORD || undefined,
     webDir: env.ODOROG_WEB_DIR || undefined,
     logbook: logbookSettingsFromEnv(env),
+    trustProxy: env.ODOROG_TRUST_PROXY === '1',
     host: env.HOST || '127.0.0.1',
     port,
   });

@@ -68,6 +68,7 @@ export interface CarRow {
   model: string;
   oil_type: string;
   total_distance: number;
+  odometer_set: number;
   enabled: number;
   created_by: number | null;
   created_at: string;

@@ -32,3 +32,18 @@ export type BodyOf<S> = S extends { properties: infer P }
       }
     >
   : never;
+
+/** No control characters at all: one line of text. */
+export const ONE_LINE = '^[^\\u0000-\\u001F\\u007F-\\u009F]*$';
+/** Free text over several lines: tabs and line breaks, no other control characters. */
+export const MULTI_LINE = '^[^\\u0000-\\u0008\\u000B\\u000C\\u000E-\\u001F\\u007F-\\u009F]*$';
+
+/** A one-line text field of at most `max` characters. */
+export function line<M extends number>(max: M) {
+  return { type: 'string', maxLength: max, pattern: ONE_LINE } as const;
+}
+
+/** A memo: at most `max` characters, line breaks allowed. */
+export function lines<M extends number>(max: M) {
+  return { type: 'string', maxLength: max, pattern: MULTI_LINE } as const;
+}

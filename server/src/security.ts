@@ -4,6 +4,25 @@ import crypto from 'node:crypto';
 // later without losing the ability to check old hashes.
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 };
 
+// scrypt runs on libuv's thread pool, which also reads files and compresses. At most this
+// many hashes run at once, so that a burst of logins queues here instead of in the pool
+// and the web app's files and other work still get threads.
+const HASH_SLOTS = 2;
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inSlot<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= HASH_SLOTS) await new Promise<void>((resolve) => waiting.push(resolve));
+  else running++;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running--;
+  }
+}
+
 function scryptAsync(
   password: string,
   salt: Buffer,
@@ -12,11 +31,14 @@ function scryptAsync(
   p: number,
   keylen: number,
 ): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    crypto.scrypt(password, salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
-      err ? reject(err) : resolve(key),
-    );
-  });
+  return inSlot(
+    () =>
+      new Promise<Buffer>((resolve, reject) => {
+        crypto.scrypt(password, salt, keylen, { N, r, p, maxmem: 64 * 1024 * 1024 }, (err, key) =>
+          err ? reject(err) : resolve(key),
+        );
+      }),
+  );
 }
 
 export async function hashPassword(password: string): Promise<string> {

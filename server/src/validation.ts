@@ -1,4 +1,5 @@
 import type { FieldError } from './errors.ts';
+import { MULTI_LINE, ONE_LINE } from './schema.ts';
 
 // Turns the schema checker's findings into the app's field errors: one entry per
 // body key (or query name), worded for the person who will read it in a notice.
@@ -45,6 +46,8 @@ function messageOf(e: AjvLikeError): string {
     case 'enum':
       return '허용되지 않는 값입니다.';
     case 'pattern':
+      if (p.pattern === ONE_LINE || p.pattern === MULTI_LINE) return '제어 문자는 쓸 수 없습니다.';
+      return '형식이 올바르지 않습니다.';
     case 'format':
       return '형식이 올바르지 않습니다.';
     default:

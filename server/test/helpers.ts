@@ -18,13 +18,15 @@ export interface TestServer {
   dbPath: string;
   dir: string;
   clock: { now: number };
+  /** Every line the security log wrote, oldest first. */
+  securityLog: string[];
   call(
     method: string,
     p: string,
     opts?: {
       token?: string | null;
       body?: unknown;
-      raw?: string;
+      raw?: string | Buffer;
       headers?: Record<string, string>;
     },
   ): Promise<Answer>;
@@ -42,7 +44,9 @@ export async function startTestServer(
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'odorog-test-'));
   const dbPath = path.join(dir, 'test.sqlite');
   const clock = { now: opts.clockStart ?? Date.now() };
+  const securityLog: string[] = [];
   const server = await startServer({
+    securityLog: (line) => securityLog.push(line),
     dbPath,
     adminPassword: ADMIN_PASSWORD,
     webDir: path.join(dir, 'no-web'),
@@ -58,7 +62,7 @@ export async function startTestServer(
     o: {
       token?: string | null;
       body?: unknown;
-      raw?: string;
+      raw?: string | Buffer;
       headers?: Record<string, string>;
     } = {},
   ): Promise<Answer> {
@@ -68,10 +72,14 @@ export async function startTestServer(
       ...o.headers,
     };
     if (o.token) headers.authorization = `Bearer ${o.token}`;
-    let body: string | undefined = o.raw;
+    let body: string | Buffer | undefined = o.raw;
     if (body === undefined && o.body !== undefined) body = JSON.stringify(o.body);
     if (body === undefined && (method === 'POST' || method === 'PATCH')) body = '{}';
-    const res = await fetch(url + p, { method, headers, body });
+    const res = await fetch(url + p, {
+      method,
+      headers,
+      body: typeof body === 'string' || body === undefined ? body : new Uint8Array(body),
+    });
     const text = await res.text();
     let parsed: any = undefined;
     try {
@@ -105,6 +113,7 @@ export async function startTestServer(
     dbPath,
     dir,
     clock,
+    securityLog,
     call,
     login,
     user,

@@ -38,6 +38,10 @@ function tableRows(sheet: ExcelJS.Worksheet) {
   return rows;
 }
 
+// The server refuses trips that end more than a day ahead of its clock, so its clock stands after
+// the last trip of these years, whenever the tests run.
+const AFTER_THE_TRIPS = Date.UTC(2027, 5, 1);
+
 async function post(t: TestServer, token: string, body: unknown) {
   const r = await t.call('POST', '/api/v2/drivings', { token, body });
   assert.equal(r.status, 201, r.text);
@@ -59,7 +63,10 @@ describe('the logbook form of a car and a business year starting in January', ()
   let other: number;
 
   before(async () => {
-    t = await startTestServer({ logbook: { companyName: '오도로그(주)' } });
+    t = await startTestServer({
+      clockStart: AFTER_THE_TRIPS,
+      logbook: { companyName: '오도로그(주)' },
+    });
     alice = await t.user('alice', '김앨리스');
     bob = await t.user('bob', '박밥');
     car = await makeCar(t, '12가3456', '쏘나타');
@@ -285,6 +292,7 @@ describe('a business year starting in April', () => {
 
   before(async () => {
     t = await startTestServer({
+      clockStart: AFTER_THE_TRIPS,
       logbook: { yearStartMonth: 4, companyName: '오도로그(주)', companyNumber: '123-45-67890' },
     });
     car = await makeCar(t, '56다7890');

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../src/app.ts';
+import { impossibleTrip } from '../src/rules/logbook.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dirs: string[] = [];
@@ -58,7 +59,7 @@ describe('database file across starts', () => {
     });
     assert.deepEqual(notices2, []);
     const versions = second.db.prepare('SELECT version FROM schema_migrations').all();
-    assert.deepEqual(versions, [{ version: 1 }, { version: 2 }]);
+    assert.deepEqual(versions, [{ version: 1 }, { version: 2 }, { version: 3 }, { version: 4 }]);
     assert.equal(
       (
         await post(second.url, '/api/v2/auth/login', {
@@ -105,15 +106,17 @@ describe('database file across starts', () => {
     assert.ok(index);
     assert.deepEqual(
       again.db.prepare('SELECT version FROM schema_migrations ORDER BY version').all(),
-      [{ version: 1 }, { version: 2 }],
+      [{ version: 1 }, { version: 2 }, { version: 3 }, { version: 4 }],
     );
     assert.deepEqual(again.db.prepare('SELECT number FROM cars').all(), [{ number: 'kept' }]);
     await again.close();
   });
 
-  test('demo data: a second user, three cars with one switched off, months of trips and receipts, added once', async () => {
+  test('demo data: a believable quarter of a small company, added once', async () => {
     const dir = tempDir();
     const dbPath = path.join(dir, 'demo.sqlite');
+    // A Thursday in the middle of a month, so that the quarter has a part-month at its end.
+    const today = new Date(2025, 5, 19, 20, 0, 0).getTime();
     const opts = {
       dbPath,
       webDir: dir,
@@ -121,35 +124,113 @@ describe('database file across starts', () => {
       demo: true,
       demoPassword: 'demo-pass-1',
       notice: () => {},
+      now: () => today,
     };
     const counts = (db: any) =>
       ['users', 'cars', 'drivings', 'receipts', 'purposes'].map(
         (tbl) => (db.prepare(`SELECT COUNT(*) AS n FROM ${tbl}`).get() as { n: number }).n,
       );
     const s = await startServer(opts);
+    const all = <T>(sql: string) => s.db.prepare(sql).all() as T[];
+    const one = (sql: string) => (s.db.prepare(sql).get() as { n: number }).n;
     const [users, cars, trips, receipts, purposes] = counts(s.db);
-    assert.deepEqual([users, cars, purposes], [2, 3, 3]);
-    assert.ok(trips > 100 && receipts > 10, `${trips} trips, ${receipts} receipts`);
-    const months = s.db
-      .prepare('SELECT COUNT(DISTINCT substr(start_at, 1, 7)) AS n FROM drivings')
-      .get() as { n: number };
-    assert.ok(months.n >= 3);
-    assert.equal(
-      (s.db.prepare('SELECT COUNT(*) AS n FROM cars WHERE enabled = 0').get() as { n: number }).n,
-      1,
+    assert.deepEqual([users, cars, purposes], [4, 4, 3]);
+    assert.ok(trips > 300 && receipts > 40, `${trips} trips, ${receipts} receipts`);
+    assert.equal(one('SELECT COUNT(*) AS n FROM cars WHERE enabled = 0'), 1);
+
+    // Every month of the quarter, and trips on working days only, apart from private ones.
+    assert.deepEqual(
+      all<{ m: string }>(
+        'SELECT DISTINCT substr(start_at, 1, 7) AS m FROM drivings ORDER BY m',
+      ).map((r) => r.m),
+      ['2025-04', '2025-05', '2025-06'],
     );
-    const overlapping = s.db
-      .prepare(
+    const days = all<{ start_at: string; purpose_code: string }>(
+      'SELECT start_at, purpose_code FROM drivings',
+    );
+    const weekend = days.filter((d) =>
+      [0, 6].includes(new Date(d.start_at.replace(' ', 'T')).getDay()),
+    );
+    assert.ok(weekend.length > 0 && weekend.every((d) => d.purpose_code === 'PRIVATE'));
+
+    // Trips of every driver, every purpose and both sources; the administrator drives little.
+    const perUser = all<{ username: string; n: number }>(
+      'SELECT u.username, COUNT(*) AS n FROM drivings d JOIN users u ON u.id = d.user_id GROUP BY u.username',
+    );
+    const byName = Object.fromEntries(perUser.map((r) => [r.username, r.n]));
+    for (const name of ['demo', 'park', 'lee'])
+      assert.ok(byName[name] > 60, `${name}: ${byName[name]}`);
+    assert.ok((byName.admin ?? 0) < trips / 10, `admin: ${byName.admin}`);
+    const mix = all<{ purpose_code: string; source: string; n: number }>(
+      'SELECT purpose_code, source, COUNT(*) AS n FROM drivings GROUP BY purpose_code, source',
+    );
+    const has = (purpose: string, source: string) =>
+      mix.some((r) => r.purpose_code === purpose && r.source === source && r.n > 0);
+    assert.ok(has('COMMUTE', 'auto') && has('COMMUTE', 'manual') && has('BUSINESS', 'manual'));
+    const privateTrips = mix
+      .filter((r) => r.purpose_code === 'PRIVATE')
+      .reduce((t, r) => t + r.n, 0);
+    assert.ok(privateTrips > 0 && privateTrips < trips / 20, `${privateTrips} private`);
+    // Recorded trips carry what the recorder measures.
+    assert.equal(
+      one(
+        "SELECT COUNT(*) AS n FROM drivings WHERE source = 'auto' AND (client_trip_id IS NULL OR distance_m IS NULL OR start_lat IS NULL)",
+      ),
+      0,
+    );
+
+    // Receipts of every category, some tied to their trip.
+    assert.deepEqual(
+      all<{ category: string }>('SELECT DISTINCT category FROM receipts ORDER BY category').map(
+        (r) => r.category,
+      ),
+      ['ETC', 'FUEL', 'PARKING', 'REPAIR', 'TOLL', 'WASH'],
+    );
+    assert.ok(one('SELECT COUNT(*) AS n FROM receipts WHERE driving_id IS NOT NULL') > 0);
+
+    // The logbook holds together: no overlaps per car, odometers run on, totals follow the
+    // trips, nothing is faster than the server accepts or ends after today.
+    assert.equal(
+      one(
         'SELECT COUNT(*) AS n FROM drivings a JOIN drivings b ON a.car_id = b.car_id AND a.id < b.id AND a.start_at < b.end_at AND a.end_at > b.start_at',
-      )
-      .get() as { n: number };
-    assert.equal(overlapping.n, 0);
-    const demo = await post(s.url, '/api/v2/auth/login', {
-      username: 'demo',
-      password: 'demo-pass-1',
-    });
-    assert.equal(demo.status, 200);
-    assert.equal(demo.body.user.role, 'user');
+      ),
+      0,
+    );
+    const chain = all<{ car_id: number; start_odometer: number; end_odometer: number }>(
+      'SELECT car_id, start_odometer, end_odometer FROM drivings ORDER BY car_id, start_at',
+    );
+    for (let i = 1; i < chain.length; i++) {
+      if (chain[i].car_id === chain[i - 1].car_id) {
+        assert.equal(chain[i].start_odometer, chain[i - 1].end_odometer);
+      }
+    }
+    assert.equal(
+      one(
+        'SELECT COUNT(*) AS n FROM cars c WHERE total_distance <> (SELECT MAX(end_odometer) FROM drivings d WHERE d.car_id = c.id)',
+      ),
+      0,
+    );
+    for (const t of all<{
+      start_at: string;
+      end_at: string;
+      start_odometer: number;
+      end_odometer: number;
+    }>('SELECT start_at, end_at, start_odometer, end_odometer FROM drivings')) {
+      assert.deepEqual(impossibleTrip(t, today), [], JSON.stringify(t));
+    }
+
+    // The three demo accounts share the demo password; the switched-off car was driven.
+    for (const username of ['demo', 'park', 'lee']) {
+      const r = await post(s.url, '/api/v2/auth/login', { username, password: 'demo-pass-1' });
+      assert.equal(r.status, 200, username);
+      assert.equal((r.body as any).user.role, 'user');
+    }
+    assert.ok(
+      one(
+        'SELECT COUNT(*) AS n FROM drivings d JOIN cars c ON c.id = d.car_id WHERE c.enabled = 0',
+      ) > 20,
+    );
+
     const before = counts(s.db);
     await s.close();
     const again = await startServer(opts);

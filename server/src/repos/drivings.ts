@@ -35,6 +35,40 @@ export interface RecordedFields {
   end_lng: number | null;
 }
 
+// The JSON form of a trip built by SQLite itself, key for key as drivingJson writes it:
+// for a month of hundreds of trips this is several times faster than making an object per
+// row in JavaScript and stringifying them.
+const JSON_FIELDS: [string, string][] = [
+  ['id', 'd.id'],
+  ['user_id', 'd.user_id'],
+  ['user_name', 'u.name'],
+  ['car_id', 'd.car_id'],
+  ['car_number', 'c.number'],
+  ['car_model', 'c.model'],
+  ['start_at', 'd.start_at'],
+  ['end_at', 'd.end_at'],
+  ['start_place', 'd.start_place'],
+  ['end_place', 'd.end_place'],
+  ['start_odometer', 'd.start_odometer'],
+  ['end_odometer', 'd.end_odometer'],
+  ['distance', 'd.end_odometer - d.start_odometer'],
+  ['purpose_code', 'd.purpose_code'],
+  ['purpose_name', 'p.name'],
+  ['purpose_kind', 'p.kind'],
+  ['memo', 'd.memo'],
+  ['created_at', 'd.created_at'],
+  ['updated_at', 'd.updated_at'],
+  ['source', 'd.source'],
+  ['client_trip_id', 'd.client_trip_id'],
+  ['distance_m', 'd.distance_m'],
+  ['bt_device_hash', 'd.bt_device_hash'],
+  ['start_lat', 'd.start_lat'],
+  ['start_lng', 'd.start_lng'],
+  ['end_lat', 'd.end_lat'],
+  ['end_lng', 'd.end_lng'],
+];
+const TRIP_JSON = `json_object(${JSON_FIELDS.map(([k, e]) => `'${k}', ${e}`).join(', ')})`;
+
 export interface KindRow {
   kind: string;
   n: number;
@@ -46,11 +80,18 @@ export function drivingsRepo(db: DB) {
   const byId = db.prepare(`${SELECT} WHERE d.id = ?`);
   const ownerOf = db.prepare('SELECT user_id FROM drivings WHERE id = ?');
   const byClientTrip = db.prepare(`${SELECT} WHERE d.user_id = ? AND d.client_trip_id = ?`);
-  const month = scoped(
+  // One JSON text per trip, in the order of the per-user index read backwards; joining the
+  // texts here is cheaper than letting SQLite aggregate them into one.
+  const monthJson = scoped(
     db,
     'd',
-    (u) =>
-      `${SELECT} WHERE d.start_at >= @from AND d.start_at < @to ${u} ORDER BY d.start_at DESC, d.id DESC`,
+    (u) => `SELECT ${TRIP_JSON}
+              FROM drivings d
+              JOIN users u ON u.id = d.user_id
+              JOIN cars c ON c.id = d.car_id
+              JOIN purposes p ON p.code = d.purpose_code
+             WHERE d.start_at >= @from AND d.start_at < @to ${u}
+             ORDER BY d.start_at DESC, d.id DESC`,
   );
   const overlap = db.prepare(`SELECT id FROM drivings
                                WHERE car_id = @car_id AND id <> @self AND start_at < @end_at AND end_at > @start_at
@@ -78,10 +119,11 @@ export function drivingsRepo(db: DB) {
   const carKinds = scoped(
     db,
     'd',
-    (
-      u,
-    ) => `SELECT d.car_id AS car_id, p.kind AS kind, COUNT(*) AS n, SUM(d.end_odometer - d.start_odometer) AS dist
-              FROM drivings d JOIN purposes p ON p.code = d.purpose_code
+    (u) => `SELECT d.car_id AS car_id, c.number AS car_number, c.model AS car_model,
+                   p.kind AS kind, COUNT(*) AS n, SUM(d.end_odometer - d.start_odometer) AS dist
+              FROM drivings d
+              JOIN purposes p ON p.code = d.purpose_code
+              JOIN cars c ON c.id = d.car_id
              WHERE d.start_at >= @from AND d.start_at < @to ${u}
              GROUP BY d.car_id, p.kind`,
   );
@@ -102,8 +144,8 @@ export function drivingsRepo(db: DB) {
     ownerOf: (id: number) => (ownerOf.get(id) as { user_id: number } | undefined)?.user_id,
     byClientTrip: (userId: number, clientTripId: string) =>
       byClientTrip.get(userId, clientTripId) as DrivingRow | undefined,
-    /** The trips that start in the scope's range, newest first. */
-    month: (scope: Scope) => month.all<DrivingRow>(scope),
+    /** The trips that start in the scope's range, newest first, as the JSON text of their list. */
+    monthJson: (scope: Scope) => `[${monthJson.column<string>(scope).join(',')}]`,
     /** The first other trip of the car whose time overlaps [start_at, end_at). */
     overlapping: (trip: { car_id: number; start_at: string; end_at: string }, self: number) =>
       (overlap.get({ ...trip, self }) as { id: number } | undefined)?.id,
@@ -112,7 +154,9 @@ export function drivingsRepo(db: DB) {
     update: (id: number, trip: TripFields, now: string) => void update.run({ ...trip, id, now }),
     remove: (id: number) => void remove.run(id),
     kinds: (scope: Scope) => kinds.all<KindRow>(scope),
-    carKinds: (scope: Scope) => carKinds.all<KindRow & { car_id: number }>(scope),
+    /** Per car and purpose kind, with the car's number and model. */
+    carKinds: (scope: Scope) =>
+      carKinds.all<KindRow & { car_id: number; car_number: string; car_model: string }>(scope),
     monthKinds: (scope: Scope) => monthKinds.all<KindRow & { month: number }>(scope),
   };
 }

@@ -26,6 +26,11 @@ export function scoped(db: DB, alias: string, sql: (userFilter: string) => strin
       const { stmt, params } = pick(scope);
       return stmt.all(params) as T[];
     },
+    /** The first column of every row. */
+    column<T>(scope: Scope): T[] {
+      const { stmt, params } = pick(scope);
+      return stmt.pluck(true).all(params) as T[];
+    },
     get<T>(scope: Scope): T | undefined {
       const { stmt, params } = pick(scope);
       return stmt.get(params) as T | undefined;

@@ -18,9 +18,13 @@ export function sessionsRepo(db: DB) {
            u.id, u.username, u.name, u.role, u.enabled
       FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.token_hash = ?`);
-  const insert = db.prepare(
-    'INSERT INTO sessions (user_id, token_hash, created_ms, expires_ms) VALUES (?, ?, ?, ?)',
-  );
+  // A login checks the password against the hash it read, which takes a while; the session
+  // is only made if that hash is still the account's and the account is still on, so a
+  // password change or a switch-off in the meantime is not undone by a new session.
+  const insert = db.prepare(`
+    INSERT INTO sessions (user_id, token_hash, created_ms, expires_ms)
+    SELECT id, @token_hash, @now, @expires FROM users
+     WHERE id = @user_id AND password_hash = @checked AND enabled = 1`);
   const expiry = db.prepare('SELECT expires_ms FROM sessions WHERE id = ?');
   const drop = db.prepare('DELETE FROM sessions WHERE id = ?');
   const dropOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?');
@@ -28,8 +32,11 @@ export function sessionsRepo(db: DB) {
 
   return {
     byTokenHash: (hash: string) => lookup.get(hash) as SessionRow | undefined,
-    create: (userId: number, tokenHash: string, nowMs: number, expiresMs: number) =>
-      void insert.run(userId, tokenHash, nowMs, expiresMs),
+    /** Creates the session if `checked` is still the user's hash and the user is on. */
+    createIfCurrent: (
+      s: { user_id: number; token_hash: string; now: number; expires: number },
+      checked: string,
+    ) => insert.run({ ...s, checked }).changes === 1,
     expiresMs: (sessionId: number) =>
       (expiry.get(sessionId) as { expires_ms: number } | undefined)?.expires_ms,
     drop: (sessionId: number) => void drop.run(sessionId),

@@ -25,9 +25,16 @@ export function usersRepo(db: DB) {
   const insert =
     db.prepare(`INSERT INTO users (username, name, role, enabled, password_hash, created_at, updated_at)
                              VALUES (@username, @name, @role, 1, @password_hash, @now, @now)`);
-  const update = db.prepare(`UPDATE users SET name = @name, role = @role, enabled = @enabled,
-                               password_hash = @password_hash, updated_at = @now WHERE id = @id`);
-  const setPassword = db.prepare('UPDATE users SET password_hash = ?, updated_at = ? WHERE id = ?');
+  // Only the fields a change carries are written; the others keep what is stored now, not
+  // what was read before the change's password was hashed.
+  const change =
+    db.prepare(`UPDATE users SET name = COALESCE(@name, name), role = COALESCE(@role, role),
+                               enabled = COALESCE(@enabled, enabled),
+                               password_hash = COALESCE(@password_hash, password_hash), updated_at = @now
+                             WHERE id = @id`);
+  const replacePassword = db.prepare(
+    'UPDATE users SET password_hash = @next, updated_at = @now WHERE id = @id AND password_hash = @checked',
+  );
 
   return {
     count: () => (count.get() as { n: number }).n,
@@ -35,16 +42,22 @@ export function usersRepo(db: DB) {
     byId: (id: number) => byId.get(id) as UserRow | undefined,
     byName: (username: string) => byName.get(username) as UserRow | undefined,
     create: (u: NewUser, now: string) => Number(insert.run({ ...u, now }).lastInsertRowid),
-    update(id: number, current: UserRow, change: UserChange, now: string) {
-      update.run({
+    /** Writes the fields that `c` carries and nothing else. */
+    change(id: number, c: UserChange, now: string) {
+      change.run({
         id,
-        name: change.name ?? current.name,
-        role: change.role ?? current.role,
-        enabled: change.enabled === undefined ? current.enabled : change.enabled ? 1 : 0,
-        password_hash: change.password_hash ?? current.password_hash,
+        name: c.name ?? null,
+        role: c.role ?? null,
+        enabled: c.enabled === undefined ? null : c.enabled ? 1 : 0,
+        password_hash: c.password_hash ?? null,
         now,
       });
     },
-    setPassword: (id: number, hash: string, now: string) => void setPassword.run(hash, now, id),
+    /**
+     * Sets a new hash only while the stored one is still `checked` (the one the current
+     * password was verified against); false when it changed in the meantime.
+     */
+    replacePassword: (id: number, checked: string, next: string, now: string) =>
+      replacePassword.run({ id, checked, next, now }).changes === 1,
   };
 }

@@ -8,7 +8,7 @@ import {
   passwordProblem,
   usernameProblem,
 } from '../rules/accounts.ts';
-import type { BodyOf } from '../schema.ts';
+import { line, type BodyOf } from '../schema.ts';
 import { hashPassword } from '../security.ts';
 
 const role = { type: 'string', enum: ['user', 'admin'] } as const;
@@ -17,9 +17,9 @@ const createSchema = {
   type: 'object',
   required: ['username', 'password', 'name'],
   properties: {
-    username: { type: 'string', maxLength: 64 },
+    username: line(64),
     password: { type: 'string', maxLength: 1024 },
-    name: { type: 'string', maxLength: 100 },
+    name: line(100),
     role,
   },
 } as const;
@@ -27,7 +27,7 @@ const createSchema = {
 const updateSchema = {
   type: 'object',
   properties: {
-    name: { type: 'string', maxLength: 100 },
+    name: line(100),
     role,
     enabled: { type: 'boolean' },
     password: { type: 'string', maxLength: 1024 },
@@ -69,6 +69,7 @@ export default async function adminRoutes(app: FastifyInstance, opts: { ctx: Ctx
           nowText(ctx),
         );
       })();
+      req.audit('account_created', { target_user_id: id, username });
       return reply.code(201).send(userJson(users.byId(id)!));
     },
   );
@@ -92,26 +93,25 @@ export default async function adminRoutes(app: FastifyInstance, opts: { ctx: Ctx
       }
 
       const errs = new FieldErrors();
-      const name = b.name === undefined ? user.name : checkedName(b.name, errs);
+      const name = b.name === undefined ? undefined : checkedName(b.name, errs);
       if (b.password !== undefined) {
         const problem = passwordProblem(b.password);
         if (problem) errs.add('password', problem);
       }
       errs.throwIfAny();
-      const password_hash =
-        b.password !== undefined ? await hashPassword(b.password) : user.password_hash;
-      const enabled = b.enabled === undefined ? user.enabled === 1 : b.enabled;
+      // Hash first, then write in one step only what this request carries: a switch-off
+      // or a demotion saved by someone else while the hash was made must stay saved.
+      const password_hash = b.password !== undefined ? await hashPassword(b.password) : undefined;
       db.transaction(() => {
-        users.update(
-          id,
-          user,
-          { name, role: b.role ?? user.role, enabled, password_hash },
-          nowText(ctx),
-        );
+        if (!users.byId(id)) throw fail.notFound('사용자를 찾을 수 없습니다.');
+        users.change(id, { name, role: b.role, enabled: b.enabled, password_hash }, nowText(ctx));
         // Switching an account off, or setting its password, ends its logins
         // (all but the administrator's own request, when editing themselves).
-        if (!enabled || b.password !== undefined) sessions.dropOthers(id, me.sessionId);
+        if (b.enabled === false || password_hash !== undefined)
+          sessions.dropOthers(id, me.sessionId);
       })();
+      const changed = Object.keys(b).filter((k) => b[k as keyof typeof b] !== undefined);
+      req.audit('account_changed', { target_user_id: id, changed });
       return userJson(users.byId(id)!);
     },
   );

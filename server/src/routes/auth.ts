@@ -1,9 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiFail, fail } from '../errors.ts';
 import { type Ctx, SESSION_DAYS, authHooks, nowText } from '../context.ts';
 import { carJson, userJson } from '../records.ts';
 import { USERNAME_MAX, normalUsername, passwordProblem } from '../rules/accounts.ts';
-import { loginGuard } from '../rules/loginGuard.ts';
+import { clientLimiter, loginGuard } from '../rules/loginGuard.ts';
 import type { BodyOf } from '../schema.ts';
 import {
   dummyPasswordHash,
@@ -47,6 +47,55 @@ export default async function authRoutes(app: FastifyInstance, opts: { ctx: Ctx 
   const { users, sessions, cars, purposes } = repos;
   const { requireUser } = authHooks(ctx);
   const guard = loginGuard(repos.loginAttempts, ctx.now);
+  const clients = clientLimiter(ctx.now);
+
+  function disabled(): ApiFail {
+    return new ApiFail(403, 'account_disabled', 'Account disabled', {
+      detail: '사용 중지된 계정입니다.',
+    });
+  }
+
+  /** A wrong password: the attempt stays counted, and the one that locks the name is logged. */
+  function failed(
+    req: FastifyRequest,
+    username: string,
+    attempt: { count: number },
+    known: boolean,
+  ) {
+    try {
+      guard.failed(username, attempt);
+    } catch (err) {
+      if (err instanceof ApiFail) {
+        req.audit('login_locked', {
+          username: known ? username : null,
+          retry_after: err.body.retry_after ?? undefined,
+        });
+      }
+      throw err;
+    }
+  }
+
+  /** Runs the guards of one password check; logs and rethrows a lock. */
+  function begin(req: FastifyRequest, username: string, known: boolean) {
+    const log = { username: known ? username : null };
+    let client: number;
+    try {
+      client = clients.begin(req.ip);
+    } catch (err) {
+      if (err instanceof ApiFail)
+        req.audit('login_limited', { ...log, retry_after: err.body.retry_after ?? undefined });
+      throw err;
+    }
+    try {
+      return { client, name: guard.begin(username) };
+    } catch (err) {
+      // A locked name checks no password, so the client's allowance is not spent on it.
+      clients.succeeded(req.ip, client);
+      if (err instanceof ApiFail)
+        req.audit('login_locked', { ...log, retry_after: err.body.retry_after ?? undefined });
+      throw err;
+    }
+  }
 
   app.post<{ Body: BodyOf<typeof loginSchema> }>(
     '/auth/login',
@@ -57,29 +106,41 @@ export default async function authRoutes(app: FastifyInstance, opts: { ctx: Ctx 
         // No account has such a name, so there is nothing to lock, and the name is not
         // written down; the password is still checked so that the answer takes as long.
         await verifyPassword(req.body.password, await dummyPasswordHash());
+        req.audit('login_failed', { username: null });
         throw loginFailed();
       }
-      const attempt = guard.begin(username);
       const user = users.byName(username);
-      const ok = await verifyPassword(
-        req.body.password,
-        user?.password_hash ?? (await dummyPasswordHash()),
-      );
+      // A name that is no account's may be a password typed into the wrong field: the
+      // log names only accounts that exist.
+      const attempt = begin(req, username, user !== undefined);
+      const checked = user?.password_hash ?? (await dummyPasswordHash());
+      const ok = await verifyPassword(req.body.password, checked);
       if (!user || !ok) {
-        guard.failed(username, attempt);
+        req.audit('login_failed', { username: user ? username : null });
+        failed(req, username, attempt.name, user !== undefined);
         throw loginFailed();
       }
       guard.succeeded(username);
+      clients.succeeded(req.ip, attempt.client);
       if (!user.enabled) {
-        throw new ApiFail(403, 'account_disabled', 'Account disabled', {
-          detail: '사용 중지된 계정입니다.',
-        });
+        req.audit('login_refused_disabled', { username, target_user_id: user.id });
+        throw disabled();
       }
       const now = ctx.now();
       sessions.pruneExpired(now);
       const token = newToken();
       const expires = now + SESSION_DAYS * 24 * 3600 * 1000;
-      sessions.create(user.id, hashToken(token), now, expires);
+      const made = sessions.createIfCurrent(
+        { user_id: user.id, token_hash: hashToken(token), now, expires },
+        checked,
+      );
+      if (!made) {
+        // The password was changed or the account switched off while this one was checked.
+        const latest = users.byId(user.id);
+        if (latest && !latest.enabled) throw disabled();
+        req.audit('login_failed', { username });
+        throw loginFailed();
+      }
       return {
         token,
         token_type: 'Bearer',
@@ -112,23 +173,31 @@ export default async function authRoutes(app: FastifyInstance, opts: { ctx: Ctx 
       const problem = passwordProblem(req.body.new_password);
       if (problem) throw fail.validation([{ field: 'new_password', message: problem }]);
       const me = req.auth!;
-      // A wrong current password counts towards the same lock as a wrong login, so a
-      // borrowed session cannot be used to guess the password at leisure.
-      const attempt = guard.begin(me.username);
-      const user = users.byId(me.id)!;
-      if (!(await verifyPassword(req.body.current_password, user.password_hash))) {
-        guard.failed(me.username, attempt);
-        throw fail.validation([
+      const wrongCurrent = () =>
+        fail.validation([
           { field: 'current_password', message: '현재 비밀번호가 올바르지 않습니다.' },
         ]);
+      // A wrong current password counts towards the same lock as a wrong login, so a
+      // borrowed session cannot be used to guess the password at leisure.
+      const attempt = begin(req, me.username, true);
+      const checked = users.byId(me.id)!.password_hash;
+      if (!(await verifyPassword(req.body.current_password, checked))) {
+        req.audit('password_change_failed', { username: me.username });
+        failed(req, me.username, attempt.name, true);
+        throw wrongCurrent();
       }
       guard.succeeded(me.username);
+      clients.succeeded(req.ip, attempt.client);
       const hash = await hashPassword(req.body.new_password);
-      db.transaction(() => {
-        users.setPassword(me.id, hash, nowText(ctx));
+      const replaced = db.transaction(() => {
+        // Set only if nobody (an administrator's reset) replaced the password meanwhile.
+        if (!users.replacePassword(me.id, checked, hash, nowText(ctx))) return false;
         // Whoever else held this login loses it with the old password.
         sessions.dropOthers(me.id, me.sessionId);
+        return true;
       })();
+      if (!replaced) throw wrongCurrent();
+      req.audit('password_changed', { username: me.username });
       return reply.code(204).send();
     },
   );

@@ -3,12 +3,13 @@ import { ApiFail, FieldErrors, fail } from '../errors.ts';
 import { type Ctx, authHooks, isTrue, nowText, parseId } from '../context.ts';
 import { OIL_TYPES, carJson, type CarRow } from '../records.ts';
 import { ODOMETER_MAX } from '../rules/logbook.ts';
-import type { BodyOf } from '../schema.ts';
+import { line, type BodyOf } from '../schema.ts';
+import { CAR_NUMBER_MAX, normalCarNumber } from '../rules/cars.ts';
 
 const carProperties = {
-  number: { type: 'string', maxLength: 40 },
-  model: { type: 'string', maxLength: 40 },
-  oil_type: { type: 'string', maxLength: 20 },
+  number: line(40),
+  model: line(40),
+  oil_type: line(20),
   total_distance: { type: 'integer', minimum: 0, maximum: ODOMETER_MAX },
   enabled: { type: 'boolean' },
 } as const;
@@ -39,9 +40,11 @@ export default async function carRoutes(app: FastifyInstance, opts: { ctx: Ctx }
 
   function checked(body: CarBody, current?: CarRow) {
     const errs = new FieldErrors();
-    const number = (body.number ?? current?.number ?? '').trim();
+    const number = normalCarNumber(body.number ?? current?.number ?? '');
     if (!number) errs.add('number', '차량번호를 입력하세요.');
-    else if (number.length > 20) errs.add('number', '차량번호는 20자 이하입니다.');
+    else if (number.length > CAR_NUMBER_MAX) {
+      errs.add('number', `차량번호는 ${CAR_NUMBER_MAX}자 이하입니다.`);
+    }
     const model = (body.model ?? current?.model ?? '').trim();
     const oil_type = body.oil_type ?? current?.oil_type ?? '';
     if (!Object.hasOwn(OIL_TYPES, oil_type)) errs.add('oil_type', '알 수 없는 유종입니다.');
@@ -50,7 +53,11 @@ export default async function carRoutes(app: FastifyInstance, opts: { ctx: Ctx }
       number,
       model,
       oil_type,
-      total_distance: body.total_distance ?? current?.total_distance ?? 0,
+      // The editor sends back the total it showed; only a different figure is a new reading.
+      odometer_set:
+        body.total_distance === undefined || body.total_distance === current?.total_distance
+          ? (current?.odometer_set ?? 0)
+          : body.total_distance,
       enabled: (body.enabled ?? (current ? current.enabled === 1 : true)) ? 1 : 0,
     };
   }
@@ -99,7 +106,9 @@ export default async function carRoutes(app: FastifyInstance, opts: { ctx: Ctx }
       const v = checked(req.body, load(id));
       db.transaction(() => {
         assertNumberFree(v.number, id);
-        cars.update(id, v, nowText(ctx));
+        const now = nowText(ctx);
+        cars.update(id, v, now);
+        cars.recomputeTotal(id, now);
       })();
       return carJson(load(id));
     },

@@ -52,12 +52,18 @@ export function monthScope(req: FastifyRequest, q: YearMonthQuery) {
  * exist. Writing someone else's record: nobody may, and only those who can see it
  * learn that it is there.
  */
-export function assertCanRead(req: FastifyRequest, ownerId: number): void {
+export function assertCanRead(req: FastifyRequest, ownerId: number, recordId?: number): void {
   const me = req.auth!;
-  if (ownerId !== me.id && me.role !== 'admin') throw fail.notFound();
+  if (ownerId !== me.id && me.role !== 'admin') {
+    req.audit('access_refused', { status: 404, owner_id: ownerId, record_id: recordId });
+    throw fail.notFound();
+  }
 }
 
-export function assertCanWrite(req: FastifyRequest, ownerId: number): void {
-  assertCanRead(req, ownerId);
-  if (ownerId !== req.auth!.id) throw fail.forbidden('다른 사용자의 기록은 볼 수만 있습니다.');
+export function assertCanWrite(req: FastifyRequest, ownerId: number, recordId?: number): void {
+  assertCanRead(req, ownerId, recordId);
+  if (ownerId !== req.auth!.id) {
+    req.audit('access_refused', { status: 403, owner_id: ownerId, record_id: recordId });
+    throw fail.forbidden('다른 사용자의 기록은 볼 수만 있습니다.');
+  }
 }

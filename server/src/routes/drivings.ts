@@ -3,8 +3,8 @@ import { ApiFail, FieldErrors, fail } from '../errors.ts';
 import { type Ctx, authHooks, nowText, parseId } from '../context.ts';
 import { drivingJson, type DrivingRow } from '../records.ts';
 import { logbook } from '../logbook.ts';
-import { ODOMETER_MAX } from '../rules/logbook.ts';
-import type { BodyOf } from '../schema.ts';
+import { ODOMETER_MAX, impossibleTrip } from '../rules/logbook.ts';
+import { ONE_LINE, line, lines, type BodyOf } from '../schema.ts';
 import { parseWireDateTime } from '../time.ts';
 import {
   assertCanRead,
@@ -20,23 +20,23 @@ const longitude = { type: ['number', 'null'], minimum: -180, maximum: 180 } as c
 
 const tripProperties = {
   car_id: { type: 'integer', minimum: 1 },
-  start_at: { type: 'string', maxLength: 40 },
-  end_at: { type: 'string', maxLength: 40 },
-  start_place: { type: 'string', maxLength: 100 },
-  end_place: { type: 'string', maxLength: 100 },
+  start_at: line(40),
+  end_at: line(40),
+  start_place: line(100),
+  end_place: line(100),
   start_odometer: odometer,
   end_odometer: odometer,
-  purpose_code: { type: 'string', maxLength: 32 },
-  memo: { type: 'string', maxLength: 500 },
+  purpose_code: line(32),
+  memo: lines(500),
   force: { type: 'boolean' },
 } as const;
 
 // Sent by the phone's recorder for trips it measured itself.
 const recorderProperties = {
   source: { type: 'string', enum: ['manual', 'auto'] },
-  client_trip_id: { type: ['string', 'null'], minLength: 1, maxLength: 100 },
+  client_trip_id: { type: ['string', 'null'], minLength: 1, maxLength: 100, pattern: ONE_LINE },
   distance_m: { type: ['integer', 'null'], minimum: 0, maximum: 2_000_000_000 },
-  bt_device_hash: { type: 'string', maxLength: 128 },
+  bt_device_hash: line(128),
   start_lat: latitude,
   start_lng: longitude,
   end_lat: latitude,
@@ -83,6 +83,10 @@ export default async function drivingRoutes(app: FastifyInstance, opts: { ctx: C
     }
     const purpose_code = body.purpose_code ?? current!.purpose_code;
     if (!purposes.exists(purpose_code)) errs.add('purpose_code', '운행 목적을 선택하세요.');
+    if (start_at && end_at && !errs.has('end_at') && !errs.has('end_odometer')) {
+      const trip = { start_at, end_at, start_odometer, end_odometer };
+      for (const p of impossibleTrip(trip, ctx.now())) errs.add(p.field, p.message);
+    }
     errs.throwIfAny();
     return {
       car_id,
@@ -121,14 +125,15 @@ export default async function drivingRoutes(app: FastifyInstance, opts: { ctx: C
   app.get<{ Querystring: YearMonthQuery }>(
     '/drivings',
     { onRequest: requireUser, schema: { querystring: yearMonthQuery } },
-    async (req) => {
+    async (req, reply) => {
       const { year, month, scope } = monthScope(req, req.query);
-      return {
-        year,
-        month,
-        items: drivings.month(scope).map(drivingJson),
-        summary: book.drivingSummary(scope),
-      };
+      // The items come as JSON text from SQLite; the rest is put around them.
+      const summary = JSON.stringify(book.drivingSummary(scope));
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(
+          `{"year":${year},"month":${month},"items":${drivings.monthJson(scope)},"summary":${summary}}`,
+        );
     },
   );
 
@@ -163,7 +168,7 @@ export default async function drivingRoutes(app: FastifyInstance, opts: { ctx: C
           me.id,
           now,
         );
-        cars.raiseTotal(trip.car_id, trip.end_odometer, now);
+        cars.recomputeTotal(trip.car_id, now);
         return newId;
       })();
       return reply.code(201).send(drivingJson(load(id)));
@@ -172,7 +177,7 @@ export default async function drivingRoutes(app: FastifyInstance, opts: { ctx: C
 
   app.get<{ Params: { id: string } }>('/drivings/:id', { onRequest: requireUser }, async (req) => {
     const row = load(parseId(req.params.id));
-    assertCanRead(req, row.user_id);
+    assertCanRead(req, row.user_id, row.id);
     return drivingJson(row);
   });
 
@@ -182,13 +187,15 @@ export default async function drivingRoutes(app: FastifyInstance, opts: { ctx: C
     async (req) => {
       const id = parseId(req.params.id);
       const current = load(id);
-      assertCanWrite(req, current.user_id);
+      assertCanWrite(req, current.user_id, id);
       const trip = checked(req.body, current);
       const now = nowText(ctx);
       db.transaction(() => {
         assertNoOverlap(trip, id, req.body.force);
         drivings.update(id, trip, now);
-        cars.raiseTotal(trip.car_id, trip.end_odometer, now);
+        // A trip moved to another car leaves its old car's total as well.
+        cars.recomputeTotal(trip.car_id, now);
+        if (current.car_id !== trip.car_id) cars.recomputeTotal(current.car_id, now);
       })();
       return drivingJson(load(id));
     },
@@ -199,10 +206,12 @@ export default async function drivingRoutes(app: FastifyInstance, opts: { ctx: C
     { onRequest: requireUser },
     async (req, reply) => {
       const id = parseId(req.params.id);
-      const owner = drivings.ownerOf(id);
-      if (owner === undefined) throw fail.notFound('운행기록을 찾을 수 없습니다.');
-      assertCanWrite(req, owner);
-      drivings.remove(id);
+      const trip = load(id);
+      assertCanWrite(req, trip.user_id, id);
+      db.transaction(() => {
+        drivings.remove(id);
+        cars.recomputeTotal(trip.car_id, nowText(ctx));
+      })();
       return reply.code(204).send();
     },
   );

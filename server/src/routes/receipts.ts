@@ -3,7 +3,7 @@ import { FieldErrors, fail } from '../errors.ts';
 import { type Ctx, authHooks, nowText, parseId } from '../context.ts';
 import { PAYMENT_METHODS, RECEIPT_CATEGORIES, receiptJson, type ReceiptRow } from '../records.ts';
 import { logbook } from '../logbook.ts';
-import type { BodyOf } from '../schema.ts';
+import { line, lines, type BodyOf } from '../schema.ts';
 import { parseWireDate } from '../time.ts';
 import {
   assertCanRead,
@@ -15,12 +15,12 @@ import {
 
 const receiptProperties = {
   car_id: { type: ['integer', 'null'], minimum: 1 },
-  used_on: { type: 'string', maxLength: 20 },
+  used_on: line(20),
   category: { type: 'string', enum: Object.keys(RECEIPT_CATEGORIES) },
   amount: { type: 'integer', minimum: 1, maximum: 999_999_999 },
   payment: { type: 'string', enum: Object.keys(PAYMENT_METHODS) },
-  merchant: { type: 'string', maxLength: 60 },
-  memo: { type: 'string', maxLength: 500 },
+  merchant: line(60),
+  memo: lines(500),
   driving_id: { type: ['integer', 'null'], minimum: 1 },
 } as const;
 
@@ -76,14 +76,15 @@ export default async function receiptRoutes(app: FastifyInstance, opts: { ctx: C
   app.get<{ Querystring: YearMonthQuery }>(
     '/receipts',
     { onRequest: requireUser, schema: { querystring: yearMonthQuery } },
-    async (req) => {
+    async (req, reply) => {
       const { year, month, scope } = monthScope(req, req.query);
-      return {
-        year,
-        month,
-        items: receipts.month(scope).map(receiptJson),
-        summary: book.receiptSummary(scope),
-      };
+      // The items come as JSON text from SQLite; the rest is put around them.
+      const summary = JSON.stringify(book.receiptSummary(scope));
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(
+          `{"year":${year},"month":${month},"items":${receipts.monthJson(scope)},"summary":${summary}}`,
+        );
     },
   );
 
@@ -99,7 +100,7 @@ export default async function receiptRoutes(app: FastifyInstance, opts: { ctx: C
 
   app.get<{ Params: { id: string } }>('/receipts/:id', { onRequest: requireUser }, async (req) => {
     const row = load(parseId(req.params.id));
-    assertCanRead(req, row.user_id);
+    assertCanRead(req, row.user_id, row.id);
     return receiptJson(row);
   });
 
@@ -109,7 +110,7 @@ export default async function receiptRoutes(app: FastifyInstance, opts: { ctx: C
     async (req) => {
       const id = parseId(req.params.id);
       const current = load(id);
-      assertCanWrite(req, current.user_id);
+      assertCanWrite(req, current.user_id, id);
       receipts.update(id, checked(req.body, current.user_id, current), nowText(ctx));
       return receiptJson(load(id));
     },
@@ -120,7 +121,7 @@ export default async function receiptRoutes(app: FastifyInstance, opts: { ctx: C
     { onRequest: requireUser },
     async (req, reply) => {
       const id = parseId(req.params.id);
-      assertCanWrite(req, load(id).user_id);
+      assertCanWrite(req, load(id).user_id, id);
       receipts.remove(id);
       return reply.code(204).send();
     },

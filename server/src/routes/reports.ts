@@ -15,13 +15,7 @@ export default async function reportRoutes(app: FastifyInstance, opts: { ctx: Ct
     { onRequest: requireUser, schema: { querystring: yearMonthQuery } },
     async (req) => {
       const { year, month, scope } = monthScope(req, req.query);
-      return {
-        year,
-        month,
-        drivings: book.drivingSummary(scope),
-        receipts: book.receiptSummary(scope),
-        cars: book.carRows(scope),
-      };
+      return { year, month, ...book.monthlyReport(scope) };
     },
   );
 

@@ -12,6 +12,8 @@ export const PASSWORD_MAX = 72;
 
 export const NAME_MAX = 40;
 
+const CONTROL = /[\u0000-\u001F\u007F-\u009F]/;
+
 /** Names are compared as the app sends them: trimmed and lower-cased. */
 export function normalUsername(raw: string): string {
   return raw.trim().toLowerCase();
@@ -24,6 +26,8 @@ export function usernameProblem(username: string): string | null {
 export function passwordProblem(pw: string): string | null {
   if (pw.length < PASSWORD_MIN) return `비밀번호는 ${PASSWORD_MIN}자 이상입니다.`;
   if (pw.length > PASSWORD_MAX) return `비밀번호는 ${PASSWORD_MAX}자 이하입니다.`;
+  // No keyboard types them; they would only make a password that cannot be typed again.
+  if (CONTROL.test(pw)) return '비밀번호에 제어 문자는 쓸 수 없습니다.';
   return null;
 }
 

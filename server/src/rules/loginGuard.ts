@@ -50,3 +50,47 @@ export function loginGuard(attempts: Repos['loginAttempts'], now: () => number) 
     },
   };
 }
+
+/** Failed password checks one client address may make within the window, over all names. */
+export const CLIENT_MAX_FAILURES = 20;
+export const CLIENT_WINDOW_MS = 60 * 1000;
+
+/**
+ * The per-name lock stops guessing one account's password; this stops one client from
+ * trying many accounts (or many passwords a second across names). Attempts are counted
+ * when they start and struck off when they succeed, as for names, so parallel guesses
+ * count too. Kept in memory: it guards a running server, not the history.
+ */
+export function clientLimiter(now: () => number) {
+  const attempts = new Map<string, number[]>();
+
+  function prune(at: number) {
+    for (const [client, times] of attempts) {
+      const kept = times.filter((t) => t > at - CLIENT_WINDOW_MS);
+      if (kept.length) attempts.set(client, kept);
+      else attempts.delete(client);
+    }
+  }
+
+  return {
+    /** Throws account_locked while the client is over its limit; otherwise counts the attempt. */
+    begin(client: string): number {
+      const at = now();
+      const times = (attempts.get(client) ?? []).filter((t) => t > at - CLIENT_WINDOW_MS);
+      if (times.length >= CLIENT_MAX_FAILURES) {
+        attempts.set(client, times);
+        throw locked(Math.max(1, Math.ceil((times[0] + CLIENT_WINDOW_MS - at) / 1000)));
+      }
+      if (attempts.size > 10_000) prune(at);
+      times.push(at);
+      attempts.set(client, times);
+      return at;
+    },
+    /** The password was right: this attempt does not count against the client. */
+    succeeded(client: string, attempt: number) {
+      const times = attempts.get(client);
+      const i = times?.indexOf(attempt) ?? -1;
+      if (times && i >= 0) times.splice(i, 1);
+    },
+  };
+}

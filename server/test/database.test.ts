@@ -1,0 +1,141 @@
+import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
+import { startServer } from '../src/app.ts';
+import { makeCar, startTestServer, trip } from './helpers.ts';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const dirs: string[] = [];
+function tempDir(): string {
+  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'odorog-db-'));
+  dirs.push(d);
+  return d;
+}
+after(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+
+/** Runs the start command on a database file and gives its exit code and stderr. */
+function runMain(dbPath: string, asUid?: number): Promise<{ code: number | null; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+      cwd: serverDir,
+      env: {
+        ...process.env,
+        PORT: '0',
+        ODOROG_DB: dbPath,
+        ODOROG_ADMIN_PASSWORD: 'admin-pass-1',
+        // tsx keeps its cache under the temporary folder, per user.
+        TMPDIR: os.tmpdir(),
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      ...(asUid === undefined ? {} : { uid: asUid, gid: asUid }),
+    });
+    let stderr = '';
+    let stdout = '';
+    child.stderr.on('data', (d) => (stderr += d));
+    child.stdout.on('data', (d) => {
+      stdout += d;
+      // It started after all: stop it and report that.
+      if (stdout.includes('listening on')) child.kill('SIGTERM');
+    });
+    const timer = setTimeout(() => child.kill('SIGKILL'), 20_000);
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code: stdout.includes('listening on') ? -1 : code, stderr });
+    });
+  });
+}
+
+describe('the database keeps what it acknowledged', () => {
+  test('commits are synchronous=FULL and a new file is readable by its owner only', async () => {
+    const dir = tempDir();
+    const dbPath = path.join(dir, 'new', 'odorog.sqlite');
+    const s = await startServer({
+      dbPath,
+      adminPassword: 'admin-pass-1',
+      notice: () => {},
+      webDir: dir,
+    });
+    try {
+      // 2 is FULL; NORMAL (1) may lose the last commits on a power cut.
+      assert.equal(s.db.pragma('synchronous', { simple: true }), 2);
+      assert.equal(fs.statSync(dbPath).mode & 0o777, 0o600);
+      assert.equal(fs.statSync(path.dirname(dbPath)).mode & 0o077, 0);
+      for (const side of ['-wal', '-shm']) {
+        const st = fs.statSync(dbPath + side, { throwIfNoEntry: false });
+        if (st) assert.equal(st.mode & 0o077, 0, side);
+      }
+    } finally {
+      await s.close();
+    }
+  });
+
+  test('a database file that cannot be written stops the start with a clear message', async () => {
+    const dir = tempDir();
+    const dbPath = path.join(dir, 'odorog.sqlite');
+    const first = await startServer({
+      dbPath,
+      adminPassword: 'admin-pass-1',
+      notice: () => {},
+      webDir: dir,
+    });
+    await first.close();
+    for (const side of ['-wal', '-shm']) fs.rmSync(dbPath + side, { force: true });
+    const root = process.getuid?.() === 0;
+    if (root) {
+      // Permissions do not stop root; another user who can read the file but not write it.
+      fs.chmodSync(dir, 0o755);
+      fs.chmodSync(dbPath, 0o644);
+    } else {
+      fs.chmodSync(dbPath, 0o444);
+      fs.chmodSync(dir, 0o555);
+    }
+    try {
+      const { code, stderr } = await runMain(dbPath, root ? 65534 : undefined);
+      assert.equal(code, 1, stderr);
+      assert.match(stderr, /cannot be (opened for writing|written)/);
+      assert.ok(stderr.includes(dbPath), stderr);
+    } finally {
+      fs.chmodSync(dir, 0o700);
+    }
+  });
+
+  test('a database that stops taking writes answers 503 db_unavailable and keeps serving reads', async () => {
+    const t = await startTestServer();
+    try {
+      const car = await makeCar(t, '11가1111');
+      const body = trip(car, '2024-01-01 09:00:00', '2024-01-01 10:00:00', 0, 10);
+      assert.equal(
+        (await t.call('POST', '/api/v2/drivings', { token: t.adminToken, body })).status,
+        201,
+      );
+      // What a read-only remount or a revoked permission looks like to SQLite.
+      t.server.db.pragma('query_only = ON');
+      const orig = console.error;
+      console.error = () => {};
+      try {
+        const refused = await t.call('POST', '/api/v2/drivings', {
+          token: t.adminToken,
+          body: trip(car, '2024-01-02 09:00:00', '2024-01-02 10:00:00', 10, 20),
+        });
+        assert.equal(refused.status, 503, refused.text);
+        assert.equal(refused.body.code, 'db_unavailable');
+        assert.equal(refused.body.errors.length, 0);
+        const list = await t.call('GET', '/api/v2/drivings?year=2024&month=1', {
+          token: t.adminToken,
+        });
+        assert.equal(list.status, 200);
+        assert.equal(list.body.items.length, 1);
+      } finally {
+        console.error = orig;
+        t.server.db.pragma('query_only = OFF');
+      }
+    } finally {
+      await t.close();
+    }
+  });
+});
