@@ -115,9 +115,19 @@ describe('impossible trips are refused at their fields', () => {
   after(() => t.close());
 
   const cases: [string, Record<string, unknown>, string | null][] = [
-    // 250 km in one hour is the limit; one more kilometre is over it.
+    // 250 km in one hour is the limit, and whole-kilometre readings may overstate a trip by
+    // up to one kilometre; a reading beyond both is over it.
     ['exactly 250 km/h', trip(0, at(-600), at(-540), 0, 250), null],
-    ['251 km in an hour', trip(0, at(-480), at(-420), 1000, 1251), 'end_odometer'],
+    ['251 km in an hour, within a reading', trip(0, at(-530), at(-470), 400, 651), null],
+    ['252 km in an hour', trip(0, at(-480), at(-420), 1000, 1252), 'end_odometer'],
+    [
+      'a short recorded drive whose readings round up to 1 km in thirteen seconds',
+      trip(0, at(-440), at(-440 + 13 / 60), 1300, 1301, 'BUSINESS', {
+        source: 'auto',
+        client_trip_id: 'short-1',
+      }),
+      null,
+    ],
     [
       'a mistyped reading over ten minutes',
       trip(0, at(-400), at(-390), 2000, 9_999_999),

@@ -91,6 +91,8 @@ describe('LogbookDownload', () => {
         timeout: 5000,
       });
     },
+    // The fade wait above may take its whole five seconds; the test needs room beyond it.
+    15_000,
   );
 
   it('shows a refusal in a notice and writes nothing', async () => {

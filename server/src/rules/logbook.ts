@@ -32,7 +32,10 @@ export function impossibleTrip(
     problems.push({ field: 'end_at', message: '도착 시각이 하루 넘게 미래입니다.' });
   }
   const hours = (wallMs(trip.end_at) - wallMs(trip.start_at)) / 3_600_000;
-  const km = trip.end_odometer - trip.start_odometer;
+  // Readings are whole kilometres, so the trip may have covered up to one kilometre less than
+  // their difference: a recorder's 600 m drive of a few seconds reads as 1 km. Only what is
+  // too fast even then is refused.
+  const km = trip.end_odometer - trip.start_odometer - 1;
   if (hours > 0 && km > MAX_AVERAGE_KMH * hours) {
     problems.push({
       field: 'end_odometer',
