@@ -90,14 +90,12 @@ async function bindDevice(page, carId, address) {
 
 /** A test connection, a drive of a few hundred metres, and the disconnection. */
 async function testDrive(page, beforeStop = async () => undefined) {
-  // Fast enough for a short journey, slow enough for the server: the odometer moves by whole
-  // kilometres, and a kilometre in a few seconds reads as an impossible average speed.
-  await phone(page).control('setDrive', { speedMps: 25, tickMs: 200, standTicks: 2 });
+  await phone(page).control('setDrive', { speedMps: 50, tickMs: 200, standTicks: 2 });
   await page.getByTestId('auto_test_start').click();
   await notice(page, '테스트 연결을 시작했습니다.');
-  await until('500 m driven', async () => {
+  await until('600 m driven', async () => {
     const status = await phone(page).call('getStatus');
-    return status.state === 'recording' && status.distanceM >= 500;
+    return status.state === 'recording' && status.distanceM >= 600;
   });
   await page
     .getByTestId('auto_state_text')
