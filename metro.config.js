@@ -2,6 +2,7 @@
 // Those values are inlined into the modules that read them, and Metro's cache key does not
 // include the environment: without this, a second build with another EXPO_PUBLIC_API_ORIGIN
 // would reuse the module transformed for the first and ship the old server origin.
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -13,5 +14,19 @@ const publicSettings = Object.keys(process.env)
   .join('\n');
 
 config.cacheVersion = `${config.cacheVersion ?? ''}\n${publicSettings}`;
+
+// react-native-paper draws a few icons of its own with the full Material Community Icons set
+// (a 1.3 MB font and a 217 kB name map), found under any of these names (Expo maps the last one
+// onto its own copy). The app's small set of outlines serves those names too.
+const COMMUNITY_ICONS = [
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+];
+const communityIcons = path.join(__dirname, 'src', 'app', 'parts', 'communityIcons.tsx');
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  COMMUNITY_ICONS.includes(moduleName)
+    ? { type: 'sourceFile', filePath: communityIcons }
+    : context.resolveRequest(context, moduleName, platform);
 
 module.exports = config;

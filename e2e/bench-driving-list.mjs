@@ -1,11 +1,73 @@
 // Benchmark (not a test): how long the driving list takes from opening a month to showing its
 // first rows, for a month of 2,000 trips against a month of 20, in Chromium against the real
-// reference server. Prints the medians and their ratio.
+// reference server with the CPU slowed 4x. Prints the medians and their ratio. Then it scrolls
+// each month's list at 2,000 px/s and prints the frame rate, the 95th percentile frame and the
+// frames that showed a blank where a row belongs.
 import { startHarness } from './harness.mjs';
 
 const BIG = 2000;
 const SMALL = 20;
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 7);
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU || 4);
+const SCROLL_SPEED = 2000;
+const SCROLL_MS = Number(process.env.BENCH_SCROLL_MS || 5000);
+
+/**
+ * Runs in the page: scrolls the trip list at `speed` px/s for `duration` ms, back and forth
+ * between its ends, and records every frame's length and whether any of three points down the
+ * middle of the list fell on no row (a blank where content belongs; the list's end padding and
+ * the row dividers are not counted).
+ */
+function scrollList({ speed, duration }) {
+  const tab = document.querySelector('[data-testid="tab_drivings"]');
+  const scroller = [...tab.querySelectorAll('div')].find((element) => {
+    const style = getComputedStyle(element);
+    return /(auto|scroll)/.test(style.overflowY) && element.scrollHeight > element.clientHeight;
+  });
+  if (!scroller) return Promise.reject(new Error('no scrolling list'));
+  const box = scroller.getBoundingClientRect();
+  const x = box.left + box.width / 2;
+  const points = [0.25, 0.5, 0.75].map((share) => box.top + box.height * share);
+  const range = scroller.scrollHeight - scroller.clientHeight;
+  return new Promise((resolveScroll) => {
+    const frames = [];
+    let blanks = 0;
+    let direction = 1;
+    let last = performance.now();
+    const started = last;
+    const step = (now) => {
+      frames.push(now - last);
+      const moved = (speed * (now - last)) / 1000;
+      last = now;
+      let next = scroller.scrollTop + direction * moved;
+      if (next >= range) [next, direction] = [range, -1];
+      if (next <= 0) [next, direction] = [0, 1];
+      scroller.scrollTop = next;
+      const blank = points.some((y) => {
+        if (scroller.scrollTop + (y - box.top) > scroller.scrollHeight - 200) return false;
+        const element = document.elementFromPoint(x, y);
+        if (!element || element.closest('[data-testid^="driving_row_"]')) return false;
+        // A divider between two rows is one pixel of line, not a blank.
+        return element.getBoundingClientRect().height > 2;
+      });
+      if (blank) blanks += 1;
+      if (now - started < duration) requestAnimationFrame(step);
+      else resolveScroll({ frames: frames.slice(1), blanks });
+    };
+    requestAnimationFrame(step);
+  });
+}
+
+function frameFigures({ frames, blanks }) {
+  const total = frames.reduce((sum, frame) => sum + frame, 0);
+  const sorted = [...frames].sort((a, b) => a - b);
+  return {
+    fps: (frames.length * 1000) / total,
+    p95: sorted[Math.floor(sorted.length * 0.95)],
+    blanks,
+    frames: frames.length,
+  };
+}
 
 const pad = (n) => String(n).padStart(2, '0');
 const wire = (d) =>
@@ -75,6 +137,8 @@ try {
     locale: 'ko-KR',
   });
   const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(`${origin}/login`);
   await page.getByTestId('login_username').fill('admin');
   await page.getByTestId('login_password').fill(adminPassword);
@@ -121,6 +185,32 @@ try {
   console.log(`month of ${BIG} trips: median ${bigMedian} ms (runs: ${bigTimes.join(', ')})`);
   console.log(`month of ${SMALL} trips: median ${smallMedian} ms (runs: ${smallTimes.join(', ')})`);
   console.log(`ratio: ${(bigMedian / Math.max(1, smallMedian)).toFixed(2)}`);
+
+  // Scrolling: each month opened once more, its rows settled, then scrolled.
+  const scrolled = {};
+  for (const [name, steps] of [
+    [BIG, 1],
+    [SMALL, 2],
+  ]) {
+    for (let i = 0; i < steps; i += 1) await timeMonth('month_prev');
+    await page.waitForTimeout(1000);
+    scrolled[name] = frameFigures(
+      await page.evaluate(scrollList, { speed: SCROLL_SPEED, duration: SCROLL_MS }),
+    );
+    for (let i = 0; i < steps; i += 1) {
+      await page.locator('[data-testid="tab_drivings"] [data-testid="month_next"]').click();
+    }
+    await firstRow.waitFor({ state: 'detached' }).catch(() => undefined);
+  }
+  for (const name of [BIG, SMALL]) {
+    const { fps, p95, blanks, frames } = scrolled[name];
+    console.log(
+      `scrolling the month of ${name} trips at ${SCROLL_SPEED} px/s: ${fps.toFixed(1)} frames/s, 95th percentile frame ${Math.round(p95)} ms, ${blanks} of ${frames} frames with a blank`,
+    );
+  }
+  console.log(
+    `frame rate ratio (${BIG} against ${SMALL}): ${(scrolled[BIG].fps / scrolled[SMALL].fps).toFixed(2)}`,
+  );
   await context.close();
 } finally {
   await harness.stop();

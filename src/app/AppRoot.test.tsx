@@ -150,6 +150,23 @@ describe('HomeShell', () => {
     expect(screen.getByTestId('show_all')).toBeTruthy();
   });
 
+  it('mounts a tab when it is first shown and keeps it mounted after', async () => {
+    const { server, store } = setup({ signedInAs: user });
+    await renderApp(store, '/home');
+    await screen.findByTestId('home_fab');
+    await waitFor(() => expect(server.count('GET /drivings')).toBe(1));
+    // Signing in builds only the tab in view: the others have asked for nothing yet.
+    expect(server.count('GET /cars')).toBe(0);
+    expect(server.count('GET /receipts')).toBe(0);
+    await pressTab('cars');
+    await waitFor(() => expect(server.count('GET /cars')).toBe(1));
+    await pressTab('drivings');
+    await pressTab('cars');
+    // Shown again, the lists were kept, not built and loaded anew.
+    expect(server.count('GET /cars')).toBe(1);
+    expect(server.count('GET /drivings')).toBe(1);
+  });
+
   it('never shows the chip to an ordinary user', async () => {
     const { store } = setup({ signedInAs: user });
     await renderApp(store, '/home');

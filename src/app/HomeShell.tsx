@@ -10,12 +10,18 @@ import { useSession } from './SessionStore';
 import { ShowAllSwitch, useShowAll } from './ShowAll';
 import { HOME_TABS, HomeTabBody } from './homeTabs';
 
-/** The screen a signed-in user lives in: four tabs kept alive, each with its own state. */
+/**
+ * The screen a signed-in user lives in: four tabs, each with its own state. A tab's body mounts
+ * when the tab is first shown (so signing in renders only the list the user sees) and then
+ * stays mounted.
+ */
 export function HomeShell() {
   const theme = useTheme();
   const navigator = useNavigator();
   const session = useSession();
   const [tab, setTab] = useState(0);
+  const [opened, setOpened] = useState<readonly number[]>([0]);
+  if (!opened.includes(tab)) setOpened([...opened, tab]);
   const showAll = useMemo(() => new ShowAllSwitch(), []);
   const showAllOn = useShowAll(showAll);
   const present = HOME_TABS[tab];
@@ -58,7 +64,7 @@ export function HomeShell() {
             testID={`tab_${entry.key}`}
           >
             <ShownProvider shown={index === tab}>
-              <HomeTabBody tab={entry} showAll={showAll} />
+              {opened.includes(index) && <HomeTabBody tab={entry} showAll={showAll} />}
             </ShownProvider>
           </View>
         ))}

@@ -9,6 +9,7 @@ import { FieldError } from './parts/FieldError';
 import { useMountedRef } from './parts/useLoad';
 import { useNavigator } from './router/StackView';
 import { getSessionStore, useSession } from './SessionStore';
+import { HOME_TABS } from './homeTabs';
 import { SEED_COLOR } from './theme';
 
 export function validateLoginName(text: string): string | null {
@@ -46,7 +47,8 @@ export function LoginScreen() {
     setBusy(true);
     setErrorLine(null);
     try {
-      await getSessionStore().login(name, password);
+      // The home screen opens on its first tab; its request leaves before the screen is built.
+      await getSessionStore().login(name, password, () => HOME_TABS[0].prefetch?.());
       if (mounted.current) navigator.go('/home');
     } catch (failure) {
       if (mounted.current) setErrorLine(errorText(failure));

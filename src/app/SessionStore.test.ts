@@ -301,6 +301,27 @@ describe('login', () => {
     expect(notices).toHaveBeenCalledTimes(1);
   });
 
+  it('calls back once the bootstrap is in, with the token held, before storing or telling anyone', async () => {
+    const { server, store, keyValues, notices } = setup();
+    server.on('POST /auth/login', { body: { token: 'new-token' } });
+    server.on('GET /auth/me', { body: bootstrap });
+    const seen: unknown[] = [];
+    await store.login('kim', 'pw', () =>
+      seen.push({
+        token: store.token,
+        writes: keyValues.log.length,
+        told: notices.mock.calls.length,
+      }),
+    );
+    expect(seen).toEqual([{ token: 'new-token', writes: 0, told: 0 }]);
+
+    // No bootstrap, no call.
+    server.on('GET /auth/me', { status: 403, body: { code: 'forbidden', title: 'Forbidden' } });
+    const early = jest.fn();
+    await store.login('kim', 'pw', early).catch(() => undefined);
+    expect(early).not.toHaveBeenCalled();
+  });
+
   it('accepts a numeric token in its text form', async () => {
     const { server, store, keyValues } = setup();
     server.on('POST /auth/login', { body: { token: 12345 } });

@@ -198,7 +198,11 @@ export class SessionStore implements SessionLink {
     }
   }
 
-  async login(name: string, password: string): Promise<void> {
+  /**
+   * Signs in. `onBootstrap` runs as soon as the bootstrap is taken in, before it is stored and
+   * before any screen hears of the new session, so that the first screen's request can leave.
+   */
+  async login(name: string, password: string, onBootstrap?: () => void): Promise<void> {
     const api = this.deps.api;
     const answer = await requestLogin(api, name, password);
     const token = loginToken(answer);
@@ -206,6 +210,7 @@ export class SessionStore implements SessionLink {
     try {
       const bootstrap = await fetchBootstrap(api);
       this.applyBootstrap(bootstrap);
+      onBootstrap?.();
       this.storedBootstrap = bootstrap;
       this.storedUser = bootstrapUser(bootstrap);
       const { keyValues, tokens } = this.deps;

@@ -4,13 +4,13 @@
  * the only places of the app's core that name feature screens.
  */
 import React from 'react';
-
 import { StyleSheet, View } from 'react-native';
 
 import { ShowAllSwitch } from './ShowAll';
 import { AutoDriveBanner } from '../autodrive/AutoDriveBanner';
 import { CarListTab } from '../logbook/CarListTab';
 import { DrivingListTab } from '../logbook/DrivingListTab';
+import { prefetchDrivingMonth } from '../logbook/drivingPrefetch';
 import { ReceiptListTab } from '../expenses/ReceiptListTab';
 import { ReportTab } from '../expenses/ReportTab';
 
@@ -30,6 +30,8 @@ export interface HomeTab {
   followsShowAll: boolean;
   /** The tab's body; null while its list is not part of the app yet (the tab stays empty). */
   body: HomeTabComponent | null;
+  /** Sends the first tab's first request early, as soon as a login's bootstrap is in. */
+  prefetch?: () => void;
 }
 
 /** The first tab: the recorder's banner above the trip list, which fills the rest. */
@@ -51,6 +53,7 @@ export const HOME_TABS: readonly HomeTab[] = [
     action: { label: '운행 기록', path: '/driving/new' },
     followsShowAll: true,
     body: DrivingsTab,
+    prefetch: prefetchDrivingMonth,
   },
   {
     key: 'cars',

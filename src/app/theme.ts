@@ -1,14 +1,9 @@
-import {
-  DynamicColor,
-  Hct,
-  MaterialDynamicColors as C,
-  SchemeTonalSpot,
-  hexFromArgb,
-} from '@material/material-color-utilities';
 import { Platform } from 'react-native';
 import { MD3LightTheme, MD3Theme, configureFonts } from 'react-native-paper';
 
-export const SEED_COLOR = '#1E88E5';
+import { THEME_COLORS } from './themeColors';
+
+export { SEED_COLOR } from './seedColor';
 
 /**
  * The browser's font stack: the toolkit's own names no Korean font, so Hangul fell back to
@@ -18,86 +13,16 @@ export const SEED_COLOR = '#1E88E5';
 export const WEB_FONT_STACK =
   'Roboto, "Noto Sans KR", "Noto Sans CJK KR", "Apple SD Gothic Neo", "Malgun Gothic", sans-serif';
 
-function argbFromHexText(hex: string): number {
-  return (0xff000000 | parseInt(hex.replace('#', ''), 16)) >>> 0;
-}
-
-function rgba(argb: number, alpha: number): string {
-  const hex = hexFromArgb(argb);
-  const r = parseInt(hex.slice(1, 3), 16);
-  const g = parseInt(hex.slice(3, 5), 16);
-  const b = parseInt(hex.slice(5, 7), 16);
-  return `rgba(${r}, ${g}, ${b}, ${alpha})`;
-}
-
-/** Surface tinted with the primary colour, the way Material 3 lifts elevated surfaces. */
-function elevated(surface: number, primary: number, amount: number): string {
-  const mix = (shift: number) =>
-    Math.round(((surface >> shift) & 0xff) * (1 - amount) + ((primary >> shift) & 0xff) * amount);
-  return `rgb(${mix(16)}, ${mix(8)}, ${mix(0)})`;
-}
-
 /**
- * The one Material 3 theme of the app, every colour derived from the seed. It is used for both
- * light and dark system modes, as there is no dark theme.
+ * The one Material 3 theme of the app, every colour derived from the seed (computed ahead of
+ * time, see themeScheme.ts). It is used for both light and dark system modes, as there is no
+ * dark theme.
  */
-export function buildTheme(seed = SEED_COLOR): MD3Theme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHexText(seed)), false, 0);
-  const get = (color: DynamicColor) => color.getArgb(scheme);
-  const hex = (color: DynamicColor) => hexFromArgb(get(color));
-  const surface = get(C.surface);
-  const primary = get(C.primary);
-  const onSurface = get(C.onSurface);
-  return {
-    ...MD3LightTheme,
-    fonts:
-      Platform.OS === 'web'
-        ? configureFonts({ config: { fontFamily: WEB_FONT_STACK } })
-        : MD3LightTheme.fonts,
-    colors: {
-      ...MD3LightTheme.colors,
-      primary: hex(C.primary),
-      onPrimary: hex(C.onPrimary),
-      primaryContainer: hex(C.primaryContainer),
-      onPrimaryContainer: hex(C.onPrimaryContainer),
-      secondary: hex(C.secondary),
-      onSecondary: hex(C.onSecondary),
-      secondaryContainer: hex(C.secondaryContainer),
-      onSecondaryContainer: hex(C.onSecondaryContainer),
-      tertiary: hex(C.tertiary),
-      onTertiary: hex(C.onTertiary),
-      tertiaryContainer: hex(C.tertiaryContainer),
-      onTertiaryContainer: hex(C.onTertiaryContainer),
-      error: hex(C.error),
-      onError: hex(C.onError),
-      errorContainer: hex(C.errorContainer),
-      onErrorContainer: hex(C.onErrorContainer),
-      background: hex(C.background),
-      onBackground: hex(C.onBackground),
-      surface: hex(C.surface),
-      onSurface: hex(C.onSurface),
-      surfaceVariant: hex(C.surfaceVariant),
-      onSurfaceVariant: hex(C.onSurfaceVariant),
-      outline: hex(C.outline),
-      outlineVariant: hex(C.outlineVariant),
-      shadow: hex(C.shadow),
-      scrim: hex(C.scrim),
-      inverseSurface: hex(C.inverseSurface),
-      inverseOnSurface: hex(C.inverseOnSurface),
-      inversePrimary: hex(C.inversePrimary),
-      surfaceDisabled: rgba(onSurface, 0.12),
-      onSurfaceDisabled: rgba(onSurface, 0.38),
-      backdrop: rgba(get(C.neutralVariantPaletteKeyColor), 0.4),
-      elevation: {
-        level0: 'transparent',
-        level1: elevated(surface, primary, 0.05),
-        level2: elevated(surface, primary, 0.08),
-        level3: elevated(surface, primary, 0.11),
-        level4: elevated(surface, primary, 0.12),
-        level5: elevated(surface, primary, 0.14),
-      },
-    },
-  };
-}
-
-export const appTheme = buildTheme();
+export const appTheme: MD3Theme = {
+  ...MD3LightTheme,
+  fonts:
+    Platform.OS === 'web'
+      ? configureFonts({ config: { fontFamily: WEB_FONT_STACK } })
+      : MD3LightTheme.fonts,
+  colors: { ...MD3LightTheme.colors, ...THEME_COLORS },
+};

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
 import { DataRevision } from '../app/DataRevision';
+import { Glyph } from '../app/parts/glyph';
 import { ShowAllSwitch } from '../app/ShowAll';
 import { FakeAnswer, FakeServer } from '../testing/fakeFetch';
 import { receiptJson } from '../testing/fixtures';
@@ -30,8 +30,9 @@ function strip(): string[] {
 const subtitle = (id: number) => screen.queryByTestId(`receipt_subtitle_${id}`)?.props.children;
 
 function iconName(id: number): string {
-  return within(screen.getByTestId(`receipt_icon_${id}`)).UNSAFE_getByType(MaterialIcons).props
-    .name;
+  const name: string = within(screen.getByTestId(`receipt_icon_${id}`)).UNSAFE_getByType(Glyph)
+    .props.name;
+  return name.replace(/^mi:/, '');
 }
 
 describe('ReceiptListTab', () => {

@@ -17,6 +17,10 @@ jest.mock('@react-native-community/datetimepicker', () => ({
 // The browser's modals stand in as empty components: the test reads what the field hands them
 // and answers through their callbacks. (The package pulls in an ES-module colour library that
 // this jest setup does not transform, so it cannot be loaded here as it is.)
+// The test runner has no dynamic import; the browser pickers get their modals' module directly.
+jest.mock('./pickerModalsLoader', () => ({
+  loadPickerModals: () => Promise.resolve(jest.requireActual('./pickerModals')),
+}));
 jest.mock('react-native-paper-dates', () => ({
   TimePickerModal: jest.fn(() => null),
   registerTranslation: jest.fn(),
@@ -162,12 +166,13 @@ describe('the browser pickers', () => {
   }
 
   it('asks for a date in Korean within the bounds, and answers null when dismissed', async () => {
-    expect(registerTranslation).toHaveBeenCalledWith('ko', ko);
     const pickers = renderPickers();
     let answer: Promise<Date | null> = Promise.resolve(null);
-    act(() => {
+    // The modals' module is fetched when a picker is first asked for.
+    await act(async () => {
       answer = pickers().askDate(value);
     });
+    expect(registerTranslation).toHaveBeenCalledWith('ko', ko);
     const modal = screen.UNSAFE_getByType(CalendarDialog);
     expect(modal.props).toMatchObject({
       initial: value,
@@ -179,7 +184,7 @@ describe('the browser pickers', () => {
     await expect(answer).resolves.toBe(picked);
     expect(screen.UNSAFE_queryByType(CalendarDialog)).toBeNull();
 
-    act(() => {
+    await act(async () => {
       answer = pickers().askDate(value);
     });
     act(() => screen.UNSAFE_getByType(CalendarDialog).props.onDismiss());
@@ -189,7 +194,7 @@ describe('the browser pickers', () => {
   it('asks for a time from the given hour and minute, and gives it on that day', async () => {
     const pickers = renderPickers();
     let answer: Promise<Date | null> = Promise.resolve(null);
-    act(() => {
+    await act(async () => {
       answer = pickers().askTime(value);
     });
     const modal = screen.UNSAFE_getByType(TimePickerModal);

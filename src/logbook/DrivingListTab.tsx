@@ -6,7 +6,6 @@ import React, { memo, useCallback } from 'react';
 import { FlatList, ListRenderItem, RefreshControl, StyleSheet, View } from 'react-native';
 import { Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { getApiClient } from '../api/ApiClient';
 import { ListState } from '../app/parts/ListState';
 import { LoadingLine } from '../app/parts/LoadingLine';
 import { MonthBar } from '../app/parts/MonthBar';
@@ -14,7 +13,8 @@ import { SummaryCell, SummaryStrip } from '../app/parts/SummaryStrip';
 import { useMonthList } from '../app/parts/useMonthList';
 import { useNavigator } from '../app/router/StackView';
 import { ShowAllSwitch } from '../app/ShowAll';
-import { Driving, DrivingMonth, listDrivings } from './driving';
+import { Driving, DrivingMonth } from './driving';
+import { loadDrivingMonth } from './drivingPrefetch';
 import {
   formatClock,
   formatDistance,
@@ -54,7 +54,7 @@ export function drivingSummaryCells(month: DrivingMonth): SummaryCell[] {
 export function DrivingListTab(props: { showAll: ShowAllSwitch | null }) {
   const navigator = useNavigator();
   const list = useMonthList(
-    ({ year, month }, showAll) => listDrivings(getApiClient(), year, month, showAll),
+    ({ year, month }, showAll) => loadDrivingMonth(year, month, showAll),
     props.showAll,
   );
   const { showAll, data: month, error, refreshing, refresh } = list;

@@ -1,28 +1,28 @@
 /**
- * The browser's date and time pickers: Paper-styled dialogs, since the phone's dialogs have no
- * web version, in Korean as the phone's are. The dialogs are rendered by the field that owns
- * them and answer through promises, so the field runs the same question order as on the phone.
+ * The browser's date and time pickers: Paper-styled modals, since the phone's dialogs have no
+ * web version. The modals are rendered by the field that owns them and answer through promises,
+ * so the field runs the same question order as on the phone. Their module (pickerModals.tsx,
+ * with the date library) is fetched when a picker is first asked for.
  */
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { TimePickerModal, ko, registerTranslation } from 'react-native-paper-dates';
 
-import { CalendarDialog } from './CalendarDialog';
 import type { DateTimePickers } from './pickers.shared';
-import { PICKER_FIRST_DATE, PICKER_LAST_DATE } from './format';
+import type { PickerQuestion } from './pickerModals';
+import { loadPickerModals } from './pickerModalsLoader';
 
-registerTranslation('ko', ko);
+type Modals = typeof import('./pickerModals');
 
-export const PICKER_LOCALE = 'ko';
+let modals: Modals | null = null;
+let loading: Promise<Modals> | null = null;
 
-interface OpenQuestion {
-  mode: 'date' | 'time';
-  initial: Date;
-  answer: (picked: Date | null) => void;
+function loadModals(): Promise<Modals> {
+  loading ??= loadPickerModals().then((loaded) => (modals = loaded));
+  return loading;
 }
 
 export function useDateTimePickers(): DateTimePickers {
-  const [question, setQuestion] = useState<OpenQuestion | null>(null);
-  const open = useRef<OpenQuestion | null>(null);
+  const [question, setQuestion] = useState<PickerQuestion | null>(null);
+  const open = useRef<PickerQuestion | null>(null);
 
   // A field that goes away with a picker open answers it with "cancelled".
   useEffect(() => () => open.current?.answer(null), []);
@@ -31,7 +31,7 @@ export function useDateTimePickers(): DateTimePickers {
     (mode: 'date' | 'time', initial: Date) =>
       new Promise<Date | null>((resolve) => {
         open.current?.answer(null);
-        const next: OpenQuestion = {
+        const next: PickerQuestion = {
           mode,
           initial,
           answer: (picked) => {
@@ -42,43 +42,20 @@ export function useDateTimePickers(): DateTimePickers {
           },
         };
         open.current = next;
-        setQuestion(next);
+        const show = () => {
+          if (open.current === next) setQuestion(next);
+        };
+        if (modals !== null) show();
+        // A module that cannot be fetched (the network went away) answers "cancelled".
+        else loadModals().then(show, () => next.answer(null));
       }),
     [],
   );
 
   const element = useMemo(() => {
-    if (question === null) return null;
-    if (question.mode === 'date') {
-      return (
-        <CalendarDialog
-          initial={question.initial}
-          first={PICKER_FIRST_DATE}
-          last={PICKER_LAST_DATE}
-          onDismiss={() => question.answer(null)}
-          onConfirm={(date) => question.answer(date)}
-        />
-      );
-    }
-    return (
-      <TimePickerModal
-        locale={PICKER_LOCALE}
-        // The modal's own texts are English whatever its locale.
-        label="시간 선택"
-        cancelLabel="취소"
-        confirmLabel="확인"
-        visible
-        hours={question.initial.getHours()}
-        minutes={question.initial.getMinutes()}
-        use24HourClock
-        onDismiss={() => question.answer(null)}
-        onConfirm={({ hours, minutes }) => {
-          const picked = new Date(question.initial.getTime());
-          picked.setHours(hours, minutes, 0, 0);
-          question.answer(picked);
-        }}
-      />
-    );
+    if (question === null || modals === null) return null;
+    const { PickerModal } = modals;
+    return <PickerModal question={question} />;
   }, [question]);
 
   return useMemo(

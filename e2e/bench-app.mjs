@@ -1,0 +1,255 @@
+// Benchmark (not a test): the app side by side with a blank Expo app with Paper (the fixture in
+// e2e/baseline-app, same SDK and toolkit from the repository's node_modules), in Chromium at
+// 390x844 with the CPU slowed 4x. Prints, for each measure, the medians and their ratio:
+//   - the script the browser loads at start, raw and gzip;
+//   - cold start to the first text (the intro's title; the baseline's button);
+//   - login pressed to the first trip row, against a month change back to the same month.
+import { Buffer } from 'node:buffer';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import { ROOT, VIEWPORT, startHarness } from './harness.mjs';
+
+const ROUNDS = Number(process.env.BENCH_ROUNDS || 7);
+const CPU_SLOWDOWN = Number(process.env.BENCH_CPU || 4);
+const BASELINE_DIR = join(ROOT, 'e2e', 'baseline-app');
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+const ms = (value) => `${Math.round(value)} ms`;
+
+function build(cwd, outDir) {
+  return new Promise((resolveBuild, reject) => {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+      cwd,
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('exit', (code) =>
+      code === 0 ? resolveBuild() : reject(new Error(`baseline build failed:\n${output}`)),
+    );
+  });
+}
+
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.ttf': 'font/ttf' };
+
+/** A static server for the baseline's export, with the SPA fallback the app's server has. */
+function serveStatic(dir) {
+  return new Promise((resolveServe) => {
+    const server = createServer((request, response) => {
+      const path = normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname));
+      let file = join(dir, path);
+      if (!file.startsWith(dir)) file = join(dir, 'index.html');
+      try {
+        if (!statSync(file).isFile()) file = join(dir, 'index.html');
+      } catch {
+        file = join(dir, 'index.html');
+      }
+      response.writeHead(200, {
+        'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
+      });
+      response.end(readFileSync(file));
+    });
+    server.listen(0, '127.0.0.1', () => {
+      resolveServe({
+        origin: `http://127.0.0.1:${server.address().port}`,
+        close: () => new Promise((done) => server.close(done)),
+      });
+    });
+  });
+}
+
+/** The scripts index.html loads, fetched as the browser fetches them: raw and gzip bytes. */
+async function scriptSize(origin) {
+  const html = await (await fetch(`${origin}/`)).text();
+  const sources = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => m[1]);
+  let raw = 0;
+  let gzip = 0;
+  for (const source of sources) {
+    const body = Buffer.from(await (await fetch(new URL(source, origin))).arrayBuffer());
+    raw += body.length;
+    gzip += gzipSync(body).length;
+  }
+  return { raw, gzip, files: sources.length };
+}
+
+async function slowPage(browser) {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'ko-KR' });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page };
+}
+
+/** Milliseconds from navigation start until the text shows, in a fresh (cold) browser context. */
+async function coldStart(browser, url, text) {
+  const { context, page } = await slowPage(browser);
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      (wanted) => (document.body?.innerText.includes(wanted) ? performance.now() : false),
+      text,
+      { timeout: 60_000, polling: 'raf' },
+    );
+    return handle.jsonValue();
+  } finally {
+    await context.close();
+  }
+}
+
+/** Starts a clock in the page, runs the action, and answers the time until the first row. */
+async function timeToFirstRow(page, action) {
+  await page.evaluate(() => {
+    window.__benchStart = performance.now();
+  });
+  await action();
+  // Done once the drivings tab shows a first row and no progress bar.
+  const handle = await page.waitForFunction(
+    () => {
+      const tab = document.querySelector('[data-testid="tab_drivings"]');
+      const row = tab?.querySelector('[data-testid^="driving_row_"]');
+      const shown =
+        row && row.getBoundingClientRect().height > 0 && !tab.querySelector('[role="progressbar"]');
+      return shown ? performance.now() - window.__benchStart : false;
+    },
+    undefined,
+    { timeout: 60_000, polling: 'raf' },
+  );
+  const elapsed = await handle.jsonValue();
+  // The network's busy time in the same span: the union of the resource fetches' intervals.
+  const busy = await page.evaluate(() => {
+    const start = window.__benchStart;
+    const spans = performance
+      .getEntriesByType('resource')
+      .filter((entry) => entry.responseEnd > start)
+      .map((entry) => [Math.max(start, entry.startTime), entry.responseEnd])
+      .sort((a, b) => a[0] - b[0]);
+    let total = 0;
+    let end = start;
+    for (const [from, to] of spans) {
+      if (to <= end) continue;
+      total += to - Math.max(from, end);
+      end = to;
+    }
+    return total;
+  });
+  return { elapsed, busy };
+}
+
+const pad = (n) => String(n).padStart(2, '0');
+const wire = (d) =>
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
+
+const work = mkdtempSync(join(tmpdir(), 'odorog-bench-'));
+const baselineOut = join(work, 'baseline');
+const [harness] = await Promise.all([startHarness(), build(BASELINE_DIR, baselineOut)]);
+const baseline = await serveStatic(baselineOut);
+try {
+  const { api, origin, adminPassword, browser } = harness;
+  const token = await api.login('admin', adminPassword);
+  const car = await api.call(
+    'POST',
+    '/cars',
+    { number: '99가9999', model: '벤치', oil_type: 'GASOLINE', total_distance: 1000 },
+    token,
+  );
+  const carId = car.id ?? car.car?.id;
+  // Twenty trips this month, the month the list opens on.
+  const now = new Date();
+  for (let i = 0; i < 20; i += 1) {
+    const from = new Date(now.getFullYear(), now.getMonth(), 1, 0, 5 + i * 60);
+    const to = new Date(from.getTime() + 50 * 60_000);
+    await api.call(
+      'POST',
+      '/drivings',
+      {
+        car_id: carId,
+        start_at: wire(from),
+        end_at: wire(to),
+        start_place: `출발지 ${i}`,
+        end_place: `도착지 ${i}`,
+        start_odometer: 1000 + i * 10,
+        end_odometer: 1007 + i * 10,
+        purpose_code: 'BUSINESS',
+        memo: '',
+        force: false,
+      },
+      token,
+    );
+  }
+
+  const appScript = await scriptSize(origin);
+  const baseScript = await scriptSize(baseline.origin);
+
+  const appStarts = [];
+  const baseStarts = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    appStarts.push(await coldStart(browser, `${origin}/`, '오도로그 비즈'));
+    baseStarts.push(await coldStart(browser, `${baseline.origin}/`, '시작'));
+  }
+
+  const logins = [];
+  const loginBusy = [];
+  const monthChanges = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const { context, page } = await slowPage(browser);
+    try {
+      await page.goto(`${origin}/login`);
+      await page.getByTestId('login_username').fill('admin');
+      await page.getByTestId('login_password').fill(adminPassword);
+      const login = await timeToFirstRow(page, () => page.getByTestId('login_submit').click());
+      logins.push(login.elapsed);
+      loginBusy.push(login.busy);
+      const bar = (key) => page.locator(`[data-testid="tab_drivings"] [data-testid="${key}"]`);
+      await bar('month_prev').click();
+      await page.waitForFunction(
+        () => !document.querySelector('[data-testid="tab_drivings"] [role="progressbar"]'),
+        undefined,
+        { polling: 'raf' },
+      );
+      const change = await timeToFirstRow(page, () => bar('month_next').click());
+      monthChanges.push(change.elapsed);
+    } finally {
+      await context.close();
+    }
+  }
+
+  const row = (name, app, against, note) => {
+    const ratio = app / Math.max(1, against);
+    console.log(
+      `${name.padEnd(34)} app ${String(app).padStart(10)}  against ${String(against).padStart(10)}  ratio ${ratio.toFixed(2)}${note ? `  (${note})` : ''}`,
+    );
+  };
+  console.log(`CPU slowed ${CPU_SLOWDOWN}x, ${ROUNDS} runs each, medians`);
+  row('script at start, raw (B)', appScript.raw, baseScript.raw, 'blank Paper app');
+  row('script at start, gzip (B)', appScript.gzip, baseScript.gzip, 'blank Paper app');
+  row(
+    'cold start to first text (ms)',
+    Math.round(median(appStarts)),
+    Math.round(median(baseStarts)),
+    'blank Paper app to its button',
+  );
+  row(
+    'login to first trip row (ms)',
+    Math.round(median(logins)),
+    Math.round(median(monthChanges)),
+    `month change to the same month; network busy ${ms(median(loginBusy))} of the login`,
+  );
+  console.log(`  cold starts: app ${appStarts.map(Math.round).join(', ')}`);
+  console.log(`  cold starts: blank ${baseStarts.map(Math.round).join(', ')}`);
+  console.log(`  logins: ${logins.map(Math.round).join(', ')}`);
+  console.log(`  month changes: ${monthChanges.map(Math.round).join(', ')}`);
+} finally {
+  await baseline.close();
+  await harness.stop();
+  rmSync(work, { recursive: true, force: true });
+}

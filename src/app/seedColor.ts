@@ -1,0 +1,2 @@
+/** The one colour the app's theme grows from. */
+export const SEED_COLOR = '#1E88E5';

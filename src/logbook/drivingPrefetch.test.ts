@@ -1,0 +1,62 @@
+import { FakeServer } from '../testing/fakeFetch';
+import { tripJson } from '../testing/fixtures';
+import { bootstrapOf, signIn } from '../testing/renderScreen';
+import { loadDrivingMonth, prefetchDrivingMonth } from './drivingPrefetch';
+
+const now = new Date();
+const year = now.getFullYear();
+const month = now.getMonth() + 1;
+const summary = { count: 1, distance: 7, by_kind: { BUSINESS: 7 }, business_ratio: 1 };
+
+async function setup() {
+  const server = new FakeServer();
+  let answered = 0;
+  server.on('GET /drivings', () => {
+    answered += 1;
+    return { body: { items: [tripJson({ id: answered })], summary } };
+  });
+  await signIn(server, bootstrapOf({ user: { id: 1, role: 'admin' } }));
+  return server;
+}
+
+afterEach(() => jest.useRealTimers());
+
+describe('the early request of the present month', () => {
+  it('is taken by the first load of that month, once, without a second request', async () => {
+    const server = await setup();
+    prefetchDrivingMonth();
+    expect(server.count('GET /drivings')).toBe(1);
+    expect(server.last('GET /drivings')?.query).toBe(`?year=${year}&month=${month}`);
+    const first = await loadDrivingMonth(year, month, false);
+    expect(server.count('GET /drivings')).toBe(1);
+    expect(first.items.map((trip) => trip.id)).toEqual([1]);
+    // Taken once: the next load (a refresh, a data change) asks the server again.
+    const again = await loadDrivingMonth(year, month, false);
+    expect(server.count('GET /drivings')).toBe(2);
+    expect(again.items.map((trip) => trip.id)).toEqual([2]);
+  });
+
+  it.each([
+    ['another month', { month: month === 1 ? 2 : month - 1, all: false }],
+    ['the show-all switch on', { month, all: true }],
+  ])('is not used for %s', async (_name, load) => {
+    const server = await setup();
+    prefetchDrivingMonth();
+    const answer = await loadDrivingMonth(year, load.month, load.all);
+    expect(server.count('GET /drivings')).toBe(2);
+    expect(answer.items.map((trip) => trip.id)).toEqual([2]);
+  });
+
+  it('is not used once it has waited too long', async () => {
+    const server = await setup();
+    jest.useFakeTimers({
+      now: Date.now(),
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+    });
+    prefetchDrivingMonth();
+    jest.setSystemTime(Date.now() + 60_000);
+    const answer = await loadDrivingMonth(year, month, false);
+    expect(server.count('GET /drivings')).toBe(2);
+    expect(answer.items.map((trip) => trip.id)).toEqual([2]);
+  });
+});

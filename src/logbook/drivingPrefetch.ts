@@ -1,0 +1,44 @@
+/**
+ * The present month's trips asked for as soon as a login's bootstrap is in, so the request
+ * travels while the home screen is being built; the trip list takes that answer for its first
+ * load. An answer is taken once, only for the month, user and switch it was asked with, and only
+ * while fresh: anything else loads as usual.
+ */
+import { getApiClient } from '../api/ApiClient';
+import { currentMonth } from '../app/parts/useMonthList';
+import { onModuleStateReset } from '../platform/moduleState';
+import { DrivingMonth, listDrivings } from './driving';
+
+/** How long an early answer may wait for the list before it is too old to show. */
+const FRESH_MS = 10_000;
+
+let held: { year: number; month: number; at: number; answer: Promise<DrivingMonth> } | null = null;
+
+onModuleStateReset(() => {
+  held = null;
+});
+
+/** Sends the present month's request (show-all off, as a new home screen starts). */
+export function prefetchDrivingMonth(): void {
+  const { year, month } = currentMonth();
+  const answer = listDrivings(getApiClient(), year, month, false);
+  // A failure is shown by the list that takes it, or dropped with an answer nobody took.
+  answer.catch(() => undefined);
+  held = { year, month, at: Date.now(), answer };
+}
+
+/** The early answer when it fits this load, or a new request. */
+export function loadDrivingMonth(year: number, month: number, all: boolean): Promise<DrivingMonth> {
+  const early = held;
+  held = null;
+  if (
+    early !== null &&
+    !all &&
+    early.year === year &&
+    early.month === month &&
+    Date.now() - early.at < FRESH_MS
+  ) {
+    return early.answer;
+  }
+  return listDrivings(getApiClient(), year, month, all);
+}
