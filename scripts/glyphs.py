@@ -24,7 +24,7 @@ OUT = os.path.join(ROOT, 'src/app/parts/glyphs.ts')
 # Names the app gives with "mi:" (the Material Icons font).
 MATERIAL = [
     'admin-panel-settings', 'arrow-drop-down', 'arrow-drop-up', 'bar-chart', 'bluetooth',
-    'bluetooth-drive', 'build', 'calendar-today', 'car-crash', 'check', 'chevron-left',
+    'bluetooth-drive', 'bluetooth-searching', 'build', 'calendar-today', 'car-crash', 'check', 'chevron-left',
     'chevron-right', 'delete-outline', 'directions-car', 'error-outline', 'file-download', 'group',
     'info-outline', 'local-car-wash', 'local-gas-station', 'local-parking', 'lock', 'logout',
     'person', 'person-add', 'receipt', 'refresh', 'route', 'toll', 'visibility',
@@ -40,6 +40,9 @@ COMMUNITY = [
     'chevron-left', 'chevron-right', 'page-first', 'page-last', 'menu-down', 'menu-up',
     'calendar', 'calendar-blank', 'clock-outline', 'keyboard-outline', 'pencil',
     'pencil-outline', 'magnify', 'inbox-outline',
+    # The recorder's screens.
+    'pause-circle-outline', 'upload', 'login', 'refresh', 'dots-vertical', 'lock-outline',
+    'check-circle', 'alert', 'bluetooth', 'bluetooth-connect', 'bluetooth-off',
 ]
 
 

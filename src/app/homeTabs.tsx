@@ -4,8 +4,10 @@
  * the only places of the app's core that name feature screens.
  */
 import React from 'react';
+import { StyleSheet, View } from 'react-native';
 
 import { ShowAllSwitch } from './ShowAll';
+import { AutoDriveBanner } from '../autodrive/AutoDriveBanner';
 import { CarListTab } from '../logbook/CarListTab';
 import { DrivingListTab } from '../logbook/DrivingListTab';
 import { prefetchDrivingMonth } from '../logbook/drivingPrefetch';
@@ -32,6 +34,16 @@ export interface HomeTab {
   prefetch?: () => void;
 }
 
+/** The first tab: the recorder's banner above the trip list, which fills the rest. */
+function DrivingsTab(props: { showAll: ShowAllSwitch | null }) {
+  return (
+    <View style={styles.fill}>
+      <AutoDriveBanner />
+      <DrivingListTab showAll={props.showAll} />
+    </View>
+  );
+}
+
 export const HOME_TABS: readonly HomeTab[] = [
   {
     key: 'drivings',
@@ -40,7 +52,7 @@ export const HOME_TABS: readonly HomeTab[] = [
     focusedIcon: 'mi:route',
     action: { label: '운행 기록', path: '/driving/new' },
     followsShowAll: true,
-    body: DrivingListTab,
+    body: DrivingsTab,
     prefetch: prefetchDrivingMonth,
   },
   {
@@ -76,3 +88,7 @@ export function HomeTabBody(props: { tab: HomeTab; showAll: ShowAllSwitch }) {
   const Body = props.tab.body;
   return Body ? <Body showAll={props.tab.followsShowAll ? props.showAll : null} /> : null;
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

@@ -11,6 +11,10 @@ import { PasswordChangeScreen } from '../admin/PasswordChangeScreen';
 import { SettingsScreen } from '../admin/SettingsScreen';
 import { UserEditor } from '../admin/UserEditor';
 import { UserListScreen } from '../admin/UserListScreen';
+import { AutoDriveScreen } from '../autodrive/AutoDriveScreen';
+import { AutoSetupScreen } from '../autodrive/AutoSetupScreen';
+import { DevicePickerScreen } from '../autodrive/DevicePickerScreen';
+import { PendingTripsScreen } from '../autodrive/PendingTripsScreen';
 import { CarEditor } from '../logbook/CarEditor';
 import { DrivingEditor } from '../logbook/DrivingEditor';
 import { ReceiptEditor } from '../expenses/ReceiptEditor';
@@ -28,6 +32,10 @@ export const SCREENS: ScreenRegistry = {
   receipt: ReceiptEditor,
   settings: SettingsScreen,
   password: PasswordChangeScreen,
+  auto: AutoDriveScreen,
+  autoSetup: AutoSetupScreen,
+  autoPending: PendingTripsScreen,
+  devicePicker: DevicePickerScreen,
   users: UserListScreen,
   userNew: UserEditor,
   user: UserEditor,
