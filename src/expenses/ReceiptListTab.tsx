@@ -4,14 +4,12 @@
  * revision; of overlapping loads the newest one's answer is kept.
  */
 import React, { memo, useCallback } from 'react';
-import { FlatList, ListRenderItem, RefreshControl, StyleSheet, View } from 'react-native';
-import { Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { getApiClient } from '../api/ApiClient';
-import { ListState } from '../app/parts/ListState';
-import { LoadingLine } from '../app/parts/LoadingLine';
-import { MonthBar } from '../app/parts/MonthBar';
-import { SummaryCell, SummaryStrip } from '../app/parts/SummaryStrip';
+import { MonthListView } from '../app/parts/MonthListView';
+import { SummaryCell } from '../app/parts/SummaryStrip';
 import { useMonthList } from '../app/parts/useMonthList';
 import { useNavigator } from '../app/router/StackView';
 import { ShowAllSwitch } from '../app/ShowAll';
@@ -61,62 +59,29 @@ export function ReceiptListTab(props: { showAll: ShowAllSwitch | null }) {
     ({ year, month }, showAll) => listReceipts(getApiClient(), year, month, showAll),
     props.showAll,
   );
-  const { showAll, data: month, error, refreshing, refresh } = list;
 
   const openReceipt = useCallback(
     (id: number) => void navigator.open(`/receipt/${id}`),
     [navigator],
   );
 
-  const renderItem: ListRenderItem<Receipt> = useCallback(
-    ({ item }) => <ReceiptRow receipt={item} showUser={showAll} onOpen={openReceipt} />,
-    [showAll, openReceipt],
+  const renderRow = useCallback(
+    (receipt: Receipt, showUser: boolean) => (
+      <ReceiptRow receipt={receipt} showUser={showUser} onOpen={openReceipt} />
+    ),
+    [openReceipt],
   );
 
   return (
-    <View style={styles.fill}>
-      <MonthBar year={list.month.year} month={list.month.month} onChange={list.changeMonth} />
-      {month !== null && error === null && (
-        <SummaryStrip cells={receiptSummaryCells(month)} testID="receipt_summary" />
-      )}
-      <LoadingLine loading={list.loading} />
-      <ListState
-        error={error}
-        items={month?.items ?? null}
-        emptyMessage={RECEIPTS_EMPTY_TEXT}
-        onRetry={() => void list.reload()}
-        refreshing={refreshing}
-        onRefresh={refresh}
-        renderList={(items) => (
-          <FlatList
-            data={items}
-            keyExtractor={receiptKey}
-            renderItem={renderItem}
-            // The switch changes what a row shows, so the rows render again when it moves.
-            extraData={showAll}
-            ItemSeparatorComponent={RowDivider}
-            ListHeaderComponent={<View style={styles.header} />}
-            ListFooterComponent={<View style={styles.footer} />}
-            refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-            initialNumToRender={15}
-            maxToRenderPerBatch={20}
-            windowSize={11}
-            removeClippedSubviews
-            testID="receipt_list"
-          />
-        )}
-      />
-    </View>
+    <MonthListView
+      list={list}
+      summaryCells={receiptSummaryCells}
+      summaryTestID="receipt_summary"
+      emptyMessage={RECEIPTS_EMPTY_TEXT}
+      renderRow={renderRow}
+      listTestID="receipt_list"
+    />
   );
-}
-
-function RowDivider() {
-  return <Divider style={styles.divider} />;
-}
-
-/** With the position: a malformed answer may repeat an id, and repeated keys lose rows. */
-function receiptKey(receipt: Receipt, index: number): string {
-  return `${receipt.id}_${index}`;
 }
 
 const ReceiptRow = memo(function ReceiptRow(props: {
@@ -159,10 +124,6 @@ const ReceiptRow = memo(function ReceiptRow(props: {
 });
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
-  header: { height: 4 },
-  divider: { height: 1 },
-  footer: { height: 96 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
   texts: { flex: 1, marginLeft: 16 },
   title: { fontSize: 15, fontWeight: '500' },

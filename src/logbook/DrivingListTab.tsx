@@ -3,13 +3,11 @@
  * and loads again on a month change, a change of the show-all switch and every data revision.
  */
 import React, { memo, useCallback } from 'react';
-import { FlatList, ListRenderItem, RefreshControl, StyleSheet, View } from 'react-native';
-import { Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
-import { ListState } from '../app/parts/ListState';
-import { LoadingLine } from '../app/parts/LoadingLine';
-import { MonthBar } from '../app/parts/MonthBar';
-import { SummaryCell, SummaryStrip } from '../app/parts/SummaryStrip';
+import { MonthListView } from '../app/parts/MonthListView';
+import { SummaryCell } from '../app/parts/SummaryStrip';
 import { useMonthList } from '../app/parts/useMonthList';
 import { useNavigator } from '../app/router/StackView';
 import { ShowAllSwitch } from '../app/ShowAll';
@@ -57,65 +55,29 @@ export function DrivingListTab(props: { showAll: ShowAllSwitch | null }) {
     ({ year, month }, showAll) => loadDrivingMonth(year, month, showAll),
     props.showAll,
   );
-  const { showAll, data: month, error, refreshing, refresh } = list;
 
   const openDriving = useCallback(
     (id: number) => void navigator.open(`/driving/${id}`),
     [navigator],
   );
 
-  const renderItem: ListRenderItem<Driving> = useCallback(
-    ({ item }) => <DrivingRow driving={item} showUser={showAll} onOpen={openDriving} />,
-    [showAll, openDriving],
+  const renderRow = useCallback(
+    (driving: Driving, showUser: boolean) => (
+      <DrivingRow driving={driving} showUser={showUser} onOpen={openDriving} />
+    ),
+    [openDriving],
   );
 
   return (
-    <View style={styles.fill}>
-      <MonthBar year={list.month.year} month={list.month.month} onChange={list.changeMonth} />
-      {month !== null && error === null && (
-        <SummaryStrip cells={drivingSummaryCells(month)} testID="driving_summary" />
-      )}
-      <LoadingLine loading={list.loading} />
-      <ListState
-        error={error}
-        items={month?.items ?? null}
-        emptyMessage={DRIVINGS_EMPTY_TEXT}
-        onRetry={() => void list.reload()}
-        refreshing={refreshing}
-        onRefresh={refresh}
-        renderList={(items) => (
-          <FlatList
-            data={items}
-            keyExtractor={drivingKey}
-            renderItem={renderItem}
-            // The switch changes what a row shows, so the rows render again when it moves.
-            extraData={showAll}
-            ItemSeparatorComponent={RowDivider}
-            ListHeaderComponent={<View style={styles.header} />}
-            ListFooterComponent={<View style={styles.footer} />}
-            refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-            initialNumToRender={15}
-            maxToRenderPerBatch={20}
-            windowSize={11}
-            removeClippedSubviews
-            testID="driving_list"
-          />
-        )}
-      />
-    </View>
+    <MonthListView
+      list={list}
+      summaryCells={drivingSummaryCells}
+      summaryTestID="driving_summary"
+      emptyMessage={DRIVINGS_EMPTY_TEXT}
+      renderRow={renderRow}
+      listTestID="driving_list"
+    />
   );
-}
-
-function RowDivider() {
-  return <Divider style={styles.divider} />;
-}
-
-/**
- * The position is part of the key: a malformed answer may repeat an id (every item without one
- * reads as 0), and repeated keys let React drop or duplicate rows.
- */
-function drivingKey(driving: Driving, index: number): string {
-  return `${driving.id}_${index}`;
 }
 
 const DrivingRow = memo(function DrivingRow(props: {
@@ -183,9 +145,6 @@ const DrivingRow = memo(function DrivingRow(props: {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { height: 4 },
-  divider: { height: 1 },
-  footer: { height: 96 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
   title: { fontSize: 15, fontWeight: '500' },
   meta: {
