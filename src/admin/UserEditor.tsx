@@ -4,7 +4,7 @@
  * state) are shown as a notice. An administrator cannot change their own role or switch
  * themselves off here, so neither is offered nor sent.
  */
-import React, { useCallback, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Switch, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -15,7 +15,7 @@ import { DropDownField } from '../app/parts/DropDownField';
 import { EditorHeader, EditorLoadState } from '../app/parts/editorFrame';
 import { FieldError } from '../app/parts/FieldError';
 import { useEditorActions } from '../app/parts/useEditorActions';
-import { useRecordLoad } from '../app/parts/useLoad';
+import { useRecordForm } from '../app/parts/useLoad';
 import { RouteMatch } from '../app/router/routes';
 import { useSession } from '../app/SessionStore';
 import {
@@ -43,24 +43,13 @@ export function UserEditor(props: { route: RouteMatch }) {
   const actions = useEditorActions('/admin/users');
   const self = isSelf(id, useSession().user);
 
-  const [form, setForm] = useState<UserForm>({ ...NEW_USER_FORM });
-  const [loaded, setLoaded] = useState<User | null>(null);
-  const [errors, setErrors] = useState<Map<UserField, string>>(new Map());
-
-  const change = useCallback(
-    <K extends keyof UserForm>(key: K, value: UserForm[K]) =>
-      setForm((previous) => ({ ...previous, [key]: value })),
-    [],
-  );
-
-  const { loading, loadError, retry } = useRecordLoad(
+  const { form, change, loaded, loading, loadError, retry } = useRecordForm<User, UserForm>(
     id,
     (userId) => findUser(getApiClient(), userId),
-    (user) => {
-      setLoaded(user);
-      setForm(userFormOf(user));
-    },
+    () => ({ ...NEW_USER_FORM }),
+    (user) => userFormOf(user),
   );
+  const [errors, setErrors] = useState<Map<UserField, string>>(new Map());
 
   const save = () => {
     if (actions.isBusy()) return;

@@ -14,7 +14,7 @@ import { DropDownChoice, DropDownField } from '../app/parts/DropDownField';
 import { EditorHeader, EditorLoadState } from '../app/parts/editorFrame';
 import { MemoField } from '../app/parts/MemoField';
 import { useEditorActions } from '../app/parts/useEditorActions';
-import { useRecordLoad } from '../app/parts/useLoad';
+import { useRecordForm } from '../app/parts/useLoad';
 import { RouteMatch } from '../app/router/routes';
 import { useSession } from '../app/SessionStore';
 import { DateTimeField } from '../logbook/DateTimeField';
@@ -55,21 +55,13 @@ export function ReceiptEditor(props: { route: RouteMatch }) {
   const session = useSession();
   const actions = useEditorActions('/home');
 
-  const [form, setForm] = useState<ReceiptForm>(() => newReceiptForm(isNew ? session.cars : []));
-  const [loaded, setLoaded] = useState<Receipt | null>(null);
-  const [amountError, setAmountError] = useState<string | null>(null);
-
-  const change = <K extends keyof ReceiptForm>(key: K, value: ReceiptForm[K]) =>
-    setForm((previous) => ({ ...previous, [key]: value }));
-
-  const { loading, loadError, retry } = useRecordLoad(
+  const { form, change, loaded, loading, loadError, retry } = useRecordForm<Receipt, ReceiptForm>(
     id,
     (receiptId) => getReceipt(getApiClient(), receiptId),
-    (receipt) => {
-      setLoaded(receipt);
-      setForm((previous) => receiptFormOf(receipt, previous));
-    },
+    () => newReceiptForm(isNew ? session.cars : []),
+    receiptFormOf,
   );
+  const [amountError, setAmountError] = useState<string | null>(null);
 
   const readOnly = isReadOnlyReceipt(loaded, session.user?.id ?? null);
   const cars = receiptCarOptions(session.cars, loaded);

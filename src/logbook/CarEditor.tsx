@@ -2,7 +2,7 @@
  * Registers, changes, switches off or deletes a car, at "/car/new" and "/car/:id". Field checks
  * run only when the user saves; the server's refusals are shown as a notice, never at a field.
  */
-import React, { useCallback, useState } from 'react';
+import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Switch, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -15,7 +15,7 @@ import { EditorHeader, EditorLoadState } from '../app/parts/editorFrame';
 import { FieldError } from '../app/parts/FieldError';
 import { TouchTarget } from '../app/parts/TouchTarget';
 import { useEditorActions } from '../app/parts/useEditorActions';
-import { useRecordLoad } from '../app/parts/useLoad';
+import { useRecordForm } from '../app/parts/useLoad';
 import { RouteMatch } from '../app/router/routes';
 import {
   CAR_MODEL_MAX_LENGTH,
@@ -48,24 +48,13 @@ export function CarEditor(props: { route: RouteMatch }) {
   // come from the store.
   const actions = useEditorActions('/home');
 
-  const [form, setForm] = useState<CarForm>({ ...NEW_CAR_FORM });
-  const [loaded, setLoaded] = useState<Car | null>(null);
-  const [errors, setErrors] = useState<FieldErrors>(new Map());
-
-  const change = useCallback(
-    <K extends keyof CarForm>(key: K, value: CarForm[K]) =>
-      setForm((previous) => ({ ...previous, [key]: value })),
-    [],
-  );
-
-  const { loading, loadError, retry } = useRecordLoad(
+  const { form, change, loaded, loading, loadError, retry } = useRecordForm<Car, CarForm>(
     id,
     (carId) => getCar(getApiClient(), carId),
-    (car) => {
-      setLoaded(car);
-      setForm(carFormOf(car));
-    },
+    () => ({ ...NEW_CAR_FORM }),
+    (car) => carFormOf(car),
   );
+  const [errors, setErrors] = useState<FieldErrors>(new Map());
 
   const save = () => {
     if (actions.isBusy()) return;

@@ -20,7 +20,7 @@ import { MemoField } from '../app/parts/MemoField';
 import { showNotice } from '../app/parts/notices';
 import { TouchTarget } from '../app/parts/TouchTarget';
 import { useEditorActions } from '../app/parts/useEditorActions';
-import { useRecordLoad } from '../app/parts/useLoad';
+import { useRecordForm } from '../app/parts/useLoad';
 import { RouteMatch } from '../app/router/routes';
 import { useNavigator } from '../app/router/StackView';
 import { getSessionStore, useSession } from '../app/SessionStore';
@@ -57,10 +57,20 @@ export function DrivingEditor(props: { route: RouteMatch }) {
   const actions = useEditorActions('/home');
   const { mounted } = actions;
 
-  const [form, setForm] = useState<DrivingForm>(() =>
-    isNew ? newTripForm(session.cars, session.purposes) : blankTripForm(),
+  const {
+    form,
+    setForm,
+    change,
+    loaded: trip,
+    loading,
+    loadError,
+    retry,
+  } = useRecordForm<Driving, DrivingForm>(
+    id,
+    (tripId) => getDriving(getApiClient(), tripId),
+    () => (isNew ? newTripForm(session.cars, session.purposes) : blankTripForm()),
+    tripFormOf,
   );
-  const [trip, setTrip] = useState<Driving | null>(null);
   // The messages of the last check, with the car chosen then: the car's message belongs to that
   // choice, so it goes once another car is chosen (by the user, or taken from the store after a
   // car was registered on top of the editor).
@@ -72,9 +82,6 @@ export function DrivingEditor(props: { route: RouteMatch }) {
   // Builds the editor again when a screen opened on top of it closes.
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
 
-  const change = <K extends keyof DrivingForm>(key: K, value: DrivingForm[K]) =>
-    setForm((previous) => ({ ...previous, [key]: value }));
-
   // The store can gain cars after the screen opened (a bootstrap refresh, a car registered on top
   // of it): a new trip without a car then takes the first car in use.
   useEffect(() => {
@@ -85,16 +92,7 @@ export function DrivingEditor(props: { route: RouteMatch }) {
     // A change between the first build and this subscription would otherwise go unheard.
     takeFirstCar();
     return unsubscribe;
-  }, [isNew]);
-
-  const { loading, loadError, retry } = useRecordLoad(
-    id,
-    (tripId) => getDriving(getApiClient(), tripId),
-    (loaded) => {
-      setTrip(loaded);
-      setForm((previous) => tripFormOf(loaded, previous));
-    },
-  );
+  }, [isNew, setForm]);
 
   const userId = session.user?.id ?? null;
   const editable = trip === null || (userId !== null && trip.userId === userId);

@@ -113,3 +113,39 @@ export function useRecordLoad<T>(
 
   return { loading: state.loading, loadError: state.error, retry };
 }
+
+export interface RecordForm<R, F> {
+  form: F;
+  setForm: React.Dispatch<React.SetStateAction<F>>;
+  /** Sets one field of the form. */
+  change: <K extends keyof F>(key: K, value: F[K]) => void;
+  /** The record as it was loaded; null for a new one or until it has loaded. */
+  loaded: R | null;
+  loading: boolean;
+  loadError: unknown;
+  retry: () => void;
+}
+
+/**
+ * An editor's form over its record: the form starts as `initial`, and once the record with
+ * `id` has loaded (`useRecordLoad`) it becomes `formOf(record, previous)`.
+ */
+export function useRecordForm<R, F>(
+  id: number | null,
+  fetchRecord: (id: number) => Promise<R>,
+  initial: F | (() => F),
+  formOf: (record: R, previous: F) => F,
+): RecordForm<R, F> {
+  const [form, setForm] = useState<F>(initial);
+  const [loaded, setLoaded] = useState<R | null>(null);
+  const change = useCallback(
+    <K extends keyof F>(key: K, value: F[K]) =>
+      setForm((previous) => ({ ...previous, [key]: value })),
+    [],
+  );
+  const load = useRecordLoad(id, fetchRecord, (record) => {
+    setLoaded(record);
+    setForm((previous) => formOf(record, previous));
+  });
+  return { form, setForm, change, loaded, ...load };
+}
