@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { fail } from '../errors.ts';
 import { isTrue } from '../context.ts';
 import { monthRange } from '../time.ts';
@@ -66,4 +66,29 @@ export function assertCanWrite(req: FastifyRequest, ownerId: number, recordId?: 
     req.audit('access_refused', { status: 403, owner_id: ownerId, record_id: recordId });
     throw fail.forbidden('다른 사용자의 기록은 볼 수만 있습니다.');
   }
+}
+
+/**
+ * The GET of a month list ("/drivings", "/receipts"): the month's records as JSON text built
+ * inside SQLite, with the year, the month and the summary put around them.
+ */
+export function monthListRoute(
+  app: FastifyInstance,
+  path: string,
+  requireUser: onRequestHookHandler,
+  month: (scope: Scope) => { itemsJson: string; summary: unknown },
+): void {
+  app.get<{ Querystring: YearMonthQuery }>(
+    path,
+    { onRequest: requireUser, schema: { querystring: yearMonthQuery } },
+    async (req, reply) => {
+      const { year, month: m, scope } = monthScope(req, req.query);
+      const { itemsJson, summary } = month(scope);
+      return reply
+        .type('application/json; charset=utf-8')
+        .send(
+          `{"year":${year},"month":${m},"items":${itemsJson},"summary":${JSON.stringify(summary)}}`,
+        );
+    },
+  );
 }

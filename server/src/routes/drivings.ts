@@ -6,13 +6,7 @@ import { logbook } from '../logbook.ts';
 import { ODOMETER_MAX, impossibleTrip } from '../rules/logbook.ts';
 import { ONE_LINE, line, lines, type BodyOf } from '../schema.ts';
 import { parseWireDateTime } from '../time.ts';
-import {
-  assertCanRead,
-  assertCanWrite,
-  monthScope,
-  yearMonthQuery,
-  type YearMonthQuery,
-} from './common.ts';
+import { assertCanRead, assertCanWrite, monthListRoute } from './common.ts';
 
 const odometer = { type: 'integer', minimum: 0, maximum: ODOMETER_MAX } as const;
 const latitude = { type: ['number', 'null'], minimum: -90, maximum: 90 } as const;
@@ -122,20 +116,10 @@ export default async function drivingRoutes(app: FastifyInstance, opts: { ctx: C
     return row;
   }
 
-  app.get<{ Querystring: YearMonthQuery }>(
-    '/drivings',
-    { onRequest: requireUser, schema: { querystring: yearMonthQuery } },
-    async (req, reply) => {
-      const { year, month, scope } = monthScope(req, req.query);
-      // The items come as JSON text from SQLite; the rest is put around them.
-      const summary = JSON.stringify(book.drivingSummary(scope));
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(
-          `{"year":${year},"month":${month},"items":${drivings.monthJson(scope)},"summary":${summary}}`,
-        );
-    },
-  );
+  monthListRoute(app, '/drivings', requireUser, (scope) => ({
+    itemsJson: drivings.monthJson(scope),
+    summary: book.drivingSummary(scope),
+  }));
 
   app.post<{ Body: BodyOf<typeof createSchema> }>(
     '/drivings',

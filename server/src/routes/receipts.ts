@@ -5,13 +5,7 @@ import { PAYMENT_METHODS, RECEIPT_CATEGORIES, receiptJson, type ReceiptRow } fro
 import { logbook } from '../logbook.ts';
 import { line, lines, type BodyOf } from '../schema.ts';
 import { parseWireDate } from '../time.ts';
-import {
-  assertCanRead,
-  assertCanWrite,
-  monthScope,
-  yearMonthQuery,
-  type YearMonthQuery,
-} from './common.ts';
+import { assertCanRead, assertCanWrite, monthListRoute } from './common.ts';
 
 const receiptProperties = {
   car_id: { type: ['integer', 'null'], minimum: 1 },
@@ -73,20 +67,10 @@ export default async function receiptRoutes(app: FastifyInstance, opts: { ctx: C
     return row;
   }
 
-  app.get<{ Querystring: YearMonthQuery }>(
-    '/receipts',
-    { onRequest: requireUser, schema: { querystring: yearMonthQuery } },
-    async (req, reply) => {
-      const { year, month, scope } = monthScope(req, req.query);
-      // The items come as JSON text from SQLite; the rest is put around them.
-      const summary = JSON.stringify(book.receiptSummary(scope));
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(
-          `{"year":${year},"month":${month},"items":${receipts.monthJson(scope)},"summary":${summary}}`,
-        );
-    },
-  );
+  monthListRoute(app, '/receipts', requireUser, (scope) => ({
+    itemsJson: receipts.monthJson(scope),
+    summary: book.receiptSummary(scope),
+  }));
 
   app.post<{ Body: BodyOf<typeof createSchema> }>(
     '/receipts',
