@@ -13,6 +13,7 @@ import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { ROOT, VIEWPORT, startHarness } from './harness.mjs';
+import { wire } from './support.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 7);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU || 4);
@@ -144,10 +145,6 @@ async function timeToFirstRow(page, action) {
   });
   return { elapsed, busy };
 }
-
-const pad = (n) => String(n).padStart(2, '0');
-const wire = (d) =>
-  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
 
 const work = mkdtempSync(join(tmpdir(), 'odorog-bench-'));
 const baselineOut = join(work, 'baseline');

@@ -4,6 +4,7 @@
 // each month's list at 2,000 px/s and prints the frame rate, the 95th percentile frame and the
 // frames that showed a blank where a row belongs.
 import { startHarness } from './harness.mjs';
+import { wire } from './support.mjs';
 
 const BIG = 2000;
 const SMALL = 20;
@@ -68,10 +69,6 @@ function frameFigures({ frames, blanks }) {
     frames: frames.length,
   };
 }
-
-const pad = (n) => String(n).padStart(2, '0');
-const wire = (d) =>
-  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
 
 async function seedMonth(api, token, carId, year, month, count, odometer) {
   const start = new Date(year, month - 1, 1, 0, 5);

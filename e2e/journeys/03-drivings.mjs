@@ -2,14 +2,7 @@
 import assert from 'node:assert/strict';
 
 import { USER_PASSWORD, loginAs } from './01-login.mjs';
-
-const pad = (n) => String(n).padStart(2, '0');
-const wire = (d) =>
-  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
-
-async function adminToken(harness) {
-  return harness.api.login('admin', harness.adminPassword);
-}
+import { adminToken, wire } from '../support.mjs';
 
 async function createCar(harness, number, odometer) {
   const car = await harness.api.call(

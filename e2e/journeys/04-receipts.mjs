@@ -2,16 +2,9 @@
 import assert from 'node:assert/strict';
 
 import { USER_PASSWORD, loginAs } from './01-login.mjs';
+import { adminToken, day } from '../support.mjs';
 
-const pad = (n) => String(n).padStart(2, '0');
-const today = () => {
-  const now = new Date();
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`;
-};
-
-async function adminToken(harness) {
-  return harness.api.login('admin', harness.adminPassword);
-}
+const today = () => day(new Date());
 
 async function createUser(harness, username, name) {
   await harness.api.call(

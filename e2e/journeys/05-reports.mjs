@@ -3,15 +3,7 @@
 import assert from 'node:assert/strict';
 
 import { USER_PASSWORD, loginAs } from './01-login.mjs';
-
-const pad = (n) => String(n).padStart(2, '0');
-const wire = (d) =>
-  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
-const day = (d) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-
-async function adminToken(harness) {
-  return harness.api.login('admin', harness.adminPassword);
-}
+import { adminToken, cellTexts, day, pad, wire } from '../support.mjs';
 
 /**
  * The month before the present one: wholly past whatever the day, so nothing of it lies in the
@@ -21,12 +13,6 @@ function lastMonth() {
   const now = new Date();
   return new Date(now.getFullYear(), now.getMonth() - 1, 1);
 }
-
-const cellTexts = async (locator) =>
-  (await locator.innerText())
-    .split(/\s*\n\s*/)
-    .map((text) => text.trim())
-    .filter(Boolean);
 
 export const journeys = [
   [

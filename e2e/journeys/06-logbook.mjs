@@ -6,6 +6,7 @@ import { join } from 'node:path';
 
 import { ARTIFACTS, ROOT } from '../harness.mjs';
 import { USER_PASSWORD, loginAs } from './01-login.mjs';
+import { cellTexts } from '../support.mjs';
 
 // The server's own spreadsheet library reads the file back, as a person's Excel would.
 const ExcelJS = createRequire(join(ROOT, 'server', 'package.json'))('exceljs');
@@ -19,12 +20,6 @@ function rowValues(sheet, r) {
     return cell.master.address === cell.address ? (cell.value ?? null) : null;
   });
 }
-
-const cellTexts = async (locator) =>
-  (await locator.innerText())
-    .split(/\s*\n\s*/)
-    .map((text) => text.trim())
-    .filter(Boolean);
 
 export const journeys = [
   [

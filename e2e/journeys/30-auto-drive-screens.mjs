@@ -4,15 +4,11 @@
 import assert from 'node:assert/strict';
 
 import { USER_PASSWORD, loginAs } from './01-login.mjs';
+import { wire } from '../support.mjs';
 
 export const build = 'simulated';
 
 const SONATA_AUDIO = '00:1A:7D:DA:71:01';
-
-const pad = (n) => String(n).padStart(2, '0');
-const wire = (d) =>
-  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ` +
-  `${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
 
 /** What the page's simulated phone offers: its recorder's requests and its own switches. */
 const phone = (page) => ({

@@ -1,0 +1,20 @@
+// Small helpers the journeys and benchmarks share.
+
+export const pad = (n) => String(n).padStart(2, '0');
+
+/** A local time in the server's wire form, "2026-03-05 09:30:00" (seconds are always 0). */
+export const wire = (d) =>
+  `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:00`;
+
+/** A local day in the server's wire form, "2026-03-05". */
+export const day = (d) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+
+/** The non-empty lines of what an element shows, trimmed: a table row's cells, for example. */
+export const cellTexts = async (locator) =>
+  (await locator.innerText())
+    .split(/\s*\n\s*/)
+    .map((text) => text.trim())
+    .filter(Boolean);
+
+/** A token of the run's administrator, for setting up what a journey starts from. */
+export const adminToken = (harness) => harness.api.login('admin', harness.adminPassword);
