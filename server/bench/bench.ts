@@ -3,6 +3,7 @@
 // trip over loopback against the real listening server, each beside the floor of
 // bench/floor.ts. Not a test: it prints figures.
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer } from '../src/app.ts';
@@ -33,6 +34,8 @@ async function main() {
     securityLog: () => {},
   });
   const { db, url } = server;
+  // The timed reads share one kept-alive connection, as the app's own client does.
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   // BENCH_SYNCHRONOUS=NORMAL measures what synchronous=FULL costs, on the same code.
   const sync = process.env.BENCH_SYNCHRONOUS;
   if (sync === 'NORMAL' || sync === 'FULL') db.pragma(`synchronous = ${sync}`);
@@ -145,13 +148,37 @@ async function main() {
 
     const floor = floorOf(db);
     type Encoding = 'identity' | 'gzip';
-    const get = async (base: string, p: string, token: string, encoding: Encoding) => {
+    // Timed up to the answer's last byte on the wire, as the floor's figure ends with the
+    // answer's bytes: inflating and decoding them is the client's work, not the server's.
+    const fetchBytes = (base: string, p: string, token: string, encoding: Encoding) =>
+      new Promise<number>((resolve, reject) => {
+        const req = http.get(
+          base + p,
+          { agent, headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding } },
+          (res) => {
+            let bytes = 0;
+            res.on('data', (chunk: Buffer) => (bytes += chunk.length));
+            res.on('end', () =>
+              res.statusCode === 200
+                ? resolve(bytes)
+                : reject(new Error(`GET ${p}: ${res.statusCode}`)),
+            );
+            res.on('error', reject);
+          },
+        );
+        req.on('error', reject);
+      });
+    const fetchText = async (base: string, p: string, token: string, encoding: Encoding) => {
       const res = await fetch(base + p, {
         headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding },
       });
-      const wire = Number(res.headers.get('content-length') ?? 0);
       const text = await res.text();
       if (res.status !== 200) throw new Error(`GET ${p}: ${res.status} ${text}`);
+      return { res, text };
+    };
+    const get = async (base: string, p: string, token: string, encoding: Encoding) => {
+      const { res, text } = await fetchText(base, p, token, encoding);
+      const wire = Number(res.headers.get('content-length') ?? 0);
       return { json: JSON.parse(text), wire: wire || Buffer.byteLength(text) };
     };
 
@@ -202,7 +229,7 @@ async function main() {
       }
       const j = probe.json;
       const { served, bare } = await time(
-        () => get(url, p, token, encoding),
+        () => fetchBytes(url, p, token, encoding),
         () => floor.get(p, token, encoding === 'gzip'),
       );
       return {
@@ -302,7 +329,7 @@ async function main() {
       `database: ${total.toLocaleString('en-US')} trips (${trips} inserted in ${fillMs} ms), ${USERS} users, ${CARS} cars, ${(size / 1048576).toFixed(1)} MiB, synchronous=${['OFF', 'NORMAL', 'FULL', 'EXTRA'][Number(level)]}`,
     );
     console.log(
-      `each figure: median and p99 of ${RUNS} sequential requests over loopback after ${WARMUP} warm-up requests, Node ${process.version}`,
+      `each figure: median and p99 of ${RUNS} sequential requests over one kept-alive loopback connection, timed to the last byte of the answer, after ${WARMUP} warm-up requests, Node ${process.version}`,
     );
     console.log(
       'floor: the same SQL through better-sqlite3 in this process, rows mapped in JavaScript and JSON.stringify (gzip level 1 for the gzip rows), no HTTP (bench/floor.ts)',
@@ -335,6 +362,7 @@ async function main() {
       );
     }
   } finally {
+    agent.destroy();
     await server.close();
     fs.rmSync(dir, { recursive: true, force: true });
   }

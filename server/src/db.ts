@@ -183,6 +183,63 @@ const MIGRATIONS: Migration[] = [
       }
     },
   },
+  {
+    version: 5,
+    name: 'trip sums per user, month, car and purpose',
+    sql: `
+      -- The reports add up whole months: a year is twelve of these rows per car and purpose
+      -- instead of thousands of trips. Triggers keep the sums in the same transaction as
+      -- every change of a trip, whichever statement makes it, so they cannot drift.
+      CREATE TABLE driving_month_sums (
+        user_id      INTEGER NOT NULL,
+        month        TEXT NOT NULL, -- "YYYY-MM" of the trips' start
+        car_id       INTEGER NOT NULL,
+        purpose_code TEXT NOT NULL,
+        n            INTEGER NOT NULL,
+        dist         INTEGER NOT NULL,
+        PRIMARY KEY (user_id, month, car_id, purpose_code)
+      );
+      CREATE INDEX driving_month_sums_month ON driving_month_sums(month);
+
+      INSERT INTO driving_month_sums (user_id, month, car_id, purpose_code, n, dist)
+        SELECT user_id, substr(start_at, 1, 7), car_id, purpose_code, COUNT(*),
+               SUM(end_odometer - start_odometer)
+          FROM drivings GROUP BY 1, 2, 3, 4;
+
+      CREATE TRIGGER drivings_sums_insert AFTER INSERT ON drivings BEGIN
+        INSERT INTO driving_month_sums (user_id, month, car_id, purpose_code, n, dist)
+          VALUES (NEW.user_id, substr(NEW.start_at, 1, 7), NEW.car_id, NEW.purpose_code, 1,
+                  NEW.end_odometer - NEW.start_odometer)
+          ON CONFLICT DO UPDATE SET n = n + 1, dist = dist + excluded.dist;
+      END;
+
+      CREATE TRIGGER drivings_sums_delete AFTER DELETE ON drivings BEGIN
+        UPDATE driving_month_sums
+           SET n = n - 1, dist = dist - (OLD.end_odometer - OLD.start_odometer)
+         WHERE user_id = OLD.user_id AND month = substr(OLD.start_at, 1, 7)
+           AND car_id = OLD.car_id AND purpose_code = OLD.purpose_code;
+        DELETE FROM driving_month_sums
+         WHERE user_id = OLD.user_id AND month = substr(OLD.start_at, 1, 7)
+           AND car_id = OLD.car_id AND purpose_code = OLD.purpose_code AND n = 0;
+      END;
+
+      CREATE TRIGGER drivings_sums_update
+        AFTER UPDATE OF user_id, car_id, start_at, purpose_code, start_odometer, end_odometer
+        ON drivings BEGIN
+        UPDATE driving_month_sums
+           SET n = n - 1, dist = dist - (OLD.end_odometer - OLD.start_odometer)
+         WHERE user_id = OLD.user_id AND month = substr(OLD.start_at, 1, 7)
+           AND car_id = OLD.car_id AND purpose_code = OLD.purpose_code;
+        DELETE FROM driving_month_sums
+         WHERE user_id = OLD.user_id AND month = substr(OLD.start_at, 1, 7)
+           AND car_id = OLD.car_id AND purpose_code = OLD.purpose_code AND n = 0;
+        INSERT INTO driving_month_sums (user_id, month, car_id, purpose_code, n, dist)
+          VALUES (NEW.user_id, substr(NEW.start_at, 1, 7), NEW.car_id, NEW.purpose_code, 1,
+                  NEW.end_odometer - NEW.start_odometer)
+          ON CONFLICT DO UPDATE SET n = n + 1, dist = dist + excluded.dist;
+      END;
+    `,
+  },
 ];
 
 /** The database cannot be opened for writing; the message says what to fix. */

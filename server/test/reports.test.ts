@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { migrate } from '../src/db.ts';
 import { makeCar, receipt, startTestServer, trip, type TestServer } from './helpers.ts';
 
 // A small year whose figures are worked out by hand below.
@@ -270,5 +271,107 @@ describe('monthly and yearly reports', () => {
       assert.equal(r.status, 422, p);
       assert.equal(r.body.code, 'validation_failed');
     }
+  });
+});
+
+// The reports add up per-month sums that triggers keep beside the trips. Whatever happens
+// to the trips, the sums must stay what a count over the trips themselves gives.
+describe('report sums follow the trips', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer();
+  });
+  after(() => t.close());
+
+  const fromTrips = () =>
+    t.server.db
+      .prepare(
+        `SELECT user_id, substr(start_at, 1, 7) AS month, car_id, purpose_code, COUNT(*) AS n,
+                SUM(end_odometer - start_odometer) AS dist
+           FROM drivings GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`,
+      )
+      .all();
+  const sums = () =>
+    t.server.db
+      .prepare(
+        `SELECT user_id, month, car_id, purpose_code, n, dist
+           FROM driving_month_sums ORDER BY 1, 2, 3, 4`,
+      )
+      .all();
+
+  test('through creates, edits that move a trip across months, cars and purposes, and deletes; and when built for an older file', async () => {
+    const users = [await t.user('sumi'), await t.user('jun')];
+    const cars = [
+      await makeCar(t, '44라0001'),
+      await makeCar(t, '44라0002'),
+      await makeCar(t, '44라0003'),
+    ];
+    const purposes = ['COMMUTE', 'BUSINESS', 'PRIVATE'];
+    let seed = 7;
+    const pick = (n: number) => {
+      seed = (seed * 48271) % 2147483647;
+      return seed % n;
+    };
+    const body = () => {
+      const day = `2023-0${1 + pick(4)}-${String(1 + pick(28)).padStart(2, '0')}`;
+      const hour = String(pick(22)).padStart(2, '0');
+      const start = pick(1000);
+      return trip(
+        cars[pick(3)],
+        `${day} ${hour}:00:00`,
+        `${day} ${hour}:59:00`,
+        start,
+        start + pick(60),
+        purposes[pick(3)],
+        { force: true },
+      );
+    };
+    const live: { id: number; who: { token: string } }[] = [];
+    for (let i = 0; i < 80; i++) {
+      const op = live.length < 5 ? 0 : [0, 0, 1, 2][pick(4)];
+      if (op === 0) {
+        const who = users[pick(2)];
+        const r = await t.call('POST', '/api/v2/drivings', { token: who.token, body: body() });
+        assert.equal(r.status, 201, r.text);
+        live.push({ id: r.body.id, who });
+      } else if (op === 1) {
+        const { id, who } = live[pick(live.length)];
+        const r = await t.call('PATCH', `/api/v2/drivings/${id}`, {
+          token: who.token,
+          body: body(),
+        });
+        assert.equal(r.status, 200, r.text);
+      } else {
+        const [{ id, who }] = live.splice(pick(live.length), 1);
+        const r = await t.call('DELETE', `/api/v2/drivings/${id}`, { token: who.token });
+        assert.equal(r.status, 204, r.text);
+      }
+    }
+    assert.ok(live.length > 10);
+    assert.deepEqual(sums(), fromTrips());
+
+    // The year's report over the sums equals the month lists, which read the trips.
+    const year = await t.call('GET', '/api/v2/reports/yearly?year=2023&all=1', {
+      token: t.adminToken,
+    });
+    for (const m of year.body.months.slice(0, 4)) {
+      const list = await t.call('GET', `/api/v2/drivings?year=2023&month=${m.month}&all=1`, {
+        token: t.adminToken,
+      });
+      const items = list.body.items as { start_odometer: number; end_odometer: number }[];
+      assert.equal(m.driving_count, items.length);
+      assert.equal(
+        m.distance,
+        items.reduce((s, d) => s + d.end_odometer - d.start_odometer, 0),
+      );
+    }
+
+    // A file from before the sums existed gets them built from its trips on start.
+    const db = t.server.db;
+    db.exec(`DROP TRIGGER drivings_sums_insert; DROP TRIGGER drivings_sums_update;
+             DROP TRIGGER drivings_sums_delete; DROP TABLE driving_month_sums;
+             DELETE FROM schema_migrations WHERE version = 5;`);
+    assert.deepEqual(migrate(db), [5]);
+    assert.deepEqual(sums(), fromTrips());
   });
 });

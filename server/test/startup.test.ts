@@ -59,7 +59,13 @@ describe('database file across starts', () => {
     });
     assert.deepEqual(notices2, []);
     const versions = second.db.prepare('SELECT version FROM schema_migrations').all();
-    assert.deepEqual(versions, [{ version: 1 }, { version: 2 }, { version: 3 }, { version: 4 }]);
+    assert.deepEqual(versions, [
+      { version: 1 },
+      { version: 2 },
+      { version: 3 },
+      { version: 4 },
+      { version: 5 },
+    ]);
     assert.equal(
       (
         await post(second.url, '/api/v2/auth/login', {
@@ -106,7 +112,7 @@ describe('database file across starts', () => {
     assert.ok(index);
     assert.deepEqual(
       again.db.prepare('SELECT version FROM schema_migrations ORDER BY version').all(),
-      [{ version: 1 }, { version: 2 }, { version: 3 }, { version: 4 }],
+      [{ version: 1 }, { version: 2 }, { version: 3 }, { version: 4 }, { version: 5 }],
     );
     assert.deepEqual(again.db.prepare('SELECT number FROM cars').all(), [{ number: 'kept' }]);
     await again.close();

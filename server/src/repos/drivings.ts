@@ -108,35 +108,35 @@ export function drivingsRepo(db: DB) {
      WHERE id = @id`);
   const remove = db.prepare('DELETE FROM drivings WHERE id = ?');
 
+  // The sums below read driving_month_sums, which triggers keep equal to the trips; a
+  // scope over whole months (every report's) maps onto its month keys.
   const kinds = scoped(
     db,
-    'd',
-    (u) => `SELECT p.kind AS kind, COUNT(*) AS n, SUM(d.end_odometer - d.start_odometer) AS dist
-              FROM drivings d JOIN purposes p ON p.code = d.purpose_code
-             WHERE d.start_at >= @from AND d.start_at < @to ${u}
+    's',
+    (u) => `SELECT p.kind AS kind, SUM(s.n) AS n, SUM(s.dist) AS dist
+              FROM driving_month_sums s JOIN purposes p ON p.code = s.purpose_code
+             WHERE s.month >= @from AND s.month < @to ${u}
              GROUP BY p.kind`,
   );
   const carKinds = scoped(
     db,
-    'd',
-    (u) => `SELECT d.car_id AS car_id, c.number AS car_number, c.model AS car_model,
-                   p.kind AS kind, COUNT(*) AS n, SUM(d.end_odometer - d.start_odometer) AS dist
-              FROM drivings d
-              JOIN purposes p ON p.code = d.purpose_code
-              JOIN cars c ON c.id = d.car_id
-             WHERE d.start_at >= @from AND d.start_at < @to ${u}
-             GROUP BY d.car_id, p.kind`,
+    's',
+    (u) => `SELECT s.car_id AS car_id, c.number AS car_number, c.model AS car_model,
+                   p.kind AS kind, SUM(s.n) AS n, SUM(s.dist) AS dist
+              FROM driving_month_sums s
+              JOIN purposes p ON p.code = s.purpose_code
+              JOIN cars c ON c.id = s.car_id
+             WHERE s.month >= @from AND s.month < @to ${u}
+             GROUP BY s.car_id, p.kind`,
   );
   const monthKinds = scoped(
     db,
-    'd',
-    (
-      u,
-    ) => `SELECT CAST(substr(d.start_at, 6, 2) AS INTEGER) AS month, p.kind AS kind, COUNT(*) AS n,
-                   SUM(d.end_odometer - d.start_odometer) AS dist
-              FROM drivings d JOIN purposes p ON p.code = d.purpose_code
-             WHERE d.start_at >= @from AND d.start_at < @to ${u}
-             GROUP BY month, p.kind`,
+    's',
+    (u) => `SELECT CAST(substr(s.month, 6, 2) AS INTEGER) AS month, p.kind AS kind,
+                   SUM(s.n) AS n, SUM(s.dist) AS dist
+              FROM driving_month_sums s JOIN purposes p ON p.code = s.purpose_code
+             WHERE s.month >= @from AND s.month < @to ${u}
+             GROUP BY 1, p.kind`,
   );
 
   return {
@@ -153,10 +153,26 @@ export function drivingsRepo(db: DB) {
       Number(insert.run({ ...trip, user_id: userId, now }).lastInsertRowid),
     update: (id: number, trip: TripFields, now: string) => void update.run({ ...trip, id, now }),
     remove: (id: number) => void remove.run(id),
-    kinds: (scope: Scope) => kinds.all<KindRow>(scope),
+    /** Per purpose kind, over the scope's whole months. */
+    kinds: (scope: Scope) => kinds.all<KindRow>(monthKeys(scope)),
     /** Per car and purpose kind, with the car's number and model. */
     carKinds: (scope: Scope) =>
-      carKinds.all<KindRow & { car_id: number; car_number: string; car_model: string }>(scope),
-    monthKinds: (scope: Scope) => monthKinds.all<KindRow & { month: number }>(scope),
+      carKinds.all<KindRow & { car_id: number; car_number: string; car_model: string }>(
+        monthKeys(scope),
+      ),
+    /** Per month of the year (1-12) and purpose kind. */
+    monthKinds: (scope: Scope) => monthKinds.all<KindRow & { month: number }>(monthKeys(scope)),
   };
+}
+
+/**
+ * The month keys ("YYYY-MM") of a scope that starts and ends on the first of a month. A
+ * scope cut inside a month cannot be answered from the month sums, so it is refused here
+ * rather than answered with the whole month.
+ */
+function monthKeys(scope: Scope): Scope {
+  if (!scope.from.endsWith('-01') || !scope.to.endsWith('-01')) {
+    throw new Error(`trip sums cover whole months, not ${scope.from}..${scope.to}`);
+  }
+  return { userId: scope.userId, from: scope.from.slice(0, -3), to: scope.to.slice(0, -3) };
 }
