@@ -64,8 +64,9 @@ export function RowList<T extends { id: number }>(props: RowListProps<T>) {
   const heights = useMemo(() => new Float64Array(items.length), [items]);
   // The newest scroll position, which runs ahead of the rows rendered.
   const viewport = useRef<Viewport>({ top: 0, height: Dimensions.get('window').height });
+  // The first render mounts just what fills the screen; the rows around it follow.
   const [shown, setShown] = useState<RowWindow>(() =>
-    rowWindow(rowOffsets(heights, FIRST_ROW_GUESS), 0, Dimensions.get('window').height, OVERSCAN),
+    rowWindow(rowOffsets(heights, FIRST_ROW_GUESS), 0, Dimensions.get('window').height, 0),
   );
   const rendered = useRef(shown);
   const rowsBox = useRef<View>(null);
@@ -129,6 +130,7 @@ export function RowList<T extends { id: number }>(props: RowListProps<T>) {
         cells.delete(cell);
       }
     }
+    follow();
   });
 
   const onScroll = useCallback(
