@@ -4,12 +4,12 @@
  * their rows and their totals, so both are put together from this.
  */
 import React, { useCallback } from 'react';
-import { FlatList, ListRenderItem, RefreshControl, StyleSheet, View } from 'react-native';
-import { Divider } from 'react-native-paper';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import { ListState } from './ListState';
 import { LoadingLine } from './LoadingLine';
 import { MonthBar } from './MonthBar';
+import { RowList } from './RowList';
 import { SummaryCell, SummaryStrip } from './SummaryStrip';
 import { MonthList } from './useMonthList';
 
@@ -32,10 +32,7 @@ export function MonthListView<M extends { items: T[] }, T extends { id: number }
   const { list, renderRow } = props;
   const { showAll, data: month, error, refreshing, refresh } = list;
 
-  const renderItem: ListRenderItem<T> = useCallback(
-    ({ item }) => renderRow(item, showAll),
-    [renderRow, showAll],
-  );
+  const renderItem = useCallback((item: T) => renderRow(item, showAll), [renderRow, showAll]);
 
   return (
     <View style={styles.fill}>
@@ -52,20 +49,12 @@ export function MonthListView<M extends { items: T[] }, T extends { id: number }
         refreshing={refreshing}
         onRefresh={refresh}
         renderList={(items) => (
-          <FlatList
-            data={items}
-            keyExtractor={rowKey}
+          <RowList
+            items={items}
             renderItem={renderItem}
             // The switch changes what a row shows, so the rows render again when it moves.
             extraData={showAll}
-            ItemSeparatorComponent={RowDivider}
-            ListHeaderComponent={<View style={styles.header} />}
-            ListFooterComponent={<View style={styles.footer} />}
             refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-            initialNumToRender={15}
-            maxToRenderPerBatch={20}
-            windowSize={11}
-            removeClippedSubviews
             testID={props.listTestID}
           />
         )}
@@ -74,21 +63,6 @@ export function MonthListView<M extends { items: T[] }, T extends { id: number }
   );
 }
 
-function RowDivider() {
-  return <Divider style={styles.divider} />;
-}
-
-/**
- * The position is part of the key: a malformed answer may repeat an id (every item without one
- * reads as 0), and repeated keys let React drop or duplicate rows.
- */
-function rowKey(item: { id: number }, index: number): string {
-  return `${item.id}_${index}`;
-}
-
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  header: { height: 4 },
-  divider: { height: 1 },
-  footer: { height: 96 },
 });

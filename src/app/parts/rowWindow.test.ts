@@ -1,0 +1,72 @@
+import {
+  FIRST_ROW_GUESS,
+  nextRowWindow,
+  rowGuess,
+  rowOffsets,
+  rowWindow,
+  RowWindow,
+} from './rowWindow';
+
+/** Ten rows of 50 pixels: row i spans 50i to 50i + 50. */
+const even = rowOffsets(new Float64Array(10).fill(50), 0);
+
+describe('rowOffsets and rowGuess', () => {
+  it('adds measured heights and stands the guess in for rows not yet measured', () => {
+    const heights = Float64Array.from([40, 0, 60, 0]);
+    expect(rowGuess(heights)).toBe(50);
+    expect([...rowOffsets(heights, rowGuess(heights))]).toEqual([0, 40, 90, 150, 200]);
+  });
+
+  it('guesses the first row height while nothing is measured, and an empty list has no height', () => {
+    expect(rowGuess(new Float64Array(3))).toBe(FIRST_ROW_GUESS);
+    expect([...rowOffsets(new Float64Array(0), 64)]).toEqual([0]);
+  });
+});
+
+describe('rowWindow', () => {
+  it.each([
+    // top, height, overscan, expected rows
+    ['the first screen', 0, 120, 0, { first: 0, end: 3 }],
+    ['a bottom exactly on a row boundary leaves the next row out', 0, 100, 0, { first: 0, end: 2 }],
+    ['a top inside a row keeps that row', 75, 50, 0, { first: 1, end: 3 }],
+    ['overscan reaches rows above and below', 200, 100, 60, { first: 2, end: 8 }],
+    ['overscan stops at the ends', 20, 100, 1000, { first: 0, end: 10 }],
+    ['past the last row keeps the last row', 900, 100, 0, { first: 9, end: 10 }],
+    ['a viewport of no height still mounts a row', 0, 0, 0, { first: 0, end: 1 }],
+  ])('%s', (_name, top, height, overscan, expected) => {
+    expect(rowWindow(even, top, height, overscan)).toEqual(expected);
+  });
+
+  it('mounts nothing for no rows', () => {
+    expect(rowWindow(rowOffsets(new Float64Array(0), 64), 0, 500, 100)).toEqual({
+      first: 0,
+      end: 0,
+    });
+  });
+
+  it('follows uneven heights', () => {
+    const offsets = rowOffsets(Float64Array.from([10, 200, 10, 10, 10]), 0);
+    // 0-10, 10-210, 210-220, 220-230, 230-240
+    expect(rowWindow(offsets, 205, 10, 0)).toEqual({ first: 1, end: 3 });
+  });
+});
+
+describe('nextRowWindow', () => {
+  const shown: RowWindow = { first: 2, end: 8 };
+
+  it('keeps the mounted rows, the same object, while they reach far enough past the viewport', () => {
+    expect(nextRowWindow(even, shown, 200, 100, 50, 100)).toBe(shown);
+  });
+
+  it.each([
+    ['scrolled down past the reach', 260, { first: 3, end: 10 }],
+    ['scrolled up past the reach', 130, { first: 0, end: 7 }],
+  ])('moves the whole window with its overscan once %s', (_name, top, expected) => {
+    expect(nextRowWindow(even, shown, top, 100, 50, 100)).toEqual(expected);
+  });
+
+  it('mounts afresh when the rows shrank under the mounted window', () => {
+    const fewer = rowOffsets(new Float64Array(5).fill(50), 0);
+    expect(nextRowWindow(fewer, shown, 0, 100, 50, 100)).toEqual({ first: 0, end: 4 });
+  });
+});
