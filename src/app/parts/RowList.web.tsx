@@ -47,9 +47,13 @@ export type { RowListProps } from './RowList.shared';
  * How far above and below the viewport rows stay mounted, in pixels: a fling covers this much
  * before the rows it reaches must be there, so a frame that comes late still lands on rows.
  */
-const OVERSCAN = 1000;
-/** How close to the viewport the mounted rows may run out before more are mounted. */
-const REACH = 300;
+const OVERSCAN = 1600;
+/**
+ * How close to the viewport the mounted rows may run out before more are mounted. The new rows
+ * render between frames, so this is the time they have: 400 ms at 2,000 px/s. At 300 px a busy
+ * machine let a fast scroll run past the rows before they were there.
+ */
+const REACH = 800;
 
 interface Viewport {
   /** The scroll offset of the list. */
