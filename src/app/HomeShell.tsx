@@ -1,6 +1,7 @@
-import React, { useMemo, useState } from 'react';
+import React, { startTransition, useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Chip, FAB, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NOTICE_LIFT, useNoticeShown } from './parts/notices';
 import { Hint, ShownProvider } from './parts/shown';
@@ -10,6 +11,25 @@ import { useSession } from './SessionStore';
 import { ShowAllSwitch, useShowAll } from './ShowAll';
 import { HOME_TABS, HomeTabBody } from './homeTabs';
 
+/** The height of the tab bar above the bottom inset, as the toolkit draws it. */
+const TAB_BAR_HEIGHT = 80;
+
+/**
+ * False for the screen's first frame, true from the next one on. Signing in builds this screen
+ * while the first month's trips come in; what the user reads first is that list, so the rest of
+ * the screen (header actions, the action button, the tab bar, the hidden tabs' holders) is built
+ * just after, as a transition the list's own updates go ahead of.
+ */
+function useRestOfScreen(): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    if (ready) return undefined;
+    const frame = requestAnimationFrame(() => startTransition(() => setReady(true)));
+    return () => cancelAnimationFrame(frame);
+  }, [ready]);
+  return ready;
+}
+
 /**
  * The screen a signed-in user lives in: four tabs, each with its own state. A tab's body mounts
  * when the tab is first shown (so signing in renders only the list the user sees) and then
@@ -17,6 +37,8 @@ import { HOME_TABS, HomeTabBody } from './homeTabs';
  */
 export function HomeShell() {
   const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const complete = useRestOfScreen();
   const navigator = useNavigator();
   const session = useSession();
   const [tab, setTab] = useState(0);
@@ -31,7 +53,7 @@ export function HomeShell() {
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         <Appbar.Content title={present.title} testID="home_title" />
-        {session.isAdmin && present.key !== 'cars' && (
+        {complete && session.isAdmin && present.key !== 'cars' && (
           <TouchTarget onPress={() => showAll.set(!showAllOn)}>
             <Chip
               mode="outlined"
@@ -45,30 +67,35 @@ export function HomeShell() {
             </Chip>
           </TouchTarget>
         )}
-        <Hint title="설정">
-          <TouchTarget onPress={() => void navigator.open('/settings')}>
-            <Appbar.Action
-              icon="cog-outline"
-              accessibilityLabel="설정"
-              onPress={() => void navigator.open('/settings')}
-              testID="home_settings"
-            />
-          </TouchTarget>
-        </Hint>
+        {complete && (
+          <Hint title="설정">
+            <TouchTarget onPress={() => void navigator.open('/settings')}>
+              <Appbar.Action
+                icon="cog-outline"
+                accessibilityLabel="설정"
+                onPress={() => void navigator.open('/settings')}
+                testID="home_settings"
+              />
+            </TouchTarget>
+          </Hint>
+        )}
       </Appbar.Header>
       <View style={styles.fill}>
-        {HOME_TABS.map((entry, index) => (
-          <View
-            key={entry.key}
-            style={[styles.fill, index !== tab && styles.hidden]}
-            testID={`tab_${entry.key}`}
-          >
-            <ShownProvider shown={index === tab}>
-              {opened.includes(index) && <HomeTabBody tab={entry} showAll={showAll} />}
-            </ShownProvider>
-          </View>
-        ))}
-        {present.action && (
+        {HOME_TABS.map(
+          (entry, index) =>
+            (complete || index === tab) && (
+              <View
+                key={entry.key}
+                style={[styles.fill, index !== tab && styles.hidden]}
+                testID={`tab_${entry.key}`}
+              >
+                <ShownProvider shown={index === tab}>
+                  {opened.includes(index) && <HomeTabBody tab={entry} showAll={showAll} />}
+                </ShownProvider>
+              </View>
+            ),
+        )}
+        {complete && present.action && (
           <FAB
             icon="plus"
             label={present.action.label}
@@ -81,19 +108,31 @@ export function HomeShell() {
           />
         )}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{
-          index: tab,
-          routes: HOME_TABS.map((entry) => ({
-            key: entry.key,
-            title: entry.title,
-            focusedIcon: entry.focusedIcon,
-            unfocusedIcon: entry.unfocusedIcon,
-          })),
-        }}
-        onTabPress={({ route }) => setTab(HOME_TABS.findIndex((entry) => entry.key === route.key))}
-        getTestID={({ route }) => `nav_${route.key}`}
-      />
+      {complete ? (
+        <BottomNavigation.Bar
+          navigationState={{
+            index: tab,
+            routes: HOME_TABS.map((entry) => ({
+              key: entry.key,
+              title: entry.title,
+              focusedIcon: entry.focusedIcon,
+              unfocusedIcon: entry.unfocusedIcon,
+            })),
+          }}
+          onTabPress={({ route }) =>
+            setTab(HOME_TABS.findIndex((entry) => entry.key === route.key))
+          }
+          getTestID={({ route }) => `nav_${route.key}`}
+        />
+      ) : (
+        // Holds the bar's place, so the list does not change its height when the bar comes.
+        <View
+          style={{
+            height: TAB_BAR_HEIGHT + insets.bottom,
+            backgroundColor: theme.colors.elevation.level2,
+          }}
+        />
+      )}
     </View>
   );
 }
