@@ -30,8 +30,11 @@ export interface HomeTab {
   followsShowAll: boolean;
   /** The tab's body; null while its list is not part of the app yet (the tab stays empty). */
   body: HomeTabComponent | null;
-  /** Sends the first tab's first request early, as soon as a login's bootstrap is in. */
-  prefetch?: () => void;
+  /**
+   * Sends the first tab's first request early, as soon as a login's bootstrap is in; answers
+   * that request's answer, which the login waits for (briefly) before the screen is built.
+   */
+  prefetch?: () => Promise<unknown>;
 }
 
 /** The first tab: the recorder's banner above the trip list, which fills the rest. */
