@@ -1,4 +1,4 @@
-import React, { useEffect, useMemo, useRef } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -15,6 +15,7 @@ import { mapLaunchUri } from './router/routes';
 import { NavigatorProvider, StackView } from './router/StackView';
 import { NotFoundScreen, SCREENS } from './screens';
 import { SessionStore, getSessionStore } from './SessionStore';
+import { startMetrics } from './startMetrics';
 import { appTheme } from './theme';
 
 /** The session store is the installed one (`setSessionStore`), as for every screen. */
@@ -55,6 +56,7 @@ export function AppRoot(props: AppRootProps) {
     [],
   );
   const launchRoute = useRef(props.launchRoute ?? null);
+  const [metrics] = useState(startMetrics);
 
   useEffect(() => {
     const unsubscribe = store.subscribe(() => navigator.reguard());
@@ -99,7 +101,7 @@ export function AppRoot(props: AppRootProps) {
   );
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={appTheme} settings={{ icon: renderIcon }}>
         <NavigatorProvider navigator={navigator}>
           <View style={styles.fill}>
