@@ -5,6 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RecorderLink, getRecorderLink, listenForSavedTrips } from '../platform/recorderLink';
 import { onForeground } from '../platform/lifecycle';
+import { useAfterFirstFrame } from './afterFirstFrame';
 import { DataRevision } from './DataRevision';
 import { ConfirmationHost } from './parts/confirmation';
 import { renderIcon } from './parts/icons';
@@ -57,6 +58,9 @@ export function AppRoot(props: AppRootProps) {
   );
   const launchRoute = useRef(props.launchRoute ?? null);
   const [metrics] = useState(startMetrics);
+  // The notice and question hosts show nothing at start (a notice given before they come is
+  // shown once they do), so the first screen is drawn without them.
+  const hostsReady = useAfterFirstFrame();
 
   useEffect(() => {
     const unsubscribe = store.subscribe(() => navigator.reguard());
@@ -107,8 +111,8 @@ export function AppRoot(props: AppRootProps) {
           <View style={styles.fill}>
             <StackView screens={SCREENS} notFound={NotFoundScreen} />
           </View>
-          <NoticeHost />
-          <ConfirmationHost />
+          {hostsReady && <NoticeHost />}
+          {hostsReady && <ConfirmationHost />}
         </NavigatorProvider>
       </PaperProvider>
     </SafeAreaProvider>

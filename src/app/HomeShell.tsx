@@ -1,8 +1,9 @@
-import React, { startTransition, useEffect, useMemo, useState } from 'react';
+import React, { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Chip, FAB, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useAfterFirstFrame } from './afterFirstFrame';
 import { NOTICE_LIFT, useNoticeShown } from './parts/notices';
 import { Hint, ShownProvider } from './parts/shown';
 import { TouchTarget } from './parts/TouchTarget';
@@ -15,22 +16,6 @@ import { HOME_TABS, HomeTabBody } from './homeTabs';
 const TAB_BAR_HEIGHT = 80;
 
 /**
- * False for the screen's first frame, true from the next one on. Signing in builds this screen
- * while the first month's trips come in; what the user reads first is that list, so the rest of
- * the screen (header actions, the action button, the tab bar, the hidden tabs' holders) is built
- * just after, as a transition the list's own updates go ahead of.
- */
-function useRestOfScreen(): boolean {
-  const [ready, setReady] = useState(false);
-  useEffect(() => {
-    if (ready) return undefined;
-    const frame = requestAnimationFrame(() => startTransition(() => setReady(true)));
-    return () => cancelAnimationFrame(frame);
-  }, [ready]);
-  return ready;
-}
-
-/**
  * The screen a signed-in user lives in: four tabs, each with its own state. A tab's body mounts
  * when the tab is first shown (so signing in renders only the list the user sees) and then
  * stays mounted.
@@ -38,7 +23,10 @@ function useRestOfScreen(): boolean {
 export function HomeShell() {
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const complete = useRestOfScreen();
+  // Signing in builds this screen while the first month's trips come in; what the user reads
+  // first is that list, so the rest (header actions, the action button, the tab bar, the hidden
+  // tabs' holders) is built just after it.
+  const complete = useAfterFirstFrame();
   const navigator = useNavigator();
   const session = useSession();
   const [tab, setTab] = useState(0);
