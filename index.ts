@@ -1,10 +1,12 @@
 import { registerRootComponent } from 'expo';
 
-import { App } from './src/app/App';
+import { App, beginStart } from './src/app/App';
 import { autoDriveRecorderLink } from './src/autodrive/autoDriveLink';
 import { setRecorderLink } from './src/platform/recorderLink';
 
 // The app core reaches the recorder only through its port; the bridge serves it from here.
 setRecorderLink(autoDriveRecorderLink());
+// The stored session is read while the first render is still being scheduled.
+void beginStart();
 
 registerRootComponent(App);

@@ -109,6 +109,10 @@ async function coldStart(browser, url, text) {
 
 /** Starts a clock in the page, runs the action, and answers the time until the first row. */
 async function timeToFirstRow(page, action) {
+  // The first polling wait of a page makes the driver set up its helper script in the page,
+  // some 40 ms of the page's time at this CPU rate; done here, before the clock starts, neither
+  // measure carries it (without it only the first, the login, would).
+  await page.waitForFunction(() => true, undefined, { polling: 'raf' });
   await page.evaluate(() => {
     window.__benchStart = performance.now();
   });

@@ -1,10 +1,11 @@
-import React, { useEffect, useMemo, useRef } from 'react';
+import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RecorderLink, getRecorderLink, listenForSavedTrips } from '../platform/recorderLink';
 import { onForeground } from '../platform/lifecycle';
+import { useAfterFirstFrame } from './afterFirstFrame';
 import { DataRevision } from './DataRevision';
 import { ConfirmationHost } from './parts/confirmation';
 import { renderIcon } from './parts/icons';
@@ -15,6 +16,7 @@ import { mapLaunchUri } from './router/routes';
 import { NavigatorProvider, StackView } from './router/StackView';
 import { NotFoundScreen, SCREENS } from './screens';
 import { SessionStore, getSessionStore } from './SessionStore';
+import { startMetrics } from './startMetrics';
 import { appTheme } from './theme';
 
 /** The session store is the installed one (`setSessionStore`), as for every screen. */
@@ -55,6 +57,10 @@ export function AppRoot(props: AppRootProps) {
     [],
   );
   const launchRoute = useRef(props.launchRoute ?? null);
+  const [metrics] = useState(startMetrics);
+  // The notice and question hosts show nothing at start (a notice given before they come is
+  // shown once they do), so the first screen is drawn without them.
+  const hostsReady = useAfterFirstFrame();
 
   useEffect(() => {
     const unsubscribe = store.subscribe(() => navigator.reguard());
@@ -99,14 +105,14 @@ export function AppRoot(props: AppRootProps) {
   );
 
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={metrics}>
       <PaperProvider theme={appTheme} settings={{ icon: renderIcon }}>
         <NavigatorProvider navigator={navigator}>
           <View style={styles.fill}>
             <StackView screens={SCREENS} notFound={NotFoundScreen} />
           </View>
-          <NoticeHost />
-          <ConfirmationHost />
+          {hostsReady && <NoticeHost />}
+          {hostsReady && <ConfirmationHost />}
         </NavigatorProvider>
       </PaperProvider>
     </SafeAreaProvider>

@@ -2,6 +2,7 @@ import React, { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Chip, FAB, useTheme } from 'react-native-paper';
 
+import { useAfterFirstFrame } from './afterFirstFrame';
 import { NOTICE_LIFT, useNoticeShown } from './parts/notices';
 import { Hint, ShownProvider } from './parts/shown';
 import { TouchTarget } from './parts/TouchTarget';
@@ -17,6 +18,10 @@ import { HOME_TABS, HomeTabBody } from './homeTabs';
  */
 export function HomeShell() {
   const theme = useTheme();
+  // Signing in builds this screen while the first month's trips come in. The list, its action
+  // button and the tab bar come first; the header's actions and the hidden tabs' holders, which
+  // nothing of the first frame needs, are built just after.
+  const complete = useAfterFirstFrame();
   const navigator = useNavigator();
   const session = useSession();
   const [tab, setTab] = useState(0);
@@ -31,7 +36,7 @@ export function HomeShell() {
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         <Appbar.Content title={present.title} testID="home_title" />
-        {session.isAdmin && present.key !== 'cars' && (
+        {complete && session.isAdmin && present.key !== 'cars' && (
           <TouchTarget onPress={() => showAll.set(!showAllOn)}>
             <Chip
               mode="outlined"
@@ -45,29 +50,34 @@ export function HomeShell() {
             </Chip>
           </TouchTarget>
         )}
-        <Hint title="설정">
-          <TouchTarget onPress={() => void navigator.open('/settings')}>
-            <Appbar.Action
-              icon="cog-outline"
-              accessibilityLabel="설정"
-              onPress={() => void navigator.open('/settings')}
-              testID="home_settings"
-            />
-          </TouchTarget>
-        </Hint>
+        {complete && (
+          <Hint title="설정">
+            <TouchTarget onPress={() => void navigator.open('/settings')}>
+              <Appbar.Action
+                icon="cog-outline"
+                accessibilityLabel="설정"
+                onPress={() => void navigator.open('/settings')}
+                testID="home_settings"
+              />
+            </TouchTarget>
+          </Hint>
+        )}
       </Appbar.Header>
       <View style={styles.fill}>
-        {HOME_TABS.map((entry, index) => (
-          <View
-            key={entry.key}
-            style={[styles.fill, index !== tab && styles.hidden]}
-            testID={`tab_${entry.key}`}
-          >
-            <ShownProvider shown={index === tab}>
-              {opened.includes(index) && <HomeTabBody tab={entry} showAll={showAll} />}
-            </ShownProvider>
-          </View>
-        ))}
+        {HOME_TABS.map(
+          (entry, index) =>
+            (complete || index === tab) && (
+              <View
+                key={entry.key}
+                style={[styles.fill, index !== tab && styles.hidden]}
+                testID={`tab_${entry.key}`}
+              >
+                <ShownProvider shown={index === tab}>
+                  {opened.includes(index) && <HomeTabBody tab={entry} showAll={showAll} />}
+                </ShownProvider>
+              </View>
+            ),
+        )}
         {present.action && (
           <FAB
             icon="plus"

@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
 import { Appbar, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
@@ -21,6 +21,11 @@ export function validateLoginPassword(text: string): string | null {
   return text === '' ? '비밀번호를 입력하세요.' : null;
 }
 
+interface FieldErrors {
+  name: string | null;
+  password: string | null;
+}
+
 export function LoginScreen() {
   const navigator = useNavigator();
   const theme = useTheme();
@@ -28,20 +33,18 @@ export function LoginScreen() {
   const mounted = useMountedRef();
   const [name, setName] = useState(() => session.lastUsername ?? '');
   const [password, setPassword] = useState('');
-  const [obscured, setObscured] = useState(true);
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [errorLine, setErrorLine] = useState<string | null>(null);
-  const [fieldErrors, setFieldErrors] = useState<{ name: string | null; password: string | null }>({
-    name: null,
-    password: null,
-  });
-  const passwordRef = useRef<NativeTextInput>(null);
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({ name: null, password: null });
 
   const submit = async () => {
     if (busyRef.current) return;
     const errors = { name: validateLoginName(name), password: validateLoginPassword(password) };
-    setFieldErrors(errors);
+    // The same errors keep the same object, so pressing the button redraws only the button.
+    setFieldErrors((shown) =>
+      shown.name === errors.name && shown.password === errors.password ? shown : errors,
+    );
     if (errors.name || errors.password) return;
     busyRef.current = true;
     setBusy(true);
@@ -57,80 +60,117 @@ export function LoginScreen() {
       if (mounted.current) setBusy(false);
     }
   };
+  // The fields keep one submit callback; it calls the submit of the latest drawing.
+  const latestSubmit = useRef(submit);
+  useEffect(() => {
+    latestSubmit.current = submit;
+  });
+  const onSubmit = useCallback(() => void latestSubmit.current(), []);
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        <BackButton onPress={() => navigator.go('/intro')} testID="login_back" />
-        <Appbar.Content title="로그인" />
-      </Appbar.Header>
+      <LoginHeader />
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.form}>
-          <View style={styles.icon}>
-            <Icon source="mi:directions-car" size={56} color={SEED_COLOR} />
-          </View>
-          <Text style={styles.title}>오도로그 비즈</Text>
-          <TextInput
-            mode="outlined"
-            label="아이디"
-            value={name}
-            onChangeText={setName}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="username"
-            textContentType="username"
-            returnKeyType="next"
-            onSubmitEditing={() => passwordRef.current?.focus()}
-            submitBehavior="submit"
-            error={fieldErrors.name !== null}
-            outlineStyle={styles.outline}
-            testID="login_username"
+          <LoginFields
+            name={name}
+            password={password}
+            onName={setName}
+            onPassword={setPassword}
+            onSubmit={onSubmit}
+            fieldErrors={fieldErrors}
+            errorLine={errorLine}
           />
-          <FieldError message={fieldErrors.name} testID="login_username_error" />
-          <View style={styles.gap12} />
-          <TextInput
-            ref={passwordRef}
-            mode="outlined"
-            label="비밀번호"
-            value={password}
-            onChangeText={setPassword}
-            secureTextEntry={obscured}
-            autoCapitalize="none"
-            autoCorrect={false}
-            autoComplete="password"
-            textContentType="password"
-            returnKeyType="done"
-            onSubmitEditing={() => void submit()}
-            error={fieldErrors.password !== null}
-            outlineStyle={styles.outline}
-            right={
-              <TextInput.Icon
-                icon={obscured ? 'mi:visibility' : 'mi:visibility-off'}
-                onPress={() => setObscured((value) => !value)}
-                testID="login_password_eye"
-                accessibilityLabel={obscured ? '비밀번호 보기' : '비밀번호 숨기기'}
-              />
-            }
-            testID="login_password"
-          />
-          <FieldError message={fieldErrors.password} testID="login_password_error" />
-          {errorLine !== null && (
-            <Text style={[styles.errorLine, { color: theme.colors.error }]} testID="login_error">
-              {errorLine}
-            </Text>
-          )}
           <View style={styles.gap20} />
-          <BusyButton
-            label="로그인"
-            busy={busy}
-            onPress={() => void submit()}
-            testID="login_submit"
-          />
+          <BusyButton label="로그인" busy={busy} onPress={onSubmit} testID="login_submit" />
         </View>
       </ScrollView>
     </View>
   );
 }
+
+const LoginHeader = memo(function LoginHeader() {
+  const navigator = useNavigator();
+  return (
+    <Appbar.Header>
+      <BackButton onPress={() => navigator.go('/intro')} testID="login_back" />
+      <Appbar.Content title="로그인" />
+    </Appbar.Header>
+  );
+});
+
+/** Everything of the form above its button; it draws again only when one of its props moves. */
+const LoginFields = memo(function LoginFields(props: {
+  name: string;
+  password: string;
+  onName: (text: string) => void;
+  onPassword: (text: string) => void;
+  onSubmit: () => void;
+  fieldErrors: FieldErrors;
+  errorLine: string | null;
+}) {
+  const theme = useTheme();
+  const { fieldErrors, errorLine } = props;
+  const [obscured, setObscured] = useState(true);
+  const passwordRef = useRef<NativeTextInput>(null);
+  return (
+    <>
+      <View style={styles.icon}>
+        <Icon source="mi:directions-car" size={56} color={SEED_COLOR} />
+      </View>
+      <Text style={styles.title}>오도로그 비즈</Text>
+      <TextInput
+        mode="outlined"
+        label="아이디"
+        value={props.name}
+        onChangeText={props.onName}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="username"
+        textContentType="username"
+        returnKeyType="next"
+        onSubmitEditing={() => passwordRef.current?.focus()}
+        submitBehavior="submit"
+        error={fieldErrors.name !== null}
+        outlineStyle={styles.outline}
+        testID="login_username"
+      />
+      <FieldError message={fieldErrors.name} testID="login_username_error" />
+      <View style={styles.gap12} />
+      <TextInput
+        ref={passwordRef}
+        mode="outlined"
+        label="비밀번호"
+        value={props.password}
+        onChangeText={props.onPassword}
+        secureTextEntry={obscured}
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="password"
+        textContentType="password"
+        returnKeyType="done"
+        onSubmitEditing={props.onSubmit}
+        error={fieldErrors.password !== null}
+        outlineStyle={styles.outline}
+        right={
+          <TextInput.Icon
+            icon={obscured ? 'mi:visibility' : 'mi:visibility-off'}
+            onPress={() => setObscured((value) => !value)}
+            testID="login_password_eye"
+            accessibilityLabel={obscured ? '비밀번호 보기' : '비밀번호 숨기기'}
+          />
+        }
+        testID="login_password"
+      />
+      <FieldError message={fieldErrors.password} testID="login_password_error" />
+      {errorLine !== null && (
+        <Text style={[styles.errorLine, { color: theme.colors.error }]} testID="login_error">
+          {errorLine}
+        </Text>
+      )}
+    </>
+  );
+});
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },

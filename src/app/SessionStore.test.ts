@@ -5,7 +5,13 @@ import { RecorderLink, unsupportedRecorder } from '../platform/recorderLink';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { TOKEN_KEY, keyValueTokenStore } from '../platform/tokenStore.shared';
 import { FakeServer } from '../testing/fakeFetch';
-import { BOOTSTRAP_KEY, LAST_USERNAME_KEY, SessionStore, USER_KEY } from './SessionStore';
+import {
+  BOOTSTRAP_KEY,
+  FIRST_SCREEN_WAIT_MS,
+  LAST_USERNAME_KEY,
+  SessionStore,
+  USER_KEY,
+} from './SessionStore';
 
 /** Records every write and removal, in order. */
 class LoggingStore extends MemoryKeyValueStore {
@@ -320,6 +326,56 @@ describe('login', () => {
     const early = jest.fn();
     await store.login('kim', 'pw', early).catch(() => undefined);
     expect(early).not.toHaveBeenCalled();
+  });
+
+  it('tells the screens once the early answer is in, or after a bounded wait without it', async () => {
+    const { server, store, notices } = setup();
+    server.on('POST /auth/login', { body: { token: 'new-token' } });
+    server.on('GET /auth/me', { body: bootstrap });
+    let answer!: () => void;
+    let settled = false;
+    const login = store
+      .login('kim', 'pw', () => new Promise<void>((resolve) => (answer = resolve)))
+      .then(() => (settled = true));
+    for (let i = 0; i < 5; i += 1) await flush();
+    expect(notices).not.toHaveBeenCalled();
+    expect(settled).toBe(false);
+    answer();
+    await login;
+    expect(notices).toHaveBeenCalledTimes(1);
+    expect(store.signedIn).toBe(true);
+
+    // An answer that never comes holds the login back no longer than the bound.
+    jest.useFakeTimers();
+    try {
+      const stuck = store.login('kim', 'pw', () => new Promise(() => undefined));
+      await jest.advanceTimersByTimeAsync(FIRST_SCREEN_WAIT_MS - 50);
+      expect(notices).toHaveBeenCalledTimes(1);
+      await jest.advanceTimersByTimeAsync(100);
+      await stuck;
+      expect(notices).toHaveBeenCalledTimes(2);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('does not tell of a session that was signed out while the early answer was awaited', async () => {
+    const { server, store, notices } = setup();
+    server.on('POST /auth/login', { body: { token: 'new-token' } });
+    server.on('GET /auth/me', { body: bootstrap });
+    let answer!: () => void;
+    const login = store.login(
+      'kim',
+      'pw',
+      () => new Promise<void>((resolve) => (answer = resolve)),
+    );
+    for (let i = 0; i < 5; i += 1) await flush();
+    await store.clearSession();
+    answer();
+    await login;
+    expect(store.signedIn).toBe(false);
+    expect(notices).toHaveBeenCalledTimes(1);
+    expect(store.getSnapshot().signedIn).toBe(false);
   });
 
   it('accepts a numeric token in its text form', async () => {

@@ -38,6 +38,29 @@ export const BOOTSTRAP_KEY = 'odorog2_bootstrap';
 export const USER_KEY = 'odorog2_user';
 export const LAST_USERNAME_KEY = 'odorog2_last_username';
 
+/** The longest a login waits for the first screen's early answer before telling the screens. */
+export const FIRST_SCREEN_WAIT_MS = 1000;
+
+/** Resolves once the promise settles either way, or after `ms`, whichever comes first. */
+function settledWithin(promise: PromiseLike<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    promise.then(done, done);
+  });
+}
+
+function isThenable(value: unknown): value is PromiseLike<unknown> {
+  return (
+    typeof value === 'object' &&
+    value !== null &&
+    typeof (value as { then?: unknown }).then === 'function'
+  );
+}
+
 /** What screens read of the session; a new object after every change. */
 export interface SessionSnapshot {
   readonly token: string | null;
@@ -201,16 +224,22 @@ export class SessionStore implements SessionLink {
   /**
    * Signs in. `onBootstrap` runs as soon as the bootstrap is taken in, before it is stored and
    * before any screen hears of the new session, so that the first screen's request can leave.
+   * When it answers a promise (that request's answer), the screens hear of the session once it
+   * has settled, or after `FIRST_SCREEN_WAIT_MS` at the most: the answer is usually in within a
+   * few milliseconds, and the first screen is then built with it at hand rather than while it
+   * is still on its way.
    */
-  async login(name: string, password: string, onBootstrap?: () => void): Promise<void> {
+  async login(name: string, password: string, onBootstrap?: () => unknown): Promise<void> {
     const api = this.deps.api;
     const answer = await requestLogin(api, name, password);
     const token = loginToken(answer);
     this.heldToken = token;
+    let firstAnswer: PromiseLike<unknown> | null = null;
     try {
       const bootstrap = await fetchBootstrap(api);
       this.applyBootstrap(bootstrap);
-      onBootstrap?.();
+      const early = onBootstrap?.();
+      firstAnswer = isThenable(early) ? early : null;
       this.storedBootstrap = bootstrap;
       this.storedUser = bootstrapUser(bootstrap);
       const { keyValues, tokens } = this.deps;
@@ -229,6 +258,11 @@ export class SessionStore implements SessionLink {
       this.heldUser = null;
       this.current = this.makeSnapshot();
       throw failure;
+    }
+    if (firstAnswer) {
+      await settledWithin(firstAnswer, FIRST_SCREEN_WAIT_MS);
+      // A sign-out while the answer was awaited has told the screens already.
+      if (this.token !== token) return;
     }
     this.notify();
   }

@@ -6,18 +6,34 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { deferred } from './deferred';
 import { ShowAllSwitch } from './ShowAll';
 import { AutoDriveBanner } from '../autodrive/AutoDriveBanner';
-import { CarListTab } from '../logbook/CarListTab';
 import { DrivingListTab } from '../logbook/DrivingListTab';
 import { prefetchDrivingMonth } from '../logbook/drivingPrefetch';
-import { ReceiptListTab } from '../expenses/ReceiptListTab';
-import { ReportTab } from '../expenses/ReportTab';
+
+type TabProps = { showAll: ShowAllSwitch | null };
+
+// The first tab is what a login shows, so it is evaluated with the app; the other tabs (the
+// reports with their chart library) when first shown.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const CarListTab = deferred<TabProps>(
+  () => (require('../logbook/CarListTab') as typeof import('../logbook/CarListTab')).CarListTab,
+);
+const ReceiptListTab = deferred<TabProps>(
+  () =>
+    (require('../expenses/ReceiptListTab') as typeof import('../expenses/ReceiptListTab'))
+      .ReceiptListTab,
+);
+const ReportTab = deferred<TabProps>(
+  () => (require('../expenses/ReportTab') as typeof import('../expenses/ReportTab')).ReportTab,
+);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 export type HomeTabKey = 'drivings' | 'cars' | 'receipts' | 'reports';
 
 /** A tab body of the home screen; tabs that cover every user receive the show-all switch. */
-export type HomeTabComponent = React.ComponentType<{ showAll: ShowAllSwitch | null }>;
+export type HomeTabComponent = React.ComponentType<TabProps>;
 
 export interface HomeTab {
   key: HomeTabKey;
@@ -30,8 +46,11 @@ export interface HomeTab {
   followsShowAll: boolean;
   /** The tab's body; null while its list is not part of the app yet (the tab stays empty). */
   body: HomeTabComponent | null;
-  /** Sends the first tab's first request early, as soon as a login's bootstrap is in. */
-  prefetch?: () => void;
+  /**
+   * Sends the first tab's first request early, as soon as a login's bootstrap is in; answers
+   * that request's answer, which the login waits for (briefly) before the screen is built.
+   */
+  prefetch?: () => Promise<unknown>;
 }
 
 /** The first tab: the recorder's banner above the trip list, which fills the rest. */

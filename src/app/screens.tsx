@@ -2,22 +2,69 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
+import { deferred } from './deferred';
 import { HomeShell } from './HomeShell';
 import { IntroScreen } from './IntroScreen';
 import { LoginScreen } from './LoginScreen';
 import { BackButton } from './parts/BackButton';
-import { ScreenRegistry, leaveScreen, useNavigator } from './router/StackView';
-import { PasswordChangeScreen } from '../admin/PasswordChangeScreen';
-import { SettingsScreen } from '../admin/SettingsScreen';
-import { UserEditor } from '../admin/UserEditor';
-import { UserListScreen } from '../admin/UserListScreen';
-import { AutoDriveScreen } from '../autodrive/AutoDriveScreen';
-import { AutoSetupScreen } from '../autodrive/AutoSetupScreen';
-import { DevicePickerScreen } from '../autodrive/DevicePickerScreen';
-import { PendingTripsScreen } from '../autodrive/PendingTripsScreen';
-import { CarEditor } from '../logbook/CarEditor';
-import { DrivingEditor } from '../logbook/DrivingEditor';
-import { ReceiptEditor } from '../expenses/ReceiptEditor';
+import { ScreenComponent, ScreenRegistry, leaveScreen, useNavigator } from './router/StackView';
+
+// The screens a start can show (intro, login, home) are evaluated with the app; the editors, the
+// administration and the recorder's screens when first shown. A require in place is what lets
+// the bundler leave their modules unevaluated until then.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const DrivingEditor = deferred<ScreenProps>(
+  () =>
+    (require('../logbook/DrivingEditor') as typeof import('../logbook/DrivingEditor'))
+      .DrivingEditor,
+);
+const CarEditor = deferred<ScreenProps>(
+  () => (require('../logbook/CarEditor') as typeof import('../logbook/CarEditor')).CarEditor,
+);
+const ReceiptEditor = deferred<ScreenProps>(
+  () =>
+    (require('../expenses/ReceiptEditor') as typeof import('../expenses/ReceiptEditor'))
+      .ReceiptEditor,
+);
+const SettingsScreen = deferred<ScreenProps>(
+  () =>
+    (require('../admin/SettingsScreen') as typeof import('../admin/SettingsScreen')).SettingsScreen,
+);
+const PasswordChangeScreen = deferred<ScreenProps>(
+  () =>
+    (require('../admin/PasswordChangeScreen') as typeof import('../admin/PasswordChangeScreen'))
+      .PasswordChangeScreen,
+);
+const UserListScreen = deferred<ScreenProps>(
+  () =>
+    (require('../admin/UserListScreen') as typeof import('../admin/UserListScreen')).UserListScreen,
+);
+const UserEditor = deferred<ScreenProps>(
+  () => (require('../admin/UserEditor') as typeof import('../admin/UserEditor')).UserEditor,
+);
+const AutoDriveScreen = deferred<ScreenProps>(
+  () =>
+    (require('../autodrive/AutoDriveScreen') as typeof import('../autodrive/AutoDriveScreen'))
+      .AutoDriveScreen,
+);
+const AutoSetupScreen = deferred<ScreenProps>(
+  () =>
+    (require('../autodrive/AutoSetupScreen') as typeof import('../autodrive/AutoSetupScreen'))
+      .AutoSetupScreen,
+);
+const DevicePickerScreen = deferred<ScreenProps>(
+  () =>
+    (require('../autodrive/DevicePickerScreen') as typeof import('../autodrive/DevicePickerScreen'))
+      .DevicePickerScreen,
+);
+const PendingTripsScreen = deferred<ScreenProps>(
+  () =>
+    (require('../autodrive/PendingTripsScreen') as typeof import('../autodrive/PendingTripsScreen'))
+      .PendingTripsScreen,
+);
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+type ScreenProps = React.ComponentProps<ScreenComponent>;
 
 /** The screen of each route of the table. */
 export const SCREENS: ScreenRegistry = {

@@ -18,13 +18,19 @@ onModuleStateReset(() => {
   held = null;
 });
 
-/** Sends the present month's request (show-all off, as a new home screen starts). */
-export function prefetchDrivingMonth(): void {
+/**
+ * Sends the present month's request (show-all off, as a new home screen starts). Answers when
+ * the answer is in, failed or not; a failure is shown by the list that takes it, or dropped with
+ * an answer nobody took.
+ */
+export function prefetchDrivingMonth(): Promise<void> {
   const { year, month } = currentMonth();
   const answer = listDrivings(getApiClient(), year, month, false);
-  // A failure is shown by the list that takes it, or dropped with an answer nobody took.
-  answer.catch(() => undefined);
   held = { year, month, at: Date.now(), answer };
+  return answer.then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 /** The early answer when it fits this load, or a new request. */
