@@ -13,16 +13,12 @@ import { extname, join, normalize } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { ROOT, VIEWPORT, startHarness } from './harness.mjs';
-import { wire } from './support.mjs';
+import { benchCar, median, wire } from './support.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 7);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU || 4);
 const BASELINE_DIR = join(ROOT, 'e2e', 'baseline-app');
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
 const ms = (value) => `${Math.round(value)} ms`;
 
 function build(cwd, outDir) {
@@ -157,13 +153,7 @@ const baseline = await serveStatic(baselineOut);
 try {
   const { api, origin, adminPassword, browser } = harness;
   const token = await api.login('admin', adminPassword);
-  const car = await api.call(
-    'POST',
-    '/cars',
-    { number: '99가9999', model: '벤치', oil_type: 'GASOLINE', total_distance: 1000 },
-    token,
-  );
-  const carId = car.id ?? car.car?.id;
+  const carId = await benchCar(api, token);
   // Twenty trips this month, the month the list opens on.
   const now = new Date();
   for (let i = 0; i < 20; i += 1) {

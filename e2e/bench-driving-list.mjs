@@ -4,7 +4,7 @@
 // each month's list at 2,000 px/s and prints the frame rate, the 95th percentile frame and the
 // frames that showed a blank where a row belongs.
 import { startHarness } from './harness.mjs';
-import { wire } from './support.mjs';
+import { benchCar, median, wire } from './support.mjs';
 
 const BIG = 2000;
 const SMALL = 20;
@@ -98,22 +98,11 @@ async function seedMonth(api, token, carId, year, month, count, odometer) {
   return odometer + count * 10 + 10;
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-};
-
 const harness = await startHarness();
 try {
   const { api, origin, adminPassword, browser } = harness;
   const token = await api.login('admin', adminPassword);
-  const car = await api.call(
-    'POST',
-    '/cars',
-    { number: '99가9999', model: '벤치', oil_type: 'GASOLINE', total_distance: 1000 },
-    token,
-  );
-  const carId = car.id ?? car.car?.id;
+  const carId = await benchCar(api, token);
   const now = new Date();
   const big = new Date(now.getFullYear(), now.getMonth() - 1, 1);
   const small = new Date(now.getFullYear(), now.getMonth() - 2, 1);

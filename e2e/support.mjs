@@ -18,3 +18,20 @@ export const cellTexts = async (locator) =>
 
 /** A token of the run's administrator, for setting up what a journey starts from. */
 export const adminToken = (harness) => harness.api.login('admin', harness.adminPassword);
+
+/** The middle value (the upper one of an even count): the benchmarks' figure for a series. */
+export const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+
+/** The one car the benchmarks drive, added as the administrator; answers its id. */
+export async function benchCar(api, token) {
+  const car = await api.call(
+    'POST',
+    '/cars',
+    { number: '99가9999', model: '벤치', oil_type: 'GASOLINE', total_distance: 1000 },
+    token,
+  );
+  return car.id ?? car.car?.id;
+}

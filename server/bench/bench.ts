@@ -150,10 +150,10 @@ async function main() {
     type Encoding = 'identity' | 'gzip';
     // Timed up to the answer's last byte on the wire, as the floor's figure ends with the
     // answer's bytes: inflating and decoding them is the client's work, not the server's.
-    const fetchBytes = (base: string, p: string, token: string, encoding: Encoding) =>
+    const fetchBytes = (p: string, token: string, encoding: Encoding) =>
       new Promise<number>((resolve, reject) => {
         const req = http.get(
-          base + p,
+          url + p,
           { agent, headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding } },
           (res) => {
             let bytes = 0;
@@ -168,17 +168,14 @@ async function main() {
         );
         req.on('error', reject);
       });
-    const fetchText = async (base: string, p: string, token: string, encoding: Encoding) => {
-      const res = await fetch(base + p, {
+    // The untimed probe: the answer itself and its size on the wire.
+    const get = async (p: string, token: string, encoding: Encoding) => {
+      const res = await fetch(url + p, {
         headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding },
       });
+      const wire = Number(res.headers.get('content-length') ?? 0);
       const text = await res.text();
       if (res.status !== 200) throw new Error(`GET ${p}: ${res.status} ${text}`);
-      return { res, text };
-    };
-    const get = async (base: string, p: string, token: string, encoding: Encoding) => {
-      const { res, text } = await fetchText(base, p, token, encoding);
-      const wire = Number(res.headers.get('content-length') ?? 0);
       return { json: JSON.parse(text), wire: wire || Buffer.byteLength(text) };
     };
 
@@ -222,14 +219,14 @@ async function main() {
       token: string,
       encoding: Encoding = 'identity',
     ) {
-      const probe = await get(url, p, token, encoding);
+      const probe = await get(p, token, encoding);
       // The figure only counts if both give the same answer.
       if (JSON.stringify(probe.json) !== JSON.stringify(floor.answer(p, token))) {
         throw new Error(`${label}: the server and the floor answer differently`);
       }
       const j = probe.json;
       const { served, bare } = await time(
-        () => fetchBytes(url, p, token, encoding),
+        () => fetchBytes(p, token, encoding),
         () => floor.get(p, token, encoding === 'gzip'),
       );
       return {
