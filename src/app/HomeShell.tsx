@@ -1,6 +1,7 @@
 import React, { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Appbar, BottomNavigation, Chip, FAB, useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAfterFirstFrame } from './afterFirstFrame';
 import { NOTICE_LIFT, useNoticeShown } from './parts/notices';
@@ -11,6 +12,9 @@ import { useSession } from './SessionStore';
 import { ShowAllSwitch, useShowAll } from './ShowAll';
 import { HOME_TABS, HomeTabBody } from './homeTabs';
 
+/** The height of the tab bar above the bottom inset, as the toolkit draws it. */
+const TAB_BAR_HEIGHT = 80;
+
 /**
  * The screen a signed-in user lives in: four tabs, each with its own state. A tab's body mounts
  * when the tab is first shown (so signing in renders only the list the user sees) and then
@@ -18,9 +22,10 @@ import { HOME_TABS, HomeTabBody } from './homeTabs';
  */
 export function HomeShell() {
   const theme = useTheme();
-  // Signing in builds this screen while the first month's trips come in. The list, its action
-  // button and the tab bar come first; the header's actions and the hidden tabs' holders, which
-  // nothing of the first frame needs, are built just after.
+  const insets = useSafeAreaInsets();
+  // Signing in builds this screen while the first month's trips come in; what the user reads
+  // first is that list, so the rest (header actions, the action button, the tab bar, the hidden
+  // tabs' holders) is built just after it.
   const complete = useAfterFirstFrame();
   const navigator = useNavigator();
   const session = useSession();
@@ -78,7 +83,7 @@ export function HomeShell() {
               </View>
             ),
         )}
-        {present.action && (
+        {complete && present.action && (
           <FAB
             icon="plus"
             label={present.action.label}
@@ -91,19 +96,31 @@ export function HomeShell() {
           />
         )}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{
-          index: tab,
-          routes: HOME_TABS.map((entry) => ({
-            key: entry.key,
-            title: entry.title,
-            focusedIcon: entry.focusedIcon,
-            unfocusedIcon: entry.unfocusedIcon,
-          })),
-        }}
-        onTabPress={({ route }) => setTab(HOME_TABS.findIndex((entry) => entry.key === route.key))}
-        getTestID={({ route }) => `nav_${route.key}`}
-      />
+      {complete ? (
+        <BottomNavigation.Bar
+          navigationState={{
+            index: tab,
+            routes: HOME_TABS.map((entry) => ({
+              key: entry.key,
+              title: entry.title,
+              focusedIcon: entry.focusedIcon,
+              unfocusedIcon: entry.unfocusedIcon,
+            })),
+          }}
+          onTabPress={({ route }) =>
+            setTab(HOME_TABS.findIndex((entry) => entry.key === route.key))
+          }
+          getTestID={({ route }) => `nav_${route.key}`}
+        />
+      ) : (
+        // Holds the bar's place, so the list does not change its height when the bar comes.
+        <View
+          style={{
+            height: TAB_BAR_HEIGHT + insets.bottom,
+            backgroundColor: theme.colors.elevation.level2,
+          }}
+        />
+      )}
     </View>
   );
 }

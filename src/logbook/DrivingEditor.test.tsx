@@ -486,7 +486,7 @@ describe('the home screen after a save', () => {
     });
     renderScreen('/home', { opener: null, screens: SCREENS });
     expect(await screen.findByText(/이 달의 운행기록이 없습니다/)).toBeTruthy();
-    fireEvent.press(screen.getByTestId('home_fab'));
+    fireEvent.press(await screen.findByTestId('home_fab'));
     fillEnd('12400');
     fireEvent.press(screen.getByTestId('driving_save'));
     expect(await screen.findByTestId('driving_row_21')).toBeTruthy();

@@ -12,7 +12,7 @@ import { useMonthList } from '../app/parts/useMonthList';
 import { useNavigator } from '../app/router/StackView';
 import { ShowAllSwitch } from '../app/ShowAll';
 import { Driving, DrivingMonth } from './driving';
-import { loadDrivingMonth } from './drivingPrefetch';
+import { loadDrivingMonth, readyDrivingMonth } from './drivingPrefetch';
 import {
   formatClock,
   formatDistance,
@@ -54,6 +54,7 @@ export function DrivingListTab(props: { showAll: ShowAllSwitch | null }) {
   const list = useMonthList(
     ({ year, month }, showAll) => loadDrivingMonth(year, month, showAll),
     props.showAll,
+    ({ year, month }, showAll) => readyDrivingMonth(year, month, showAll),
   );
 
   const openDriving = useCallback(

@@ -1,7 +1,7 @@
 import { FakeServer } from '../testing/fakeFetch';
 import { tripJson } from '../testing/fixtures';
 import { bootstrapOf, signIn } from '../testing/renderScreen';
-import { loadDrivingMonth, prefetchDrivingMonth } from './drivingPrefetch';
+import { loadDrivingMonth, prefetchDrivingMonth, readyDrivingMonth } from './drivingPrefetch';
 
 const now = new Date();
 const year = now.getFullYear();
@@ -58,5 +58,21 @@ describe('the early request of the present month', () => {
     const answer = await loadDrivingMonth(year, month, false);
     expect(server.count('GET /drivings')).toBe(2);
     expect(answer.items.map((trip) => trip.id)).toEqual([2]);
+  });
+
+  it('is ready at once only after it is in, only for its load, and only once', async () => {
+    const server = await setup();
+    const answered = prefetchDrivingMonth();
+    // Still on its way: nothing ready, and the request stays for the load.
+    expect(readyDrivingMonth(year, month, false)).toBeUndefined();
+    await answered;
+    expect(readyDrivingMonth(year, month, true)).toBeUndefined();
+    expect(readyDrivingMonth(year, month === 1 ? 2 : month - 1, false)).toBeUndefined();
+    expect(readyDrivingMonth(year, month, false)?.items.map((trip) => trip.id)).toEqual([1]);
+    // Taken: neither a second ready read nor the next load sees it again.
+    expect(readyDrivingMonth(year, month, false)).toBeUndefined();
+    const next = await loadDrivingMonth(year, month, false);
+    expect(next.items.map((trip) => trip.id)).toEqual([2]);
+    expect(server.count('GET /drivings')).toBe(2);
   });
 });

@@ -12,7 +12,16 @@ import { DrivingMonth, listDrivings } from './driving';
 /** How long an early answer may wait for the list before it is too old to show. */
 const FRESH_MS = 10_000;
 
-let held: { year: number; month: number; at: number; answer: Promise<DrivingMonth> } | null = null;
+interface Early {
+  year: number;
+  month: number;
+  at: number;
+  answer: Promise<DrivingMonth>;
+  /** The answer once it is in. */
+  value?: DrivingMonth;
+}
+
+let held: Early | null = null;
 
 onModuleStateReset(() => {
   held = null;
@@ -26,10 +35,23 @@ onModuleStateReset(() => {
 export function prefetchDrivingMonth(): Promise<void> {
   const { year, month } = currentMonth();
   const answer = listDrivings(getApiClient(), year, month, false);
-  held = { year, month, at: Date.now(), answer };
+  const early: Early = { year, month, at: Date.now(), answer };
+  held = early;
   return answer.then(
+    (value) => {
+      early.value = value;
+    },
     () => undefined,
-    () => undefined,
+  );
+}
+
+function fits(early: Early | null, year: number, month: number, all: boolean): early is Early {
+  return (
+    early !== null &&
+    !all &&
+    early.year === year &&
+    early.month === month &&
+    Date.now() - early.at < FRESH_MS
   );
 }
 
@@ -37,14 +59,21 @@ export function prefetchDrivingMonth(): Promise<void> {
 export function loadDrivingMonth(year: number, month: number, all: boolean): Promise<DrivingMonth> {
   const early = held;
   held = null;
-  if (
-    early !== null &&
-    !all &&
-    early.year === year &&
-    early.month === month &&
-    Date.now() - early.at < FRESH_MS
-  ) {
-    return early.answer;
-  }
+  if (fits(early, year, month, all)) return early.answer;
   return listDrivings(getApiClient(), year, month, all);
+}
+
+/**
+ * The early answer when it fits this load and is already in, taken as `loadDrivingMonth` would
+ * take it; otherwise nothing, and the early request (if any) stays for that load.
+ */
+export function readyDrivingMonth(
+  year: number,
+  month: number,
+  all: boolean,
+): DrivingMonth | undefined {
+  const early = held;
+  if (!fits(early, year, month, all) || early.value === undefined) return undefined;
+  held = null;
+  return early.value;
 }

@@ -12,10 +12,14 @@ export interface ListLoad<T> extends LoadState<T> {
 
 /**
  * A list's load: `useLoad` (loading mark, last data, last error, the newest load wins), again on
- * every `DataRevision` increase, and by pull-to-refresh.
+ * every `DataRevision` increase, and by pull-to-refresh; `ready` as for `useLoad`.
  */
-export function useListLoad<T>(load: () => Promise<T>, deps: readonly unknown[]): ListLoad<T> {
-  const state = useLoad(load, deps);
+export function useListLoad<T>(
+  load: () => Promise<T>,
+  deps: readonly unknown[],
+  ready?: () => T | undefined,
+): ListLoad<T> {
+  const state = useLoad(load, deps, ready);
   const { reload } = state;
   const [refreshing, setRefreshing] = useState(false);
 

@@ -12,13 +12,24 @@ export interface LoadState<T> {
 /**
  * The load pattern every screen shares: a loading mark, the last data and the last error. An
  * answer that arrives after the screen is gone, or after a newer load started, is dropped.
+ * `ready` may answer the first load's data at once (an answer that came in before the screen
+ * was built): the screen then starts with it, without a loading pass and a second render.
  */
-export function useLoad<T>(load: () => Promise<T>, deps: readonly unknown[]): LoadState<T> {
-  const [state, setState] = useState<{ data: T | null; error: string | null; loading: boolean }>({
-    data: null,
-    error: null,
-    loading: true,
-  });
+export function useLoad<T>(
+  load: () => Promise<T>,
+  deps: readonly unknown[],
+  ready?: () => T | undefined,
+): LoadState<T> {
+  const [state, setState] = useState<{ data: T | null; error: string | null; loading: boolean }>(
+    () => {
+      const data = ready?.();
+      return data === undefined
+        ? { data: null, error: null, loading: true }
+        : { data, error: null, loading: false };
+    },
+  );
+  // The first load is already done when the screen started with a ready answer.
+  const startedReady = useRef(!state.loading);
   const generation = useRef(0);
   const mounted = useRef(true);
   const latest = useRef(load);
@@ -49,6 +60,10 @@ export function useLoad<T>(load: () => Promise<T>, deps: readonly unknown[]): Lo
   }, []);
 
   useEffect(() => {
+    if (startedReady.current) {
+      startedReady.current = false;
+      return;
+    }
     void reload();
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);

@@ -15,12 +15,18 @@ interface Asked {
 
 /** Each load waits until the test answers it, so answers can arrive in any order. */
 let asked: Asked[] = [];
+/** What each render of the probe showed. */
+let renders: string[] = [];
 function load(month: YearMonth, showAll: boolean): Promise<string> {
   return new Promise((resolve) => asked.push({ month, showAll, answer: resolve }));
 }
 
-function Probe(props: { showAll: ShowAllSwitch | null }) {
-  const list = useMonthList(load, props.showAll);
+function Probe(props: {
+  showAll: ShowAllSwitch | null;
+  ready?: (month: YearMonth, showAll: boolean) => string | undefined;
+}) {
+  const list = useMonthList(load, props.showAll, props.ready);
+  renders.push(list.data ?? (list.loading ? 'loading' : 'none'));
   return (
     <>
       <Text testID="month">{`${list.month.year}.${list.month.month}`}</Text>
@@ -35,6 +41,7 @@ const rows = () => screen.getByTestId('rows').props.children;
 
 beforeEach(() => {
   asked = [];
+  renders = [];
 });
 
 describe('useMonthList', () => {
@@ -80,5 +87,34 @@ describe('useMonthList', () => {
     expect(asked[2]).toMatchObject({ month: asked[0].month, showAll: true });
     // The answer shown stays until the reload answers.
     expect(rows()).toBe('everybody');
+  });
+
+  it('starts with a ready answer without loading it, and loads as usual after that', async () => {
+    const ready = jest.fn((_month: YearMonth, _showAll: boolean) => 'early rows');
+    render(<Probe showAll={null} ready={ready} />);
+    // The very first render shows the rows; nothing was asked of the loader.
+    expect(renders[0]).toBe('early rows');
+    expect(asked).toHaveLength(0);
+    expect(ready).toHaveBeenCalledTimes(1);
+    expect(ready.mock.calls[0][0]).toEqual({
+      year: new Date().getFullYear(),
+      month: new Date().getMonth() + 1,
+    });
+    // A data change and a month change load again.
+    act(() => DataRevision.increase());
+    expect(asked).toHaveLength(1);
+    await act(async () => asked[0].answer('fresh rows'));
+    expect(rows()).toBe('fresh rows');
+    fireEvent.press(screen.getByTestId('next'));
+    expect(asked).toHaveLength(2);
+    expect(ready).toHaveBeenCalledTimes(1);
+  });
+
+  it('loads as usual when nothing is ready', async () => {
+    render(<Probe showAll={null} ready={() => undefined} />);
+    expect(renders[0]).toBe('loading');
+    expect(asked).toHaveLength(1);
+    await act(async () => asked[0].answer('rows'));
+    expect(rows()).toBe('rows');
   });
 });

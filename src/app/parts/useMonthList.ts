@@ -31,11 +31,13 @@ export interface MonthList<T> {
 
 /**
  * One month of a list: it starts at the present month and loads again on a month change, a move
- * of the show-all switch, every `DataRevision` increase and pull-to-refresh.
+ * of the show-all switch, every `DataRevision` increase and pull-to-refresh. `ready` may answer
+ * the first month's data at once, which the list then starts with instead of loading it.
  */
 export function useMonthList<T>(
   load: (month: YearMonth, showAll: boolean) => Promise<T>,
   showAllSwitch: ShowAllSwitch | null,
+  ready?: (month: YearMonth, showAll: boolean) => T | undefined,
 ): MonthList<T> {
   const showAll = useShowAll(showAllSwitch ?? NO_SHOW_ALL);
   // `turn` counts the month changes. Each answer is tagged with the turn that asked for it, so
@@ -47,11 +49,19 @@ export function useMonthList<T>(
     turn: 0,
   }));
 
-  const list = useListLoad(async () => {
-    const { year, month, turn } = shown;
-    const answer = await load({ year, month }, showAll);
-    return { turn, answer };
-  }, [shown.turn, showAll]);
+  const list = useListLoad<{ turn: number; answer: T }>(
+    async () => {
+      const { year, month, turn } = shown;
+      const answer = await load({ year, month }, showAll);
+      return { turn, answer };
+    },
+    [shown.turn, showAll],
+    ready &&
+      (() => {
+        const answer = ready({ year: shown.year, month: shown.month }, showAll);
+        return answer === undefined ? undefined : { turn: shown.turn, answer };
+      }),
+  );
 
   const changeMonth = useCallback(
     (next: YearMonth) =>
