@@ -24,6 +24,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
+import { flushSync } from 'react-dom';
 
 import {
   LIST_FOOTER_HEIGHT,
@@ -33,11 +34,13 @@ import {
   RowListProps,
 } from './RowList.shared';
 import {
+  coversRows,
   FIRST_ROW_GUESS,
   nextRowWindow,
   rowGuess,
   rowOffsets,
   rowWindow,
+  rowWindowAround,
   RowWindow,
 } from './rowWindow';
 
@@ -47,19 +50,40 @@ export type { RowListProps } from './RowList.shared';
  * How far above and below the viewport rows stay mounted, in pixels: a fling covers this much
  * before the rows it reaches must be there, so a frame that comes late still lands on rows.
  */
-const OVERSCAN = 1600;
+const OVERSCAN = 1200;
 /**
  * How close to the viewport the mounted rows may run out before more are mounted. The new rows
  * render between frames, so this is the time they have: 400 ms at 2,000 px/s. At 300 px a busy
  * machine let a fast scroll run past the rows before they were there.
  */
-const REACH = 800;
+const REACH = 600;
+/**
+ * How many pixels of rows one step mounts at most at an end. A step renders between frames, in
+ * the time the scroll leaves it; a step of a whole window took so long on a busy machine that
+ * the scroll had moved past it before it was done, and the next step started it over.
+ */
+const STEP = 900;
+/** What a step mounts at most at the end the scroll moves away from. */
+const STEP_BEHIND = 300;
+/**
+ * When the rows on screen no longer reach this far past the viewport, the scroll has outrun the
+ * steps: the rows for the viewport, `CATCH_UP` pixels ahead of it and `CATCH_UP_BEHIND` behind
+ * it are then rendered at once, before the next frame, so that no frame shows a blank where
+ * rows belong.
+ */
+const OUTRUN = 50;
+const CATCH_UP = 500;
+const CATCH_UP_BEHIND = 100;
+/** How long a step may stay unrendered before another is asked for in its place. */
+const STEP_PATIENCE_MS = 1500;
 
 interface Viewport {
   /** The scroll offset of the list. */
   top: number;
   /** The height of the list's visible part. */
   height: number;
+  /** Whether the last scroll went down (the default) or up. */
+  down: boolean;
 }
 
 export function RowList<T extends { id: number }>(props: RowListProps<T>) {
@@ -67,49 +91,91 @@ export function RowList<T extends { id: number }>(props: RowListProps<T>) {
   // Measured heights by position (0 while a row has not been mounted), kept per answer.
   const heights = useMemo(() => new Float64Array(items.length), [items]);
   // The newest scroll position, which runs ahead of the rows rendered.
-  const viewport = useRef<Viewport>({ top: 0, height: Dimensions.get('window').height });
+  const viewport = useRef<Viewport>({
+    top: 0,
+    height: Dimensions.get('window').height,
+    down: true,
+  });
   // The first render mounts just what fills the screen; the rows around it follow.
   const [shown, setShown] = useState<RowWindow>(() =>
     rowWindow(rowOffsets(heights, FIRST_ROW_GUESS), 0, Dimensions.get('window').height, 0),
   );
-  const rendered = useRef(shown);
+  // The rows of the last commit, and the step asked for in a transition and not yet rendered.
+  const committed = useRef(shown);
+  const step = useRef<{ rows: RowWindow; at: number } | null>(null);
   const rowsBox = useRef<View>(null);
 
+  // Where the rows start, worked out again only when a height changed: scrolling asks for it
+  // on every event, and a long month has thousands of rows.
+  const laidOut = useRef<{ heights: Float64Array; version: number; offsets: Float64Array } | null>(
+    null,
+  );
+  const measuring = useRef<Measuring | null>(null);
+  const currentOffsets = useCallback(() => {
+    const version = measuring.current?.version ?? 0;
+    const last = laidOut.current;
+    if (last !== null && last.heights === heights && last.version === version) return last.offsets;
+    const fresh = rowOffsets(heights, rowGuess(heights));
+    laidOut.current = { heights, version, offsets: fresh };
+    return fresh;
+  }, [heights]);
   const offsets = rowOffsets(heights, rowGuess(heights));
   // A new answer may have fewer rows than the window that was mounted for the last one.
   const first = Math.min(shown.first, Math.max(0, items.length - 1));
   const end = Math.min(Math.max(shown.end, first + 1), items.length);
 
   // Renders again only when the rows mounted no longer reach far enough past the viewport. The
-  // new rows render in a transition, in slices between frames, so the scroll goes on meanwhile.
-  const follow = useCallback(() => {
-    const now = rendered.current;
-    const next = nextRowWindow(
-      rowOffsets(heights, rowGuess(heights)),
-      now,
-      viewport.current.top - LIST_HEADER_HEIGHT,
-      viewport.current.height,
-      REACH,
-      OVERSCAN,
-    );
-    if (next !== now) {
-      rendered.current = next;
-      startTransition(() => setShown(next));
-    }
-  }, [heights]);
+  // new rows render in a transition, in slices between frames, so the scroll goes on meanwhile;
+  // one step at a time, each from the rows on screen. `urgent` says whether a catch-up may be
+  // rendered right away (not while React is committing).
+  const follow = useCallback(
+    (urgent: boolean) => {
+      const now = committed.current;
+      const at = currentOffsets();
+      const top = viewport.current.top - LIST_HEADER_HEIGHT;
+      const { height, down } = viewport.current;
+      if (heights.length > 0 && !coversRows(now, rowWindow(at, top, height, OUTRUN))) {
+        const rows = down
+          ? rowWindowAround(at, top, height, CATCH_UP_BEHIND, CATCH_UP)
+          : rowWindowAround(at, top, height, CATCH_UP, CATCH_UP_BEHIND);
+        step.current = null;
+        if (urgent) flushSync(() => setShown(rows));
+        else setShown(rows);
+        return;
+      }
+      const asked = step.current;
+      if (asked !== null && Date.now() - asked.at < STEP_PATIENCE_MS) return;
+      const next = nextRowWindow(
+        at,
+        now,
+        top,
+        height,
+        REACH,
+        OVERSCAN,
+        down ? { up: STEP_BEHIND, down: STEP } : { up: STEP, down: STEP_BEHIND },
+      );
+      if (next !== now) {
+        step.current = { rows: next, at: Date.now() };
+        startTransition(() => setShown(next));
+      }
+    },
+    [heights, currentOffsets],
+  );
 
   // Cells are measured by a resize observer, which reports after the browser's own layout of
   // the frame; reading their boxes right after a commit would force a second layout.
-  const measuring = useRef<Measuring | null>(null);
   const followRef = useRef(follow);
   useEffect(() => () => measuring.current?.observer.disconnect(), []);
 
   useLayoutEffect(() => {
     followRef.current = follow;
-    rendered.current = { first, end };
+    committed.current = { first, end };
+    if (step.current?.rows === shown) {
+      step.current = null;
+    }
     const box = rowsBox.current as unknown as HTMLElement | null;
     if (box === null) return;
-    measuring.current ??= startMeasuring(() => followRef.current());
+    measuring.current ??= startMeasuring(() => followRef.current(true));
     const tracking = measuring.current;
     const { observer, cells } = tracking;
     // A new answer starts its heights afresh: every mounted cell is measured again.
@@ -134,22 +200,28 @@ export function RowList<T extends { id: number }>(props: RowListProps<T>) {
         cells.delete(cell);
       }
     }
-    follow();
+    follow(false);
   });
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
       const { contentOffset, layoutMeasurement } = event.nativeEvent;
-      viewport.current = { top: contentOffset.y, height: layoutMeasurement.height };
-      follow();
+      const last = viewport.current;
+      const top = contentOffset.y;
+      viewport.current = {
+        top,
+        height: layoutMeasurement.height,
+        down: top === last.top ? last.down : top > last.top,
+      };
+      follow(true);
     },
     [follow],
   );
 
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
-      viewport.current = { top: viewport.current.top, height: event.nativeEvent.layout.height };
-      follow();
+      viewport.current = { ...viewport.current, height: event.nativeEvent.layout.height };
+      follow(true);
     },
     [follow],
   );
@@ -191,6 +263,8 @@ interface Measuring {
   cells: Map<Element, number>;
   /** Where the heights go. */
   heights: Float64Array;
+  /** Counts the changes of heights. */
+  version: number;
 }
 
 /** Observes cells' heights into `heights`, calling `onChange` when one changed. */
@@ -207,10 +281,14 @@ function startMeasuring(onChange: () => void): Measuring {
         }
       }
       // Rows that came out shorter than guessed may leave part of the viewport without rows.
-      if (changed) onChange();
+      if (changed) {
+        measuring.version += 1;
+        onChange();
+      }
     }),
     cells: new Map(),
     heights: new Float64Array(0),
+    version: 0,
   };
   return measuring;
 }

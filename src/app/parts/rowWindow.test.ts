@@ -1,9 +1,11 @@
 import {
+  coversRows,
   FIRST_ROW_GUESS,
   nextRowWindow,
   rowGuess,
   rowOffsets,
   rowWindow,
+  rowWindowAround,
   RowWindow,
 } from './rowWindow';
 
@@ -68,5 +70,40 @@ describe('nextRowWindow', () => {
   it('mounts afresh when the rows shrank under the mounted window', () => {
     const fewer = rowOffsets(new Float64Array(5).fill(50), 0);
     expect(nextRowWindow(fewer, shown, 0, 100, 50, 100)).toEqual({ first: 0, end: 4 });
+  });
+
+  it.each([
+    // The fresh window would be rows 4-9; a step of 50 px adds one row below, and what is past
+    // the top goes without a bound.
+    ['down, the lower end bounded', 300, { up: 0, down: 50 }, { first: 4, end: 9 }],
+    // The fresh window would be rows 0-6: one row above, the rows below it go.
+    ['up, the upper end bounded', 140, { up: 50, down: 0 }, { first: 1, end: 7 }],
+    [
+      'one row at the least, even for a step of nothing',
+      400,
+      { up: 0, down: 0 },
+      { first: 6, end: 9 },
+    ],
+  ])('grows by steps: %s', (_name, top, step, expected) => {
+    const tall = rowOffsets(new Float64Array(20).fill(50), 0);
+    expect(nextRowWindow(tall, shown, top, 100, 50, 100, step)).toEqual(expected);
+  });
+
+  it('takes a window the mounted rows do not touch whole, whatever the step', () => {
+    const tall = rowOffsets(new Float64Array(40).fill(50), 0);
+    expect(nextRowWindow(tall, shown, 1500, 100, 50, 100, { up: 0, down: 0 })).toEqual({
+      first: 28,
+      end: 34,
+    });
+  });
+});
+
+describe('rowWindowAround and coversRows', () => {
+  it('reaches unevenly above and below, and tells whether one window holds another', () => {
+    const around = rowWindowAround(even, 200, 100, 0, 100);
+    expect(around).toEqual({ first: 4, end: 8 });
+    expect(coversRows({ first: 2, end: 8 }, around)).toBe(true);
+    expect(coversRows({ first: 5, end: 8 }, around)).toBe(false);
+    expect(coversRows({ first: 4, end: 7 }, around)).toBe(false);
   });
 });

@@ -77,10 +77,31 @@ export function rowWindow(
 }
 
 /**
+ * The rows for a viewport from `top` to `top + height` with `above` pixels of rows ready above
+ * it and `below` below it.
+ */
+export function rowWindowAround(
+  offsets: Float64Array,
+  top: number,
+  height: number,
+  above: number,
+  below: number,
+): RowWindow {
+  return rowWindow(offsets, top - above, Math.max(0, height) + above + below, 0);
+}
+
+/** Whether the rows of `shown` include all those of `needed`. */
+export function coversRows(shown: RowWindow, needed: RowWindow): boolean {
+  return shown.first <= needed.first && shown.end >= needed.end;
+}
+
+/**
  * The rows to mount next: the mounted ones as long as they still reach `reach` pixels past both
- * edges of the viewport, otherwise a fresh window with `overscan` pixels past both edges. Moving
+ * edges of the viewport, otherwise the window with `overscan` pixels past both edges. Moving
  * the window in steps of several rows at a time, instead of a row or two on nearly every frame,
- * leaves most frames of a scroll with nothing to mount or lay out.
+ * leaves most frames of a scroll with nothing to mount or lay out. A step adds rows up to the
+ * one `step.up` pixels above the first and `step.down` below the last (rows are dropped
+ * without limit), so that each step is little work and done soon; a window the mounted rows do not touch at all is taken whole.
  */
 export function nextRowWindow(
   offsets: Float64Array,
@@ -89,9 +110,25 @@ export function nextRowWindow(
   height: number,
   reach: number,
   overscan: number,
+  step: { up: number; down: number } = { up: Infinity, down: Infinity },
 ): RowWindow {
-  const needed = rowWindow(offsets, top, height, reach);
   const count = offsets.length - 1;
-  const covers = shown.end <= count && shown.first <= needed.first && shown.end >= needed.end;
-  return covers ? shown : rowWindow(offsets, top, height, overscan);
+  if (shown.end <= count && coversRows(shown, rowWindow(offsets, top, height, reach))) return shown;
+  const target = rowWindow(offsets, top, height, overscan);
+  if (shown.end > count || target.first >= shown.end || target.end <= shown.first) return target;
+  const first =
+    target.first < shown.first
+      ? Math.max(
+          target.first,
+          Math.min(shown.first - 1, rowAt(offsets, offsets[shown.first] - step.up)),
+        )
+      : target.first;
+  const end =
+    target.end > shown.end
+      ? Math.min(
+          target.end,
+          Math.max(shown.end + 1, rowAt(offsets, offsets[shown.end] + step.down)),
+        )
+      : target.end;
+  return first === shown.first && end === shown.end ? shown : { first, end };
 }
