@@ -53,8 +53,9 @@ export type { RowListProps } from './RowList.shared';
 const OVERSCAN = 1200;
 /**
  * How close to the viewport the mounted rows may run out before more are mounted. The new rows
- * render between frames, so this is the time they have: 400 ms at 2,000 px/s. At 300 px a busy
- * machine let a fast scroll run past the rows before they were there.
+ * render between frames, so this is the time they have: 300 ms at 2,000 px/s. Should they not
+ * be there in time, the catch-up below still keeps rows on screen; fewer rows mounted make
+ * every frame of a scroll cheaper.
  */
 const REACH = 600;
 /**
