@@ -48,7 +48,9 @@ function scrollList({ speed, duration }) {
         if (scroller.scrollTop + (y - box.top) > scroller.scrollHeight - 200) return false;
         const element = document.elementFromPoint(x, y);
         if (!element || element.closest('[data-testid^="driving_row_"]')) return false;
-        // A divider between two rows is one pixel of line, not a blank.
+        // A divider between two rows is one pixel of line, not a blank: an element of its own,
+        // or the lower border of the cell that holds a row.
+        if (element.querySelector('[data-testid^="driving_row_"]')) return false;
         return element.getBoundingClientRect().height > 2;
       });
       if (blank) blanks += 1;

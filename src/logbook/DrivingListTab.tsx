@@ -98,8 +98,10 @@ const DrivingRow = memo(function DrivingRow(props: {
     : theme.colors.onSecondaryContainer;
 
   return (
-    <TouchableRipple onPress={press} testID={`driving_row_${driving.id}`}>
-      <View style={styles.row}>
+    // The ripple's own box lays the row out (its one child is a fragment): a box of its own
+    // inside it would be one more element for every row a long list mounts.
+    <TouchableRipple onPress={press} style={styles.row} testID={`driving_row_${driving.id}`}>
+      <>
         <View style={styles.fill}>
           <Text numberOfLines={1} style={styles.title} testID={`driving_title_${driving.id}`}>
             {drivingTitle(driving)}
@@ -139,7 +141,7 @@ const DrivingRow = memo(function DrivingRow(props: {
         <Text style={styles.distance} testID={`driving_distance_${driving.id}`}>
           {formatDistance(driving.distance)}
         </Text>
-      </View>
+      </>
     </TouchableRipple>
   );
 });

@@ -23,16 +23,12 @@ import {
   ScrollView,
   StyleSheet,
   View,
+  ViewStyle,
 } from 'react-native';
+import { useTheme } from 'react-native-paper';
 import { flushSync } from 'react-dom';
 
-import {
-  LIST_FOOTER_HEIGHT,
-  LIST_HEADER_HEIGHT,
-  RowDivider,
-  rowKey,
-  RowListProps,
-} from './RowList.shared';
+import { LIST_FOOTER_HEIGHT, LIST_HEADER_HEIGHT, rowKey, RowListProps } from './RowList.shared';
 import {
   coversRows,
   FIRST_ROW_GUESS,
@@ -89,6 +85,11 @@ interface Viewport {
 
 export function RowList<T extends { id: number }>(props: RowListProps<T>) {
   const { items, renderItem, extraData } = props;
+  const theme = useTheme();
+  const divider = useMemo<ViewStyle>(
+    () => ({ borderBottomWidth: 1, borderBottomColor: theme.colors.outlineVariant }),
+    [theme],
+  );
   // Measured heights by position (0 while a row has not been mounted), kept per answer.
   const heights = useMemo(() => new Float64Array(items.length), [items]);
   // The newest scroll position, which runs ahead of the rows rendered.
@@ -235,6 +236,7 @@ export function RowList<T extends { id: number }>(props: RowListProps<T>) {
         key={rowKey(item, index)}
         item={item}
         last={index === items.length - 1}
+        divider={divider}
         renderItem={renderItem}
         extraData={extraData}
       />,
@@ -298,18 +300,19 @@ interface CellProps<T> {
   item: T;
   /** The last row has no divider under it. */
   last: boolean;
+  /** The style of a cell with a divider under it. */
+  divider: ViewStyle;
   renderItem: (item: T) => React.ReactElement;
   extraData: unknown;
 }
 
-/** One row and the divider under it, measured as one. */
+/**
+ * One row and the divider under it, measured as one. The divider is the cell's lower border,
+ * drawn as the divider of the phone's list is (one pixel of the outline colour): an element of
+ * its own under every row made each row that a scroll mounts dearer.
+ */
 const Cell = memo(function Cell<T>(props: CellProps<T>) {
-  return (
-    <View>
-      {props.renderItem(props.item)}
-      {!props.last && <RowDivider />}
-    </View>
-  );
+  return <View style={props.last ? undefined : props.divider}>{props.renderItem(props.item)}</View>;
 }) as <T>(props: CellProps<T>) => React.ReactElement;
 
 const styles = StyleSheet.create({
