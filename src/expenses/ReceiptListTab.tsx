@@ -96,8 +96,9 @@ const ReceiptRow = memo(function ReceiptRow(props: {
   const icon = categoryIcon(receipt.category);
 
   return (
-    <TouchableRipple onPress={press} testID={`receipt_row_${receipt.id}`}>
-      <View style={styles.row}>
+    // The ripple's own box lays the row out (its one child is a fragment), as for trips.
+    <TouchableRipple onPress={press} style={styles.row} testID={`receipt_row_${receipt.id}`}>
+      <>
         <View testID={`receipt_icon_${receipt.id}`}>
           <Icon source={icon} size={24} color={theme.colors.onSurfaceVariant} />
         </View>
@@ -118,7 +119,7 @@ const ReceiptRow = memo(function ReceiptRow(props: {
         <Text style={styles.amount} testID={`receipt_won_${receipt.id}`}>
           {formatWon(receipt.amount)}
         </Text>
-      </View>
+      </>
     </TouchableRipple>
   );
 });
