@@ -30,6 +30,10 @@ async function openMenu(id: string, entry: string) {
   });
 }
 
+function wait(ms: number) {
+  return act(() => new Promise<void>((resolve) => setTimeout(resolve, ms)));
+}
+
 function loads(channel: FakeRecorderChannel) {
   return channel.callsOf('listPendingTrips').length;
 }
@@ -133,6 +137,27 @@ describe('PendingTripsScreen', () => {
     fireEvent.press(screen.getByTestId('confirm_ok'));
     await expectNotice('삭제했습니다.');
     expect(channel.callsOf('deletePendingTrip')[0].args).toEqual({ clientTripId: 'a' });
+  });
+
+  it.each([
+    ['a tap right after the row appears', async () => undefined],
+    [
+      'a tap right after the menu closed',
+      async () => {
+        await wait(400);
+        fireEvent.press(screen.getByTestId('trip_menu_a'));
+        await wait(400);
+        // A tap beside the menu closes it; the next tap comes before the closing has played out.
+        fireEvent.press(screen.getByLabelText('Close menu', { includeHiddenElements: true }));
+      },
+    ],
+  ])('the menu opens and stays open on %s', async (_name, before) => {
+    await setup([tripMap('a', { status: 'conflict' })]);
+    await before();
+    fireEvent.press(screen.getByTestId('trip_menu_a'));
+    // Longer than the menu's own show and hide animations.
+    await wait(400);
+    expect(screen.getByTestId('trip_menu_force')).toBeTruthy();
   });
 
   it('while a delete runs every menu and sending now are disabled', async () => {

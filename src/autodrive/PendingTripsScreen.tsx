@@ -239,7 +239,12 @@ function TripRow(props: {
             </Text>
           )}
         </View>
+        {/* A fresh menu for each opening and each closing. Paper's menu plays a closing animation
+            when it mounts closed and after each close, and the end of that animation takes the
+            menu off screen even when it has been opened meanwhile; a tap within that time (right
+            after the row appeared, or right after a close) then left the menu shut for good. */}
         <Menu
+          key={menuOpen ? 'open' : 'closed'}
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
           anchor={
