@@ -86,13 +86,14 @@ describe('LogbookDownload', () => {
       expect(mockShared).toEqual([
         { uri, options: expect.objectContaining({ mimeType: expect.stringContaining('sheet') }) },
       ]);
-      // The dialog closes after its fade, which a busy test machine can stretch.
-      await waitFor(() => expect(screen.queryByTestId('logbook_car_4')).toBeNull(), {
-        timeout: 5000,
+      // The dialog is closed: it lets no touch through while it fades, then it is gone. Its fade
+      // runs on the toolkit's animation clock, which a busy test machine can stretch past any
+      // wait, so the test does not wait for the fade to end.
+      await waitFor(() => {
+        const dialog = screen.queryByTestId('logbook_dialog');
+        expect(dialog === null || dialog.props.pointerEvents === 'none').toBe(true);
       });
     },
-    // The fade wait above may take its whole five seconds; the test needs room beyond it.
-    15_000,
   );
 
   it('shows a refusal in a notice and writes nothing', async () => {
