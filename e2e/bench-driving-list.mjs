@@ -27,7 +27,6 @@ function scrollList({ speed, duration }) {
   });
   if (!scroller) return Promise.reject(new Error('no scrolling list'));
   const box = scroller.getBoundingClientRect();
-  const x = box.left + box.width / 2;
   const points = [0.25, 0.5, 0.75].map((share) => box.top + box.height * share);
   const range = scroller.scrollHeight - scroller.clientHeight;
   return new Promise((resolveScroll) => {
@@ -44,14 +43,17 @@ function scrollList({ speed, duration }) {
       if (next >= range) [next, direction] = [range, -1];
       if (next <= 0) [next, direction] = [0, 1];
       scroller.scrollTop = next;
+      // The rows' boxes after this frame's scroll (one layout, which the frame needs anyway):
+      // asking the browser which element is under each point walked the whole page three times
+      // a frame, a cost of the measuring that crowded the long month's frames more than the
+      // short one's.
+      const rows = [...tab.querySelectorAll('[data-testid^="driving_row_"]')].map((row) =>
+        row.getBoundingClientRect(),
+      );
       const blank = points.some((y) => {
         if (scroller.scrollTop + (y - box.top) > scroller.scrollHeight - 200) return false;
-        const element = document.elementFromPoint(x, y);
-        if (!element || element.closest('[data-testid^="driving_row_"]')) return false;
-        // A divider between two rows is one pixel of line, not a blank: an element of its own,
-        // or the lower border of the cell that holds a row.
-        if (element.querySelector('[data-testid^="driving_row_"]')) return false;
-        return element.getBoundingClientRect().height > 2;
+        // A divider between two rows is one pixel of line, not a blank.
+        return !rows.some((row) => row.top - 1 <= y && y < row.bottom + 1);
       });
       if (blank) blanks += 1;
       if (now - started < duration) requestAnimationFrame(step);

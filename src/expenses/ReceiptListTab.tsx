@@ -4,11 +4,11 @@
  * revision; of overlapping loads the newest one's answer is kept.
  */
 import React, { memo, useCallback } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Icon, useTheme } from 'react-native-paper';
 
 import { getApiClient } from '../api/ApiClient';
 import { MonthListView } from '../app/parts/MonthListView';
+import { RowBox, rowLooks, RowPress, RowText } from '../app/parts/rowParts';
 import { SummaryCell } from '../app/parts/SummaryStrip';
 import { useMonthList } from '../app/parts/useMonthList';
 import { useNavigator } from '../app/router/StackView';
@@ -96,35 +96,33 @@ const ReceiptRow = memo(function ReceiptRow(props: {
   const icon = categoryIcon(receipt.category);
 
   return (
-    // The ripple's own box lays the row out (its one child is a fragment), as for trips.
-    <TouchableRipple onPress={press} style={styles.row} testID={`receipt_row_${receipt.id}`}>
-      <>
-        <View testID={`receipt_icon_${receipt.id}`}>
-          <Icon source={icon} size={24} color={theme.colors.onSurfaceVariant} />
-        </View>
-        <View style={styles.texts}>
-          <Text numberOfLines={1} style={styles.title} testID={`receipt_title_${receipt.id}`}>
-            {receiptTitle(receipt)}
-          </Text>
-          {subtitle !== '' && (
-            <Text
-              numberOfLines={1}
-              style={[styles.subtitle, { color: theme.colors.onSurfaceVariant }]}
-              testID={`receipt_subtitle_${receipt.id}`}
-            >
-              {subtitle}
-            </Text>
-          )}
-        </View>
-        <Text style={styles.amount} testID={`receipt_won_${receipt.id}`}>
-          {formatWon(receipt.amount)}
-        </Text>
-      </>
-    </TouchableRipple>
+    <RowPress onPress={press} look={looks.row} testID={`receipt_row_${receipt.id}`}>
+      <RowBox testID={`receipt_icon_${receipt.id}`}>
+        <Icon source={icon} size={24} color={theme.colors.onSurfaceVariant} />
+      </RowBox>
+      <RowBox look={looks.texts}>
+        <RowText oneLine look={looks.title} testID={`receipt_title_${receipt.id}`}>
+          {receiptTitle(receipt)}
+        </RowText>
+        {subtitle !== '' && (
+          <RowText
+            oneLine
+            look={looks.subtitle}
+            color={theme.colors.onSurfaceVariant}
+            testID={`receipt_subtitle_${receipt.id}`}
+          >
+            {subtitle}
+          </RowText>
+        )}
+      </RowBox>
+      <RowText look={looks.amount} testID={`receipt_won_${receipt.id}`}>
+        {formatWon(receipt.amount)}
+      </RowText>
+    </RowPress>
   );
 });
 
-const styles = StyleSheet.create({
+const looks = rowLooks({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
   texts: { flex: 1, marginLeft: 16 },
   title: { fontSize: 15, fontWeight: '500' },

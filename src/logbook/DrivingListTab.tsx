@@ -3,10 +3,10 @@
  * and loads again on a month change, a change of the show-all switch and every data revision.
  */
 import React, { memo, useCallback } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper';
+import { Icon, useTheme } from 'react-native-paper';
 
 import { MonthListView } from '../app/parts/MonthListView';
+import { RowBox, rowLooks, RowPress, RowText } from '../app/parts/rowParts';
 import { SummaryCell } from '../app/parts/SummaryStrip';
 import { useMonthList } from '../app/parts/useMonthList';
 import { useNavigator } from '../app/router/StackView';
@@ -98,55 +98,49 @@ const DrivingRow = memo(function DrivingRow(props: {
     : theme.colors.onSecondaryContainer;
 
   return (
-    // The ripple's own box lays the row out (its one child is a fragment): a box of its own
-    // inside it would be one more element for every row a long list mounts.
-    <TouchableRipple onPress={press} style={styles.row} testID={`driving_row_${driving.id}`}>
-      <>
-        <View style={styles.fill}>
-          <Text numberOfLines={1} style={styles.title} testID={`driving_title_${driving.id}`}>
-            {drivingTitle(driving)}
-          </Text>
-          <View style={styles.meta}>
-            <View
-              style={[styles.chip, { backgroundColor: purposeTint }]}
-              testID={`purpose_chip_${driving.id}`}
+    <RowPress onPress={press} look={looks.row} testID={`driving_row_${driving.id}`}>
+      <RowBox look={looks.fill}>
+        <RowText oneLine look={looks.title} testID={`driving_title_${driving.id}`}>
+          {drivingTitle(driving)}
+        </RowText>
+        <RowBox look={looks.meta}>
+          <RowBox look={looks.chip} background={purposeTint} testID={`purpose_chip_${driving.id}`}>
+            <RowText look={looks.small} color={purposeText}>
+              {driving.purposeName !== '' ? driving.purposeName : driving.purposeCode}
+            </RowText>
+          </RowBox>
+          {isAutoSource(driving.source) && (
+            <RowBox
+              look={looks.autoChip}
+              background={theme.colors.primaryContainer}
+              testID="auto_chip"
             >
-              <Text style={[styles.small, { color: purposeText }]}>
-                {driving.purposeName !== '' ? driving.purposeName : driving.purposeCode}
-              </Text>
-            </View>
-            {isAutoSource(driving.source) && (
-              <View
-                style={[
-                  styles.chip,
-                  styles.autoChip,
-                  { backgroundColor: theme.colors.primaryContainer },
-                ]}
-                testID="auto_chip"
-              >
-                <Icon source="mi:bluetooth" size={12} color={theme.colors.onPrimaryContainer} />
-                <Text style={[styles.small, { color: theme.colors.onPrimaryContainer }]}>자동</Text>
-              </View>
-            )}
-            {showUser && driving.userName !== '' && (
-              <Text style={[styles.small, { color: theme.colors.onSurfaceVariant }]}>
-                {driving.userName}
-              </Text>
-            )}
-            {places !== null && (
-              <Text style={[styles.small, { color: theme.colors.onSurfaceVariant }]}>{places}</Text>
-            )}
-          </View>
-        </View>
-        <Text style={styles.distance} testID={`driving_distance_${driving.id}`}>
-          {formatDistance(driving.distance)}
-        </Text>
-      </>
-    </TouchableRipple>
+              <Icon source="mi:bluetooth" size={12} color={theme.colors.onPrimaryContainer} />
+              <RowText look={looks.small} color={theme.colors.onPrimaryContainer}>
+                자동
+              </RowText>
+            </RowBox>
+          )}
+          {showUser && driving.userName !== '' && (
+            <RowText look={looks.small} color={theme.colors.onSurfaceVariant}>
+              {driving.userName}
+            </RowText>
+          )}
+          {places !== null && (
+            <RowText look={looks.small} color={theme.colors.onSurfaceVariant}>
+              {places}
+            </RowText>
+          )}
+        </RowBox>
+      </RowBox>
+      <RowText look={looks.distance} testID={`driving_distance_${driving.id}`}>
+        {formatDistance(driving.distance)}
+      </RowText>
+    </RowPress>
   );
 });
 
-const styles = StyleSheet.create({
+const looks = rowLooks({
   fill: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
   title: { fontSize: 15, fontWeight: '500' },
@@ -158,7 +152,14 @@ const styles = StyleSheet.create({
     marginTop: 4,
   },
   chip: { borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2 },
-  autoChip: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  autoChip: {
+    borderRadius: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 2,
+  },
   small: { fontSize: 12 },
   distance: { fontSize: 16, fontWeight: '600', marginLeft: 12 },
 });

@@ -23,7 +23,6 @@ import {
   ScrollView,
   StyleSheet,
   View,
-  ViewStyle,
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { flushSync } from 'react-dom';
@@ -86,8 +85,8 @@ interface Viewport {
 export function RowList<T extends { id: number }>(props: RowListProps<T>) {
   const { items, renderItem, extraData } = props;
   const theme = useTheme();
-  const divider = useMemo<ViewStyle>(
-    () => ({ borderBottomWidth: 1, borderBottomColor: theme.colors.outlineVariant }),
+  const divider = useMemo<React.CSSProperties>(
+    () => ({ ...BLOCK, borderBottom: `1px solid ${theme.colors.outlineVariant}` }),
     [theme],
   );
   // Measured heights by position (0 while a row has not been mounted), kept per answer.
@@ -105,7 +104,7 @@ export function RowList<T extends { id: number }>(props: RowListProps<T>) {
   // The rows of the last commit, and the step asked for in a transition and not yet rendered.
   const committed = useRef(shown);
   const step = useRef<{ rows: RowWindow; at: number } | null>(null);
-  const rowsBox = useRef<View>(null);
+  const rowsBox = useRef<HTMLDivElement>(null);
 
   // Where the rows start, worked out again only when a height changed: scrolling asks for it
   // on every event, and a long month has thousands of rows.
@@ -175,7 +174,7 @@ export function RowList<T extends { id: number }>(props: RowListProps<T>) {
     if (step.current?.rows === shown) {
       step.current = null;
     }
-    const box = rowsBox.current as unknown as HTMLElement | null;
+    const box = rowsBox.current;
     if (box === null) return;
     measuring.current ??= startMeasuring(() => followRef.current(true));
     const tracking = measuring.current;
@@ -253,7 +252,9 @@ export function RowList<T extends { id: number }>(props: RowListProps<T>) {
     >
       <View style={styles.header} />
       <View style={{ height: offsets[first] }} />
-      <View ref={rowsBox}>{cells}</View>
+      <div ref={rowsBox} style={BLOCK}>
+        {cells}
+      </div>
       <View style={{ height: offsets[items.length] - offsets[end] }} />
       <View style={styles.footer} />
     </ScrollView>
@@ -301,7 +302,7 @@ interface CellProps<T> {
   /** The last row has no divider under it. */
   last: boolean;
   /** The style of a cell with a divider under it. */
-  divider: ViewStyle;
+  divider: React.CSSProperties;
   renderItem: (item: T) => React.ReactElement;
   extraData: unknown;
 }
@@ -312,8 +313,15 @@ interface CellProps<T> {
  * its own under every row made each row that a scroll mounts dearer.
  */
 const Cell = memo(function Cell<T>(props: CellProps<T>) {
-  return <View style={props.last ? undefined : props.divider}>{props.renderItem(props.item)}</View>;
+  return <div style={props.last ? BLOCK : props.divider}>{props.renderItem(props.item)}</div>;
 }) as <T>(props: CellProps<T>) => React.ReactElement;
+
+/**
+ * The rows' box and the cells are plain blocks stacked one under the other, not the toolkit's
+ * flex columns: rows mounted at the top of a flex column had the browser lay out every row
+ * below them again, a block only moves them.
+ */
+const BLOCK: React.CSSProperties = { display: 'block', position: 'relative', flexShrink: 0 };
 
 const styles = StyleSheet.create({
   header: { height: LIST_HEADER_HEIGHT },
