@@ -4,7 +4,11 @@
 import React, { act } from 'react';
 import { createRoot, Root } from 'react-dom/client';
 
-import { RowBox, rowLooks, RowPress, RowText } from './rowParts.web';
+import color from 'color';
+import { MD3LightTheme } from 'react-native-paper';
+
+import { appTheme } from '../theme';
+import { RowBox, rowLooks, RowPress, RowText, withAlpha } from './rowParts.web';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -84,5 +88,22 @@ describe('browser row parts', () => {
     key(row, 'keydown', ' ');
     key(row, 'keyup', ' ');
     expect(onPress).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([appTheme.colors.onSurface, MD3LightTheme.colors.onSurface, '#abc', 'rgb(1, 2, 3)'])(
+    'writes %s at an opacity as the colour library does for the toolkit',
+    (colour) => {
+      for (const alpha of [0.12, 0.06]) {
+        expect(withAlpha(colour, alpha)).toBe(color(colour).alpha(alpha).rgb().string());
+      }
+    },
+  );
+
+  it('hovers in the ripple colour at half its opacity', () => {
+    const row = renderRow(jest.fn());
+    const onSurface = MD3LightTheme.colors.onSurface;
+    expect(row.style.getPropertyValue('--odr-hover')).toBe(
+      color(color(onSurface).alpha(0.12).rgb().string()).fade(0.5).rgb().string(),
+    );
   });
 });

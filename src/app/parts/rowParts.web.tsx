@@ -5,7 +5,6 @@
  * rows carry only what they show. The classes lay the elements out as the toolkit's would, so
  * the rows look as on the phone, and their looks are made once, when their modules load.
  */
-import color from 'color';
 import React, { useCallback, useRef } from 'react';
 import { MD3Theme, useTheme } from 'react-native-paper';
 
@@ -61,7 +60,23 @@ export function rowLooks<K extends string>(looks: Record<K, RowStyle>): Record<K
 const className = (base: string, look: RowLook | undefined) =>
   look === undefined ? base : `${base} ${look as unknown as string}`;
 
-/** What a theme gives a pressable row, worked out once per theme (colours are parsed). */
+/**
+ * A colour of the theme at the given opacity, as the toolkit writes it. Not the colour library:
+ * the toolkit bundles a copy of its own, and a second one would ship for these two colours.
+ */
+export function withAlpha(colour: string, alpha: number): string {
+  const hex = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(colour)?.[1];
+  if (hex !== undefined) {
+    const full = hex.length === 3 ? [...hex].map((digit) => digit + digit).join('') : hex;
+    const [r, g, b] = [0, 2, 4].map((at) => parseInt(full.slice(at, at + 2), 16));
+    return `rgba(${r}, ${g}, ${b}, ${alpha})`;
+  }
+  const rgb = /^rgba?\(\s*(\d+),\s*(\d+),\s*(\d+)/.exec(colour);
+  if (rgb !== null) return `rgba(${rgb[1]}, ${rgb[2]}, ${rgb[3]}, ${alpha})`;
+  return `color-mix(in srgb, ${colour} ${alpha * 100}%, transparent)`;
+}
+
+/** What a theme gives a pressable row, worked out once per theme. */
 interface PressSkin {
   style: React.CSSProperties;
   ripple: string;
@@ -71,7 +86,7 @@ function pressSkin(theme: MD3Theme): PressSkin {
   let skin = skins.get(theme);
   if (skin === undefined) {
     // The toolkit's ripple colour, and its hover colour: the ripple's, half as opaque.
-    const ripple = color(theme.colors.onSurface).alpha(0.12).rgb().string();
+    const ripple = withAlpha(theme.colors.onSurface, 0.12);
     const font = theme.fonts.default;
     skin = {
       ripple,
@@ -79,7 +94,7 @@ function pressSkin(theme: MD3Theme): PressSkin {
         color: theme.colors.onSurface,
         fontFamily: font.fontFamily,
         letterSpacing: font.letterSpacing,
-        ['--odr-hover' as string]: color(ripple).fade(0.5).rgb().string(),
+        ['--odr-hover' as string]: withAlpha(theme.colors.onSurface, 0.06),
       },
     };
     skins.set(theme, skin);
