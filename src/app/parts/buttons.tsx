@@ -1,7 +1,9 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, useTheme } from 'react-native-paper';
+import { Button, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BusyMark } from './BusyMark';
 
 export interface BusyButtonProps {
   /** The button's text. */
@@ -29,7 +31,7 @@ export function BusyButton(props: BusyButtonProps) {
       accessibilityState={{ busy: props.busy, disabled: props.busy }}
     >
       {props.busy ? (
-        <ActivityIndicator
+        <BusyMark
           size={22}
           color={theme.colors.onSurfaceDisabled}
           testID={props.testID ? `${props.testID}_busy` : undefined}

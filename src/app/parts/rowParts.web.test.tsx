@@ -51,7 +51,7 @@ const key = (row: HTMLElement, type: 'keydown' | 'keyup', name: string) =>
 describe('browser row parts', () => {
   it('draws the looks from one sheet of classes, and the colours given on the element', () => {
     const row = renderRow(jest.fn());
-    const rules = [...document.querySelectorAll('style[data-odr-rows]')].flatMap((sheet) =>
+    const rules = [...document.querySelectorAll('style[data-odr-rules]')].flatMap((sheet) =>
       [...(sheet as HTMLStyleElement).sheet!.cssRules].map((rule) => rule.cssText),
     );
     const rowClass = row.className.split(' ').find((name) => name.startsWith('odr-look-'));

@@ -8,6 +8,7 @@
 import React, { useCallback, useRef } from 'react';
 import { MD3Theme, useTheme } from 'react-native-paper';
 
+import { addCssRules } from './cssSheet';
 import { rowCss, RowStyle } from './rowCss';
 import type { RowBoxProps, RowLook, RowPressProps, RowTextProps } from './rowParts';
 
@@ -28,21 +29,8 @@ const BASE_RULES = [
   `@media (hover:hover){.${PRESS}:hover{background-color:var(--odr-hover)}}`,
 ];
 
-let sheet: CSSStyleSheet | null = null;
 let looksMade = 0;
-
-/** Adds rules to the page's sheet of row looks, made when the first looks are. */
-function addRules(rules: string[]) {
-  if (typeof document === 'undefined') return;
-  if (sheet === null) {
-    const element = document.createElement('style');
-    element.setAttribute('data-odr-rows', '');
-    document.head.appendChild(element);
-    sheet = element.sheet as CSSStyleSheet;
-    for (const rule of BASE_RULES) sheet.insertRule(rule, sheet.cssRules.length);
-  }
-  for (const rule of rules) sheet.insertRule(rule, sheet.cssRules.length);
-}
+addCssRules(BASE_RULES);
 
 export function rowLooks<K extends string>(looks: Record<K, RowStyle>): Record<K, RowLook> {
   const made = {} as Record<K, RowLook>;
@@ -53,7 +41,7 @@ export function rowLooks<K extends string>(looks: Record<K, RowStyle>): Record<K
     rules.push(`.${className}{${rowCss(looks[name])}}`);
     made[name] = className as unknown as RowLook;
   }
-  addRules(rules);
+  addCssRules(rules);
   return made;
 }
 
