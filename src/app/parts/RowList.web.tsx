@@ -319,9 +319,15 @@ const Cell = memo(function Cell<T>(props: CellProps<T>) {
 /**
  * The rows' box and the cells are plain blocks stacked one under the other, not the toolkit's
  * flex columns: rows mounted at the top of a flex column had the browser lay out every row
- * below them again, a block only moves them.
+ * below them again, a block only moves them. Each cell stacks its row on its own, so that the
+ * browser keeps one layer per row rather than one per element.
  */
-const BLOCK: React.CSSProperties = { display: 'block', position: 'relative', flexShrink: 0 };
+const BLOCK: React.CSSProperties = {
+  display: 'block',
+  position: 'relative',
+  zIndex: 0,
+  flexShrink: 0,
+};
 
 const styles = StyleSheet.create({
   header: { height: LIST_HEADER_HEIGHT },

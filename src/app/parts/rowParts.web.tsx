@@ -14,18 +14,23 @@ import type { RowBoxProps, RowLook, RowPressProps, RowTextProps } from './rowPar
 
 export type { RowBoxProps, RowLook, RowPressProps, RowStyle, RowTextProps } from './rowParts';
 
-/** The base of every box, as the toolkit lays out a View. */
+/**
+ * The base of every box, as the toolkit lays out a View, except that a box is not positioned
+ * and starts no stacking of its own: the toolkit does both for every element, and the browser
+ * then keeps a layer for each. Rows have nothing that overlaps; the list's cell stacks its row,
+ * and the pressable row is positioned for its ripple.
+ */
 const BOX = 'odr-box';
-/** The base of every line of text, as the toolkit's Text. */
+/** The base of every line of text, as the toolkit's Text (again not positioned). */
 const TEXT = 'odr-text';
 const ONE_LINE = 'odr-one-line';
 const PRESS = 'odr-press';
 
 const BASE_RULES = [
-  `.${BOX}{align-items:stretch;background-color:transparent;border:0 solid black;box-sizing:border-box;display:flex;flex-basis:auto;flex-direction:column;flex-shrink:0;list-style:none;margin:0;min-height:0;min-width:0;padding:0;position:relative;text-decoration:none;z-index:0}`,
-  `.${TEXT}{background-color:transparent;border:0 solid black;box-sizing:border-box;color:inherit;display:inline;font-family:inherit;font-size:14px;font-weight:400;letter-spacing:inherit;list-style:none;margin:0;padding:0;position:relative;text-align:left;direction:ltr;text-decoration:none;white-space:pre-wrap;overflow-wrap:break-word}`,
+  `.${BOX}{align-items:stretch;background-color:transparent;border:0 solid black;box-sizing:border-box;display:flex;flex-basis:auto;flex-direction:column;flex-shrink:0;list-style:none;margin:0;min-height:0;min-width:0;padding:0;text-decoration:none}`,
+  `.${TEXT}{background-color:transparent;border:0 solid black;box-sizing:border-box;color:inherit;display:inline;font-family:inherit;font-size:14px;font-weight:400;letter-spacing:inherit;list-style:none;margin:0;padding:0;text-align:left;direction:ltr;text-decoration:none;white-space:pre-wrap;overflow-wrap:break-word}`,
   `.${ONE_LINE}{max-width:100%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;overflow-wrap:normal}`,
-  `.${PRESS}{cursor:pointer;touch-action:manipulation;transition:150ms background-color}`,
+  `.${PRESS}{position:relative;cursor:pointer;touch-action:manipulation;transition:150ms background-color}`,
   `@media (hover:hover){.${PRESS}:hover{background-color:var(--odr-hover)}}`,
 ];
 
