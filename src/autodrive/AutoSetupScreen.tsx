@@ -4,9 +4,10 @@
  */
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, Button, Card, Icon, Text, useTheme } from 'react-native-paper';
+import { Appbar, Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import { BackButton } from '../app/parts/BackButton';
+import { BusyMark } from '../app/parts/BusyMark';
 import { ErrorPanel } from '../app/parts/panels';
 import { useNavigator } from '../app/router/StackView';
 import { AutoDriveBridge } from './AutoDriveBridge';
@@ -84,7 +85,7 @@ export function AutoSetupScreen() {
         <ErrorPanel message={autoDriveErrorText(error)} onRetry={() => void load()} />
       ) : (
         <View style={styles.center}>
-          <ActivityIndicator testID="setup_loading" />
+          <BusyMark testID="setup_loading" />
         </View>
       );
   } else {

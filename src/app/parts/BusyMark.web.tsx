@@ -4,6 +4,7 @@
  * took a good part of each frame from the work the mark waits for, such as a login.
  */
 import React from 'react';
+import { useTheme } from 'react-native-paper';
 
 import type { BusyMarkProps } from './BusyMark';
 import { addCssRules } from './cssSheet';
@@ -32,7 +33,9 @@ addCssRules([
   `@keyframes odr-busy-arc1{0%{transform:translateY(var(--odr-lift)) rotate(345deg);animation-timing-function:${GROW}}50%{transform:translateY(var(--odr-lift)) rotate(195deg);animation-timing-function:${SHRINK}}100%{transform:translateY(var(--odr-lift)) rotate(345deg)}}`,
 ]);
 
-export function BusyMark({ size, color, testID }: BusyMarkProps) {
+export function BusyMark({ size = 24, color: given, testID }: BusyMarkProps) {
+  const theme = useTheme();
+  const color = given ?? theme.colors.primary;
   const whole = { width: size, height: size };
   const half = { width: size, height: size / 2 };
   const line = { ...whole, borderColor: color, borderWidth: size / 10 };

@@ -1,9 +1,10 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { errorText } from '../../api/ApiError';
 import { useNavigator } from '../router/StackView';
+import { BusyMark } from './BusyMark';
 import { BackButton } from './BackButton';
 import { ErrorPanel } from './panels';
 import { Hint } from './shown';
@@ -73,7 +74,7 @@ export function EditorLoadState(props: EditorLoadStateProps) {
   if (props.loading) {
     return (
       <View style={styles.center}>
-        <ActivityIndicator testID={props.loadingTestID} />
+        <BusyMark testID={props.loadingTestID} />
       </View>
     );
   }
