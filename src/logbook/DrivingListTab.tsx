@@ -6,7 +6,7 @@ import React, { memo, useCallback } from 'react';
 import { Icon, useTheme } from 'react-native-paper';
 
 import { MonthListView } from '../app/parts/MonthListView';
-import { RowBox, rowLooks, RowPress, RowText } from '../app/parts/rowParts';
+import { RowBox, rowLooks, RowPress, RowStyle, RowText } from '../app/parts/rowParts';
 import { SummaryCell } from '../app/parts/SummaryStrip';
 import { useMonthList } from '../app/parts/useMonthList';
 import { useNavigator } from '../app/router/StackView';
@@ -140,6 +140,9 @@ const DrivingRow = memo(function DrivingRow(props: {
   );
 });
 
+/** A chip's shape; the auto chip lays out its icon and word in a row inside it. */
+const CHIP: RowStyle = { borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2 };
+
 const looks = rowLooks({
   fill: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
@@ -151,15 +154,8 @@ const looks = rowLooks({
     gap: 6,
     marginTop: 4,
   },
-  chip: { borderRadius: 8, paddingHorizontal: 6, paddingVertical: 2 },
-  autoChip: {
-    borderRadius: 8,
-    paddingHorizontal: 6,
-    paddingVertical: 2,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 2,
-  },
+  chip: CHIP,
+  autoChip: { ...CHIP, flexDirection: 'row', alignItems: 'center', gap: 2 },
   small: { fontSize: 12 },
   distance: { fontSize: 16, fontWeight: '600', marginLeft: 12 },
 });
