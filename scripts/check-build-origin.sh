@@ -1,6 +1,8 @@
 #!/usr/bin/env bash
 # Builds the browser app twice on this machine with two server origins, sharing the bundler's
-# cache, and checks that each bundle carries the origin it was built for and not the other.
+# cache, and checks that each bundle carries the origin it was built for and not the other, and
+# that neither carries the recorder of our own with its imitated devices (only a build made with
+# EXPO_PUBLIC_RECORDER=simulated needs it).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -29,5 +31,9 @@ check() { # folder, origin it must carry, origin it must not carry
 }
 check "$work/first" "$first" "$second"
 check "$work/second" "$second" "$first"
+# The address of the first imitated hands-free set.
+if grep -rqF '00:1A:7D:DA:71:01' "$work/first/_expo"; then
+  echo "the default build carries the simulated recorder"; status=1
+fi
 [ "$status" -eq 0 ] && echo "each build carries its own origin"
 exit "$status"

@@ -14,7 +14,7 @@ import { Navigator } from './router/Navigator';
 import { initialLocation } from './router/historySync';
 import { mapLaunchUri } from './router/routes';
 import { NavigatorProvider, StackView } from './router/StackView';
-import { NotFoundScreen, SCREENS } from './screens';
+import { NotFoundScreen, SCREENS, warmStartScreens } from './screens';
 import { SessionStore, getSessionStore } from './SessionStore';
 import { startMetrics } from './startMetrics';
 import { appTheme } from './theme';
@@ -61,6 +61,13 @@ export function AppRoot(props: AppRootProps) {
   // The notice and question hosts show nothing at start (a notice given before they come is
   // shown once they do), so the first screen is drawn without them.
   const hostsReady = useAfterFirstFrame();
+
+  useEffect(() => {
+    if (!hostsReady) return undefined;
+    // In a task of its own, after the frame that showed the first screen.
+    const timer = setTimeout(warmStartScreens, 0);
+    return () => clearTimeout(timer);
+  }, [hostsReady]);
 
   useEffect(() => {
     const unsubscribe = store.subscribe(() => navigator.reguard());

@@ -6,10 +6,16 @@ import React, { useState } from 'react';
  * the start does not pay for screens and tabs that most runs open late or never. `load` is a
  * `require` of the module: the bundler evaluates a module once, so later drawings find it at once.
  */
-export function deferred<P extends object>(load: () => React.ComponentType<P>) {
+export function deferred<P extends object>(
+  load: () => React.ComponentType<P>,
+): React.ComponentType<P> & { preload: () => void } {
   function Deferred(props: P) {
     const [Component] = useState(load);
     return <Component {...props} />;
   }
+  /** Evaluates the module now, so that its first drawing does not wait for it. */
+  Deferred.preload = () => {
+    load();
+  };
   return Deferred;
 }

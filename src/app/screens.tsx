@@ -3,16 +3,22 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { deferred } from './deferred';
-import { HomeShell } from './HomeShell';
 import { IntroScreen } from './IntroScreen';
-import { LoginScreen } from './LoginScreen';
 import { BackButton } from './parts/BackButton';
 import { ScreenComponent, ScreenRegistry, leaveScreen, useNavigator } from './router/StackView';
 
-// The screens a start can show (intro, login, home) are evaluated with the app; the editors, the
+// The intro is evaluated with the app: it is what a signed-out start draws first. The login and
+// the home screen (with the first tab's list) are evaluated when first drawn, or right after the
+// first screen is drawn (`warmStartScreens`), whichever comes first; the editors, the
 // administration and the recorder's screens when first shown. A require in place is what lets
 // the bundler leave their modules unevaluated until then.
 /* eslint-disable @typescript-eslint/no-require-imports */
+const LoginScreen = deferred<ScreenProps>(
+  () => (require('./LoginScreen') as typeof import('./LoginScreen')).LoginScreen,
+);
+const HomeShell = deferred<ScreenProps>(
+  () => (require('./HomeShell') as typeof import('./HomeShell')).HomeShell,
+);
 const DrivingEditor = deferred<ScreenProps>(
   () =>
     (require('../logbook/DrivingEditor') as typeof import('../logbook/DrivingEditor'))
@@ -63,6 +69,15 @@ const PendingTripsScreen = deferred<ScreenProps>(
       .PendingTripsScreen,
 );
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+/**
+ * Evaluates the screens a signed-out start goes on to, the login and the home screen, so that
+ * neither waits for its modules when it opens; called once the first screen is drawn.
+ */
+export function warmStartScreens(): void {
+  LoginScreen.preload();
+  HomeShell.preload();
+}
 
 type ScreenProps = React.ComponentProps<ScreenComponent>;
 

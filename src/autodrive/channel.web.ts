@@ -1,5 +1,4 @@
 import { RecorderChannel, noHandlerChannel } from './channel.shared';
-import { createSimulatedChannel } from './simulatedChannel';
 
 export * from './channel.shared';
 
@@ -11,5 +10,12 @@ export * from './channel.shared';
 export const recorderSupported = process.env.EXPO_PUBLIC_RECORDER === 'simulated';
 
 export function openRecorderChannel(): RecorderChannel {
-  return recorderSupported ? createSimulatedChannel() : noHandlerChannel();
+  // Written out, not `recorderSupported`: the bundler folds the inlined setting and leaves the
+  // recorder of our own (and the require) out of a build that does not ask for it.
+  if (process.env.EXPO_PUBLIC_RECORDER === 'simulated') {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const simulated = require('./simulatedChannel') as typeof import('./simulatedChannel');
+    return simulated.createSimulatedChannel();
+  }
+  return noHandlerChannel();
 }
