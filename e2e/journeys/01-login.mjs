@@ -48,6 +48,13 @@ export const journeys = [
       await page.goto(`${harness.origin}/login`);
       await fillLogin(page, 'admin', 'not-the-password');
       await page.getByText('아이디 또는 비밀번호가 올바르지 않습니다.').waitFor();
+      // The press on the button left the caret in the password field, ready for another try.
+      assert.ok(
+        await page
+          .getByTestId('login_password')
+          .evaluate((field) => field === document.activeElement),
+        'the password field keeps the focus',
+      );
       await snap('wrong-password');
     },
   ],

@@ -1,5 +1,11 @@
 import React, { memo, useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, TextInput as NativeTextInput, View } from 'react-native';
+import {
+  ScrollView,
+  StyleSheet,
+  TextInput as NativeTextInput,
+  View,
+  ViewProps,
+} from 'react-native';
 import { Appbar, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { errorText } from '../api/ApiError';
@@ -82,12 +88,24 @@ export function LoginScreen() {
             errorLine={errorLine}
           />
           <View style={styles.gap20} />
-          <BusyButton label="로그인" busy={busy} onPress={onSubmit} testID="login_submit" />
+          <View {...KEEP_FIELD_FOCUS}>
+            <BusyButton label="로그인" busy={busy} onPress={onSubmit} testID="login_submit" />
+          </View>
         </View>
       </ScrollView>
     </View>
   );
 }
+
+/**
+ * A mouse press on the button leaves the focus in the field it was in, as a tap on the button
+ * does on the phone: the field keeps its caret for another try after a refused login, and the
+ * press does not first redraw the field it would have left (its outline and label animate).
+ */
+const KEEP_FIELD_FOCUS = {
+  // The browser's views pass mouse handlers on to their element; the phone has no mouse.
+  onMouseDown: (event: { preventDefault(): void }) => event.preventDefault(),
+} as unknown as ViewProps;
 
 const LoginHeader = memo(function LoginHeader() {
   const navigator = useNavigator();
