@@ -24,9 +24,23 @@ const COMMUNITY_ICONS = [
   'react-native-vector-icons/MaterialCommunityIcons',
 ];
 const communityIcons = path.join(__dirname, 'src', 'app', 'parts', 'communityIcons.tsx');
-config.resolver.resolveRequest = (context, moduleName, platform) =>
-  COMMUNITY_ICONS.includes(moduleName)
-    ? { type: 'sourceFile', filePath: communityIcons }
-    : context.resolveRequest(context, moduleName, platform);
+
+// In the browser, the app's own modules import the toolkit through a stand-in for its index
+// whose members evaluate their components on first use: the index evaluates all of them at
+// start. Libraries that import the toolkit themselves (the date pickers) keep its index.
+const paperLazy = path.join(__dirname, 'src', 'app', 'parts', 'paperLazy.js');
+const ownSource = path.join(__dirname, 'src') + path.sep;
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (COMMUNITY_ICONS.includes(moduleName)) return { type: 'sourceFile', filePath: communityIcons };
+  if (
+    moduleName === 'react-native-paper' &&
+    platform === 'web' &&
+    context.originModulePath.startsWith(ownSource)
+  ) {
+    return { type: 'sourceFile', filePath: paperLazy };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -1,0 +1,71 @@
+import { readdirSync, readFileSync, statSync } from 'fs';
+import { join, relative } from 'path';
+import ts from 'typescript';
+
+/* eslint-disable @typescript-eslint/no-require-imports */
+// The browser build resolves the app's imports of the toolkit to the lazy stand-in; a member it
+// lacks would be undefined there, and only there, since the tests and the phone use the index.
+const lazy = require('./paperLazy') as Record<string, unknown>;
+const index = require('react-native-paper/lib/module/index.js') as Record<string, unknown>;
+/* eslint-enable @typescript-eslint/no-require-imports */
+
+const SRC = join(__dirname, '..', '..');
+
+/** Every name the app's modules (not their tests) import from the toolkit, with a module each. */
+function importedNames(): Map<string, string> {
+  const names = new Map<string, string>();
+  const visit = (dir: string) => {
+    for (const entry of readdirSync(dir)) {
+      const path = join(dir, entry);
+      if (statSync(path).isDirectory()) visit(path);
+      else if (/\.tsx?$/.test(entry) && !/\.test\.tsx?$/.test(entry)) scan(path);
+    }
+  };
+  const scan = (path: string) => {
+    const file = ts.createSourceFile(path, readFileSync(path, 'utf8'), ts.ScriptTarget.Latest);
+    for (const statement of file.statements) {
+      if (
+        !ts.isImportDeclaration(statement) ||
+        !ts.isStringLiteral(statement.moduleSpecifier) ||
+        statement.moduleSpecifier.text !== 'react-native-paper'
+      ) {
+        continue;
+      }
+      const clause = statement.importClause;
+      if (clause === undefined || clause.isTypeOnly) continue;
+      if (clause.name !== undefined) names.set('default', relative(SRC, path));
+      const bindings = clause.namedBindings;
+      if (bindings !== undefined && ts.isNamespaceImport(bindings)) {
+        names.set('*', relative(SRC, path));
+      } else if (bindings !== undefined) {
+        for (const element of bindings.elements) {
+          if (!element.isTypeOnly) {
+            names.set((element.propertyName ?? element.name).text, relative(SRC, path));
+          }
+        }
+      }
+    }
+  };
+  visit(SRC);
+  return names;
+}
+
+describe('the lazy stand-in for the toolkit index', () => {
+  it('answers every value the app imports from the toolkit with the index member itself', () => {
+    const names = importedNames();
+    // Type imports without the type keyword are no members of the index; they are left out.
+    const values = [...names.keys()].filter((name) => name in index);
+    expect(values).toEqual(expect.arrayContaining(['PaperProvider', 'Text', 'useTheme']));
+    const wrong = values
+      .filter((name) => lazy[name] === undefined || lazy[name] !== index[name])
+      .map((name) => `${name} (imported in ${names.get(name)})`);
+    expect(wrong).toEqual([]);
+    // Default and namespace imports would find nothing in the stand-in.
+    expect(names.has('default') || names.has('*')).toBe(false);
+  });
+
+  it('has no member that is not the index member of the same name', () => {
+    const members = Object.keys(lazy).filter((name) => name !== '__esModule');
+    expect(members.filter((name) => lazy[name] !== index[name])).toEqual([]);
+  });
+});
