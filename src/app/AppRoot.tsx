@@ -9,6 +9,7 @@ import { useAfterFirstFrame } from './afterFirstFrame';
 import { DataRevision } from './DataRevision';
 import { ConfirmationHost } from './parts/confirmation';
 import { renderIcon } from './parts/icons';
+import { warmToolkit } from './parts/warmToolkit';
 import { NoticeHost, showNotice } from './parts/notices';
 import { Navigator } from './router/Navigator';
 import { initialLocation } from './router/historySync';
@@ -64,9 +65,16 @@ export function AppRoot(props: AppRootProps) {
 
   useEffect(() => {
     if (!hostsReady) return undefined;
-    // In a task of its own, after the frame that showed the first screen.
-    const timer = setTimeout(warmStartScreens, 0);
-    return () => clearTimeout(timer);
+    // In tasks of their own, after the frame that showed the first screen.
+    let stopWarming: (() => void) | null = null;
+    const timer = setTimeout(() => {
+      warmStartScreens();
+      stopWarming = warmToolkit();
+    }, 0);
+    return () => {
+      clearTimeout(timer);
+      stopWarming?.();
+    };
   }, [hostsReady]);
 
   useEffect(() => {

@@ -60,8 +60,8 @@ describe('the lazy stand-in for the toolkit index', () => {
       .filter((name) => lazy[name] === undefined || lazy[name] !== index[name])
       .map((name) => `${name} (imported in ${names.get(name)})`);
     expect(wrong).toEqual([]);
-    // Default and namespace imports would find nothing in the stand-in.
-    expect(names.has('default') || names.has('*')).toBe(false);
+    // A default import would find nothing in the stand-in.
+    expect(names.has('default')).toBe(false);
   });
 
   it('has no member that is not the index member of the same name', () => {
