@@ -8,6 +8,7 @@ import { Icon, useTheme } from 'react-native-paper';
 
 import { getApiClient } from '../api/ApiClient';
 import { MonthListView } from '../app/parts/MonthListView';
+import { LIST_ROW } from '../app/parts/listRow';
 import { RowBox, rowLooks, RowPress, RowText } from '../app/parts/rowParts';
 import { SummaryCell } from '../app/parts/SummaryStrip';
 import { useMonthList } from '../app/parts/useMonthList';
@@ -123,9 +124,9 @@ const ReceiptRow = memo(function ReceiptRow(props: {
 });
 
 const looks = rowLooks({
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
+  row: LIST_ROW.frame,
   texts: { flex: 1, marginLeft: 16 },
-  title: { fontSize: 15, fontWeight: '500' },
+  title: LIST_ROW.title,
   subtitle: { fontSize: 13, marginTop: 2 },
-  amount: { fontSize: 16, fontWeight: '600', marginLeft: 12 },
+  amount: LIST_ROW.figure,
 });

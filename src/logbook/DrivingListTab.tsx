@@ -6,6 +6,7 @@ import React, { memo, useCallback } from 'react';
 import { Icon, useTheme } from 'react-native-paper';
 
 import { MonthListView } from '../app/parts/MonthListView';
+import { LIST_ROW } from '../app/parts/listRow';
 import { RowBox, rowLooks, RowPress, RowStyle, RowText } from '../app/parts/rowParts';
 import { SummaryCell } from '../app/parts/SummaryStrip';
 import { useMonthList } from '../app/parts/useMonthList';
@@ -145,8 +146,8 @@ const CHIP: RowStyle = { borderRadius: 8, paddingHorizontal: 6, paddingVertical:
 
 const looks = rowLooks({
   fill: { flex: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
-  title: { fontSize: 15, fontWeight: '500' },
+  row: LIST_ROW.frame,
+  title: LIST_ROW.title,
   meta: {
     flexDirection: 'row',
     flexWrap: 'wrap',
@@ -157,5 +158,5 @@ const looks = rowLooks({
   chip: CHIP,
   autoChip: { ...CHIP, flexDirection: 'row', alignItems: 'center', gap: 2 },
   small: { fontSize: 12 },
-  distance: { fontSize: 16, fontWeight: '600', marginLeft: 12 },
+  distance: LIST_ROW.figure,
 });
