@@ -42,17 +42,26 @@ import {
 export type { RowListProps } from './RowList.shared';
 
 /**
- * How far above and below the viewport rows stay mounted, in pixels: a fling covers this much
- * before the rows it reaches must be there, so a frame that comes late still lands on rows.
+ * How far ahead of the viewport, in the direction of the scroll, rows stay mounted, in pixels:
+ * a fling covers this much before the rows it reaches must be there, so a frame that comes late
+ * still lands on rows.
  */
 const OVERSCAN = 1200;
 /**
- * How close to the viewport the mounted rows may run out before more are mounted. The new rows
- * render between frames, so this is the time they have: 300 ms at 2,000 px/s. Should they not
- * be there in time, the catch-up below still keeps rows on screen; fewer rows mounted make
+ * How far behind the viewport rows stay mounted. Every mounted row costs a little on every
+ * frame of a scroll (the browser walks it to paint, hit-test and place it), so the rows the
+ * scroll leaves go soon; a turn of the scroll steps the rows in from there.
+ */
+const OVERSCAN_BEHIND = 400;
+/**
+ * How close to the viewport the mounted rows may run out ahead before more are mounted. The new
+ * rows render between frames, so this is the time they have: 300 ms at 2,000 px/s. Should they
+ * not be there in time, the catch-up below still keeps rows on screen; fewer rows mounted make
  * every frame of a scroll cheaper.
  */
 const REACH = 600;
+/** The same behind the viewport: rows there are only dropped while a step mounts others. */
+const REACH_BEHIND = OVERSCAN_BEHIND / 2;
 /**
  * How many pixels of rows one step mounts at most at an end. A step renders between frames, in
  * the time the scroll leaves it; a step of a whole window took so long on a busy machine that
@@ -86,7 +95,7 @@ export function RowList<T extends { id: number }>(props: RowListProps<T>) {
   const { items, renderItem, extraData } = props;
   const theme = useTheme();
   const divider = useMemo<React.CSSProperties>(
-    () => ({ ...BLOCK, borderBottom: `1px solid ${theme.colors.outlineVariant}` }),
+    () => ({ ...CELL, borderBottom: `1px solid ${theme.colors.outlineVariant}` }),
     [theme],
   );
   // Measured heights by position (0 while a row has not been mounted), kept per answer.
@@ -151,8 +160,8 @@ export function RowList<T extends { id: number }>(props: RowListProps<T>) {
         now,
         top,
         height,
-        REACH,
-        OVERSCAN,
+        down ? { up: REACH_BEHIND, down: REACH } : { up: REACH, down: REACH_BEHIND },
+        down ? { up: OVERSCAN_BEHIND, down: OVERSCAN } : { up: OVERSCAN, down: OVERSCAN_BEHIND },
         down ? { up: STEP_BEHIND, down: STEP } : { up: STEP, down: STEP_BEHIND },
       );
       if (next !== now) {
@@ -313,7 +322,7 @@ interface CellProps<T> {
  * its own under every row made each row that a scroll mounts dearer.
  */
 const Cell = memo(function Cell<T>(props: CellProps<T>) {
-  return <div style={props.last ? BLOCK : props.divider}>{props.renderItem(props.item)}</div>;
+  return <div style={props.last ? CELL : props.divider}>{props.renderItem(props.item)}</div>;
 }) as <T>(props: CellProps<T>) => React.ReactElement;
 
 /**
@@ -328,6 +337,13 @@ const BLOCK: React.CSSProperties = {
   zIndex: 0,
   flexShrink: 0,
 };
+
+/**
+ * A cell paints nothing outside its box. Without that promise the browser paints every mounted
+ * row again each time a scroll moves its painted area on (every 512 pixels of scroll in a long
+ * list); with it, rows already painted are taken as they were.
+ */
+const CELL: React.CSSProperties = { ...BLOCK, contain: 'paint' };
 
 const styles = StyleSheet.create({
   header: { height: LIST_HEADER_HEIGHT },

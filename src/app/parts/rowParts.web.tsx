@@ -32,6 +32,8 @@ const BASE_RULES = [
   `.${ONE_LINE}{max-width:100%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;overflow-wrap:normal}`,
   `.${PRESS}{position:relative;cursor:pointer;touch-action:manipulation;transition:150ms background-color}`,
   `@media (hover:hover){.${PRESS}:hover{background-color:var(--odr-hover)}}`,
+  // The list's cells paint nothing outside their boxes, so the focus ring is drawn inside.
+  `.${PRESS}:focus-visible{outline-offset:-2px}`,
 ];
 
 let looksMade = 0;

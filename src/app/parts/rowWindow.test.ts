@@ -89,6 +89,19 @@ describe('nextRowWindow', () => {
     expect(nextRowWindow(tall, shown, top, 100, 50, 100, step)).toEqual(expected);
   });
 
+  it('keeps fewer rows behind the scroll than ahead of it when told so', () => {
+    const tall = rowOffsets(new Float64Array(40).fill(50), 0);
+    const reach = { up: 25, down: 50 };
+    const overscan = { up: 50, down: 150 };
+    // Viewport 300-400: the rows must reach 275-450, and the window is then 250-550, where an
+    // even overscan of 150 would have kept rows 3 and 4 too.
+    const moved = nextRowWindow(tall, shown, 300, 100, reach, overscan);
+    expect(moved).toEqual({ first: 5, end: 11 });
+    expect(nextRowWindow(tall, shown, 300, 100, 50, 150)).toEqual({ first: 3, end: 11 });
+    // A little further down, the same rows still reach far enough.
+    expect(nextRowWindow(tall, moved, 310, 100, reach, overscan)).toBe(moved);
+  });
+
   it('takes a window the mounted rows do not touch whole, whatever the step', () => {
     const tall = rowOffsets(new Float64Array(40).fill(50), 0);
     expect(nextRowWindow(tall, shown, 1500, 100, 50, 100, { up: 0, down: 0 })).toEqual({

@@ -95,26 +95,39 @@ export function coversRows(shown: RowWindow, needed: RowWindow): boolean {
   return shown.first <= needed.first && shown.end >= needed.end;
 }
 
+/** Pixels above and below the viewport. */
+export interface Reach {
+  up: number;
+  down: number;
+}
+
+const both = (pixels: number | Reach): Reach =>
+  typeof pixels === 'number' ? { up: pixels, down: pixels } : pixels;
+
 /**
- * The rows to mount next: the mounted ones as long as they still reach `reach` pixels past both
- * edges of the viewport, otherwise the window with `overscan` pixels past both edges. Moving
- * the window in steps of several rows at a time, instead of a row or two on nearly every frame,
- * leaves most frames of a scroll with nothing to mount or lay out. A step adds rows up to the
- * one `step.up` pixels above the first and `step.down` below the last (rows are dropped
- * without limit), so that each step is little work and done soon; a window the mounted rows do not touch at all is taken whole.
+ * The rows to mount next: the mounted ones as long as they still reach `reach` pixels past the
+ * edges of the viewport, otherwise the window with `overscan` pixels past them (each the same
+ * on both sides, or given for each). Moving the window in steps of several rows at a time,
+ * instead of a row or two on nearly every frame, leaves most frames of a scroll with nothing to
+ * mount or lay out. A step adds rows up to the one `step.up` pixels above the first and
+ * `step.down` below the last (rows are dropped without limit), so that each step is little work
+ * and done soon; a window the mounted rows do not touch at all is taken whole.
  */
 export function nextRowWindow(
   offsets: Float64Array,
   shown: RowWindow,
   top: number,
   height: number,
-  reach: number,
-  overscan: number,
-  step: { up: number; down: number } = { up: Infinity, down: Infinity },
+  reach: number | Reach,
+  overscan: number | Reach,
+  step: Reach = { up: Infinity, down: Infinity },
 ): RowWindow {
   const count = offsets.length - 1;
-  if (shown.end <= count && coversRows(shown, rowWindow(offsets, top, height, reach))) return shown;
-  const target = rowWindow(offsets, top, height, overscan);
+  const near = both(reach);
+  const far = both(overscan);
+  const needed = rowWindowAround(offsets, top, height, near.up, near.down);
+  if (shown.end <= count && coversRows(shown, needed)) return shown;
+  const target = rowWindowAround(offsets, top, height, far.up, far.down);
   if (shown.end > count || target.first >= shown.end || target.end <= shown.first) return target;
   const first =
     target.first < shown.first
