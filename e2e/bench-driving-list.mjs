@@ -1,8 +1,8 @@
 // Benchmark (not a test): how long the driving list takes from opening a month to showing its
 // first rows, for a month of 2,000 trips against a month of 20, in Chromium against the real
 // reference server with the CPU slowed 4x. Prints the medians and their ratio. Then it scrolls
-// each month's list at 2,000 px/s and prints the frame rate, the 95th percentile frame and the
-// frames that showed a blank where a row belongs.
+// each month's list at 2,000 px/s, the two taking turns, and prints the median frame rate, the
+// 95th percentile frame and the frames that showed a blank where a row belongs.
 import { startHarness } from './harness.mjs';
 import { benchCar, median, wire } from './support.mjs';
 
@@ -11,7 +11,8 @@ const SMALL = 20;
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 7);
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU || 4);
 const SCROLL_SPEED = 2000;
-const SCROLL_MS = Number(process.env.BENCH_SCROLL_MS || 5000);
+const SCROLL_MS = Number(process.env.BENCH_SCROLL_MS || 4000);
+const SCROLL_ROUNDS = Number(process.env.BENCH_SCROLL_ROUNDS || 3);
 
 /**
  * Runs in the page: scrolls the trip list at `speed` px/s for `duration` ms, back and forth
@@ -176,30 +177,37 @@ try {
   console.log(`month of ${SMALL} trips: median ${smallMedian} ms (runs: ${smallTimes.join(', ')})`);
   console.log(`ratio: ${(bigMedian / Math.max(1, smallMedian)).toFixed(2)}`);
 
-  // Scrolling: each month opened once more, its rows settled, then scrolled.
-  const scrolled = {};
-  for (const [name, steps] of [
-    [BIG, 1],
-    [SMALL, 2],
-  ]) {
-    for (let i = 0; i < steps; i += 1) await timeMonth('month_prev');
-    await page.waitForTimeout(1000);
-    scrolled[name] = frameFigures(
-      await page.evaluate(scrollList, { speed: SCROLL_SPEED, duration: SCROLL_MS }),
-    );
-    for (let i = 0; i < steps; i += 1) {
-      await page.locator('[data-testid="tab_drivings"] [data-testid="month_next"]').click();
+  // Scrolling: the two months take turns, each opened afresh, its rows settled, then scrolled,
+  // so that a change in the machine's load falls on both alike; the medians are compared.
+  const scrolled = { [BIG]: [], [SMALL]: [] };
+  for (let round = 0; round < SCROLL_ROUNDS; round += 1) {
+    for (const [name, steps] of [
+      [BIG, 1],
+      [SMALL, 2],
+    ]) {
+      for (let i = 0; i < steps; i += 1) await timeMonth('month_prev');
+      await page.waitForTimeout(1000);
+      scrolled[name].push(
+        frameFigures(await page.evaluate(scrollList, { speed: SCROLL_SPEED, duration: SCROLL_MS })),
+      );
+      for (let i = 0; i < steps; i += 1) {
+        await page.locator('[data-testid="tab_drivings"] [data-testid="month_next"]').click();
+      }
+      await firstRow.waitFor({ state: 'detached' }).catch(() => undefined);
     }
-    await firstRow.waitFor({ state: 'detached' }).catch(() => undefined);
   }
+  const fpsMedian = {};
   for (const name of [BIG, SMALL]) {
-    const { fps, p95, blanks, frames } = scrolled[name];
+    const runs = scrolled[name];
+    fpsMedian[name] = median(runs.map((run) => run.fps));
+    const blanks = runs.reduce((sum, run) => sum + run.blanks, 0);
+    const frames = runs.reduce((sum, run) => sum + run.frames, 0);
     console.log(
-      `scrolling the month of ${name} trips at ${SCROLL_SPEED} px/s: ${fps.toFixed(1)} frames/s, 95th percentile frame ${Math.round(p95)} ms, ${blanks} of ${frames} frames with a blank`,
+      `scrolling the month of ${name} trips at ${SCROLL_SPEED} px/s: median ${fpsMedian[name].toFixed(1)} frames/s (runs: ${runs.map((run) => run.fps.toFixed(1)).join(', ')}), 95th percentile frame ${Math.round(median(runs.map((run) => run.p95)))} ms, ${blanks} of ${frames} frames with a blank`,
     );
   }
   console.log(
-    `frame rate ratio (${BIG} against ${SMALL}): ${(scrolled[BIG].fps / scrolled[SMALL].fps).toFixed(2)}`,
+    `frame rate ratio (${BIG} against ${SMALL}): ${(fpsMedian[BIG] / fpsMedian[SMALL]).toFixed(2)}`,
   );
   await context.close();
 } finally {
