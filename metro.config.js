@@ -25,18 +25,22 @@ const COMMUNITY_ICONS = [
 ];
 const communityIcons = path.join(__dirname, 'src', 'app', 'parts', 'communityIcons.tsx');
 
-// In the browser, the app's own modules import the toolkit through a stand-in for its index
-// whose members evaluate their components on first use: the index evaluates all of them at
-// start. Libraries that import the toolkit themselves (the date pickers) keep its index.
+// In the browser, the app's own modules and the date pickers import the toolkit through a
+// stand-in for its index whose members evaluate their components on first use: the index
+// evaluates all of them at start, and would bring the components the app never uses into the
+// pickers' chunk. Other libraries keep the index.
 const paperLazy = path.join(__dirname, 'src', 'app', 'parts', 'paperLazy.js');
-const ownSource = path.join(__dirname, 'src') + path.sep;
+const lazyToolkitUsers = [
+  path.join(__dirname, 'src') + path.sep,
+  path.join(__dirname, 'node_modules', 'react-native-paper-dates') + path.sep,
+];
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (COMMUNITY_ICONS.includes(moduleName)) return { type: 'sourceFile', filePath: communityIcons };
   if (
     moduleName === 'react-native-paper' &&
     platform === 'web' &&
-    context.originModulePath.startsWith(ownSource)
+    lazyToolkitUsers.some((folder) => context.originModulePath.startsWith(folder))
   ) {
     return { type: 'sourceFile', filePath: paperLazy };
   }

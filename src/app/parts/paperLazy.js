@@ -1,7 +1,8 @@
 // The browser build's stand-in for the toolkit's index (see metro.config.js). The index
 // evaluates every component the toolkit has as soon as anything is imported from it; each
 // getter here evaluates a component's modules when the app first uses it, so a start pays only
-// for what its first screen draws. The phone's build and the tests use the toolkit's index.
+// for what its first screen draws. The date pickers' imports of the toolkit come here too. The
+// phone's build and the tests use the toolkit's index.
 const lazy = {
   ActivityIndicator: () =>
     require('react-native-paper/lib/module/components/ActivityIndicator').default,
@@ -14,6 +15,7 @@ const lazy = {
   Chip: () => require('react-native-paper/lib/module/components/Chip/Chip').default,
   DataTable: () => require('react-native-paper/lib/module/components/DataTable/DataTable').default,
   Dialog: () => require('react-native-paper/lib/module/components/Dialog/Dialog').default,
+  DefaultTheme: () => require('react-native-paper/lib/module/core/theming').DefaultTheme,
   Divider: () => require('react-native-paper/lib/module/components/Divider').default,
   FAB: () => require('react-native-paper/lib/module/components/FAB').default,
   HelperText: () =>
@@ -22,6 +24,7 @@ const lazy = {
   IconButton: () =>
     require('react-native-paper/lib/module/components/IconButton/IconButton').default,
   List: () => require('react-native-paper/lib/module/components/List/List'),
+  MD3DarkTheme: () => require('react-native-paper/lib/module/styles/themes').MD3DarkTheme,
   MD3LightTheme: () => require('react-native-paper/lib/module/styles/themes').MD3LightTheme,
   Menu: () => require('react-native-paper/lib/module/components/Menu/Menu').default,
   PaperProvider: () => require('react-native-paper/lib/module/core/PaperProvider').default,

@@ -9,9 +9,14 @@ const lazy = require('./paperLazy') as Record<string, unknown>;
 const index = require('react-native-paper/lib/module/index.js') as Record<string, unknown>;
 /* eslint-enable @typescript-eslint/no-require-imports */
 
-const SRC = join(__dirname, '..', '..');
+const ROOT = join(__dirname, '..', '..', '..');
+/** The app's modules, and the date pickers' sources (which the bundler takes). */
+const IMPORTERS = [
+  join(ROOT, 'src'),
+  join(ROOT, 'node_modules', 'react-native-paper-dates', 'src'),
+];
 
-/** Every name the app's modules (not their tests) import from the toolkit, with a module each. */
+/** Every name those modules (not tests) import from the toolkit, with a module each. */
 function importedNames(): Map<string, string> {
   const names = new Map<string, string>();
   const visit = (dir: string) => {
@@ -33,29 +38,31 @@ function importedNames(): Map<string, string> {
       }
       const clause = statement.importClause;
       if (clause === undefined || clause.isTypeOnly) continue;
-      if (clause.name !== undefined) names.set('default', relative(SRC, path));
+      if (clause.name !== undefined) names.set('default', relative(ROOT, path));
       const bindings = clause.namedBindings;
       if (bindings !== undefined && ts.isNamespaceImport(bindings)) {
-        names.set('*', relative(SRC, path));
+        names.set('*', relative(ROOT, path));
       } else if (bindings !== undefined) {
         for (const element of bindings.elements) {
           if (!element.isTypeOnly) {
-            names.set((element.propertyName ?? element.name).text, relative(SRC, path));
+            names.set((element.propertyName ?? element.name).text, relative(ROOT, path));
           }
         }
       }
     }
   };
-  visit(SRC);
+  IMPORTERS.forEach(visit);
   return names;
 }
 
 describe('the lazy stand-in for the toolkit index', () => {
-  it('answers every value the app imports from the toolkit with the index member itself', () => {
+  it('answers every value the app and the date pickers import from the toolkit with the index member itself', () => {
     const names = importedNames();
     // Type imports without the type keyword are no members of the index; they are left out.
     const values = [...names.keys()].filter((name) => name in index);
-    expect(values).toEqual(expect.arrayContaining(['PaperProvider', 'Text', 'useTheme']));
+    expect(values).toEqual(
+      expect.arrayContaining(['PaperProvider', 'Text', 'useTheme', 'TextInput', 'DefaultTheme']),
+    );
     const wrong = values
       .filter((name) => lazy[name] === undefined || lazy[name] !== index[name])
       .map((name) => `${name} (imported in ${names.get(name)})`);
