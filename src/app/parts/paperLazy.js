@@ -29,7 +29,6 @@ const lazy = {
   Menu: () => require('react-native-paper/lib/module/components/Menu/Menu').default,
   PaperProvider: () => require('react-native-paper/lib/module/core/PaperProvider').default,
   Portal: () => require('react-native-paper/lib/module/components/Portal/Portal').default,
-  ProgressBar: () => require('react-native-paper/lib/module/components/ProgressBar').default,
   RadioButton: () => require('react-native-paper/lib/module/components/RadioButton').default,
   SegmentedButtons: () =>
     require('react-native-paper/lib/module/components/SegmentedButtons/SegmentedButtons').default,

@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync, statSync } from 'fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'fs';
 import { join, relative } from 'path';
 import ts from 'typescript';
 
@@ -16,14 +16,25 @@ const IMPORTERS = [
   join(ROOT, 'node_modules', 'react-native-paper-dates', 'src'),
 ];
 
-/** Every name those modules (not tests) import from the toolkit, with a module each. */
+/**
+ * Whether the browser build takes the module: not a test, not the phone's own file, and not a
+ * file that a `.web` file of the same name stands in for there.
+ */
+function inBrowserBuild(dir: string, entry: string): boolean {
+  if (!/\.tsx?$/.test(entry) || /\.(test|native)\.tsx?$/.test(entry)) return false;
+  const base = entry.replace(/\.tsx?$/, '');
+  if (base.endsWith('.web')) return true;
+  return !['ts', 'tsx'].some((ext) => existsSync(join(dir, `${base}.web.${ext}`)));
+}
+
+/** Every name those modules import from the toolkit, with a module each. */
 function importedNames(): Map<string, string> {
   const names = new Map<string, string>();
   const visit = (dir: string) => {
     for (const entry of readdirSync(dir)) {
       const path = join(dir, entry);
       if (statSync(path).isDirectory()) visit(path);
-      else if (/\.tsx?$/.test(entry) && !/\.test\.tsx?$/.test(entry)) scan(path);
+      else if (inBrowserBuild(dir, entry)) scan(path);
     }
   };
   const scan = (path: string) => {
