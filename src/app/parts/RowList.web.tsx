@@ -32,6 +32,7 @@ import {
   coversRows,
   FIRST_ROW_GUESS,
   nextRowWindow,
+  Reach,
   rowGuess,
   rowOffsets,
   rowWindow,
@@ -81,6 +82,11 @@ const CATCH_UP = 500;
 const CATCH_UP_BEHIND = 100;
 /** How long a step may stay unrendered before another is asked for in its place. */
 const STEP_PATIENCE_MS = 1500;
+
+/** Pixels ahead of the viewport and behind it, for a scroll down or up. */
+function towards(down: boolean, ahead: number, behind: number): Reach {
+  return down ? { up: behind, down: ahead } : { up: ahead, down: behind };
+}
 
 interface Viewport {
   /** The scroll offset of the list. */
@@ -145,9 +151,8 @@ export function RowList<T extends { id: number }>(props: RowListProps<T>) {
       const top = viewport.current.top - LIST_HEADER_HEIGHT;
       const { height, down } = viewport.current;
       if (heights.length > 0 && !coversRows(now, rowWindow(at, top, height, OUTRUN))) {
-        const rows = down
-          ? rowWindowAround(at, top, height, CATCH_UP_BEHIND, CATCH_UP)
-          : rowWindowAround(at, top, height, CATCH_UP, CATCH_UP_BEHIND);
+        const around = towards(down, CATCH_UP, CATCH_UP_BEHIND);
+        const rows = rowWindowAround(at, top, height, around.up, around.down);
         step.current = null;
         if (urgent) flushSync(() => setShown(rows));
         else setShown(rows);
@@ -160,9 +165,9 @@ export function RowList<T extends { id: number }>(props: RowListProps<T>) {
         now,
         top,
         height,
-        down ? { up: REACH_BEHIND, down: REACH } : { up: REACH, down: REACH_BEHIND },
-        down ? { up: OVERSCAN_BEHIND, down: OVERSCAN } : { up: OVERSCAN, down: OVERSCAN_BEHIND },
-        down ? { up: STEP_BEHIND, down: STEP } : { up: STEP, down: STEP_BEHIND },
+        towards(down, REACH, REACH_BEHIND),
+        towards(down, OVERSCAN, OVERSCAN_BEHIND),
+        towards(down, STEP, STEP_BEHIND),
       );
       if (next !== now) {
         step.current = { rows: next, at: Date.now() };
