@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
 // Which folder of the app may import which. A folder that does not exist yet simply matches
-// nothing. Test files of api/ and platform/ may use the fakes of testing/.
+// nothing. Test files may use the fakes of testing/ and render the whole app.
 const FEATURES = ['src/logbook', 'src/expenses', 'src/admin', 'src/autodrive'];
 // What a feature may take from another. Of the logbook: its display formats and the date-time
 // field, and the trip records with their month summary, which the reports read as well. Of the
@@ -18,8 +18,17 @@ const SHARED_OF = {
     './pickers.shared.ts',
     './driving.ts',
   ],
-  'src/autodrive': ['./AutoDriveEntry.tsx'],
+  'src/autodrive': ['./screens/AutoDriveEntry.tsx'],
 };
+// The kernel's parts that know the session, the data revision or the router: what a plain widget
+// must not reach for.
+const KERNEL_STATE = [
+  'src/kernel/kit',
+  'src/kernel/router',
+  'src/kernel/SessionStore.ts',
+  'src/kernel/DataRevision.ts',
+  'src/kernel/ShowAll.ts',
+];
 const NOT_TESTS = '!(*.test).@(ts|tsx)';
 
 // The reference server is Node and TypeScript: the React and Expo rules have nothing to say there.
@@ -38,20 +47,40 @@ const layering = {
   basePath: __dirname,
   zones: [
     {
-      // The kernel: all of src/app but its screen registry and the home tab table.
-      target: ['src/app/!(screens|homeTabs).@(ts|tsx)', 'src/app/*/**'],
-      from: FEATURES,
+      // The kernel knows no feature, not even one step removed through the shell's tables.
+      target: `src/kernel/**/${NOT_TESTS}`,
+      from: [...FEATURES, 'src/shell', 'src/testing'],
       message:
-        'The app kernel imports no feature folder; register screens in src/app/screens.tsx or src/app/homeTabs.tsx.',
+        'The kernel imports no feature and not the shell; register screens and tabs in src/shell.',
+    },
+    {
+      target: `src/ui/**/${NOT_TESTS}`,
+      from: [...KERNEL_STATE, ...FEATURES, 'src/shell', 'src/testing'],
+      message:
+        'Plain widgets know neither the session nor the router: they import no screen kit, store or feature.',
+    },
+    {
+      // The shell is the root: it imports every feature, and nothing but the app's entry imports it.
+      target: `src/!(shell|testing)/**/${NOT_TESTS}`,
+      from: 'src/shell',
+      message: 'Only the app entry (and tests) import src/shell.',
     },
     {
       target: `src/api/**/${NOT_TESTS}`,
-      from: ['src/app', 'src/testing', ...FEATURES, 'recorder'],
+      from: ['src/kernel', 'src/shell', 'src/ui', 'src/testing', ...FEATURES, 'recorder'],
       message: 'src/api imports nothing above it but src/platform.',
     },
     {
       target: `src/platform/**/${NOT_TESTS}`,
-      from: ['src/app', 'src/api', 'src/testing', ...FEATURES, 'recorder'],
+      from: [
+        'src/kernel',
+        'src/shell',
+        'src/ui',
+        'src/api',
+        'src/testing',
+        ...FEATURES,
+        'recorder',
+      ],
       message: 'src/platform imports nothing of src outside src/platform.',
     },
     ...FEATURES.flatMap((feature) =>
@@ -74,7 +103,8 @@ const layering = {
         'index.ts',
       ],
       from: 'recorder',
-      message: 'Only src/autodrive/simulatedChannel.ts (and its test) imports from recorder/.',
+      message:
+        'Only src/autodrive/channel/simulatedChannel.ts (and its test) imports from recorder/.',
     },
   ],
 };

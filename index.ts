@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 
-import { App, beginStart } from './src/app/App';
-import { autoDriveRecorderLink } from './src/autodrive/autoDriveLink';
+import { App, beginStart } from './src/shell/App';
+import { autoDriveRecorderLink } from './src/autodrive/channel/autoDriveLink';
 import { setRecorderLink } from './src/platform/recorderLink';
 
 // The app core reaches the recorder only through its port; the bridge serves it from here.

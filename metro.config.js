@@ -29,7 +29,7 @@ const communityIcons = path.join(__dirname, 'src', 'app', 'parts', 'communityIco
 // stand-in for its index whose members evaluate their components on first use: the index
 // evaluates all of them at start, and would bring the components the app never uses into the
 // pickers' chunk. Other libraries keep the index.
-const paperLazy = path.join(__dirname, 'src', 'app', 'parts', 'paperLazy.js');
+const paperLazy = path.join(__dirname, 'src', 'ui', 'paperLazy.js');
 const lazyToolkitUsers = [
   path.join(__dirname, 'src') + path.sep,
   path.join(__dirname, 'node_modules', 'react-native-paper-dates') + path.sep,

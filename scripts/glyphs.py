@@ -1,12 +1,12 @@
 #!/usr/bin/env python3
-"""Writes src/app/parts/glyphs.ts: the outlines of the icons the app and its toolkit show.
+"""Writes src/ui/glyphs.ts: the outlines of the icons the app and its toolkit show.
 
 The icon fonts of @expo/vector-icons carry thousands of glyphs and a name map of hundreds of
 kilobytes; the app shows a few dozen. This takes just those glyphs' outlines out of the two
 fonts, as SVG paths in a 24-unit box, so every platform draws them without loading a font.
 
 Run it after adding an icon name below (needs fontTools: Debian's python3-fonttools):
-    /usr/bin/python3 scripts/glyphs.py && npx prettier --write src/app/parts/glyphs.ts
+    /usr/bin/python3 scripts/glyphs.py && npx prettier --write src/ui/glyphs.ts
 """
 import json
 import os
@@ -19,7 +19,7 @@ ROOT = os.path.dirname(os.path.dirname(os.path.abspath(__file__)))
 VENDOR = os.path.join(
     ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons'
 )
-OUT = os.path.join(ROOT, 'src/app/parts/glyphs.ts')
+OUT = os.path.join(ROOT, 'src/ui/glyphs.ts')
 
 # Names the app gives with "mi:" (the Material Icons font).
 MATERIAL = [

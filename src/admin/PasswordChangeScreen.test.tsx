@@ -1,6 +1,6 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { getSessionStore } from '../app/SessionStore';
+import { getSessionStore } from '../kernel/SessionStore';
 import { FakeAnswer, FakeServer } from '../testing/fakeFetch';
 import { bootstrapOf, renderScreen, signIn } from '../testing/renderScreen';
 

@@ -8,10 +8,10 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { TextInput, useTheme } from 'react-native-paper';
 
 import { getApiClient } from '../api/ApiClient';
-import { SaveBar } from '../app/parts/buttons';
-import { EditorHeader } from '../app/parts/editorFrame';
-import { FieldError } from '../app/parts/FieldError';
-import { useEditorActions } from '../app/parts/useEditorActions';
+import { SaveBar } from '../ui/buttons';
+import { EditorHeader } from '../kernel/kit/editorFrame';
+import { FieldError } from '../ui/FieldError';
+import { useEditorActions } from '../kernel/kit/useEditorActions';
 import {
   EMPTY_PASSWORD_FORM,
   PasswordField,

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { getSessionStore } from '../app/SessionStore';
+import { getSessionStore } from '../kernel/SessionStore';
 import { RecorderLink, setRecorderLink, unsupportedRecorder } from '../platform/recorderLink';
 import { FakeAnswer, FakeServer } from '../testing/fakeFetch';
 import { TestUser, bootstrapOf, renderScreen, signIn } from '../testing/renderScreen';

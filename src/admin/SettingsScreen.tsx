@@ -8,11 +8,11 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Divider, List, Text, useTheme } from 'react-native-paper';
 
 import { getApiClient } from '../api/ApiClient';
-import { askConfirmation } from '../app/parts/confirmation';
-import { useMountedRef } from '../app/parts/useLoad';
-import { leaveScreen, useNavigator } from '../app/router/StackView';
-import { getSessionStore, useSession } from '../app/SessionStore';
-import { AutoDriveEntry } from '../autodrive/AutoDriveEntry';
+import { askConfirmation } from '../kernel/kit/confirmation';
+import { useMountedRef } from '../kernel/kit/useLoad';
+import { leaveScreen, useNavigator } from '../kernel/router/StackView';
+import { getSessionStore, useSession } from '../kernel/SessionStore';
+import { AutoDriveEntry } from '../autodrive/screens/AutoDriveEntry';
 import { roleLabel } from './users';
 
 export const VERSION_LINE = 'Odorog Nova 2.1.0 (독립 서버)';

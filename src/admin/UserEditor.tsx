@@ -10,14 +10,14 @@ import { HelperText, Switch, Text, TextInput, useTheme } from 'react-native-pape
 
 import { getApiClient } from '../api/ApiClient';
 import { User } from '../api/records';
-import { SaveBar } from '../app/parts/buttons';
-import { DropDownField } from '../app/parts/DropDownField';
-import { EditorHeader, EditorLoadState } from '../app/parts/editorFrame';
-import { FieldError } from '../app/parts/FieldError';
-import { useEditorActions } from '../app/parts/useEditorActions';
-import { useRecordForm } from '../app/parts/useLoad';
-import { RouteMatch } from '../app/router/routes';
-import { useSession } from '../app/SessionStore';
+import { SaveBar } from '../ui/buttons';
+import { DropDownField } from '../ui/DropDownField';
+import { EditorHeader, EditorLoadState } from '../kernel/kit/editorFrame';
+import { FieldError } from '../ui/FieldError';
+import { useEditorActions } from '../kernel/kit/useEditorActions';
+import { useRecordForm } from '../kernel/kit/useLoad';
+import { RouteMatch } from '../kernel/router/routes';
+import { useSession } from '../kernel/SessionStore';
 import {
   NAME_MAX_LENGTH,
   NEW_USER_FORM,

@@ -19,9 +19,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { getApiClient } from '../api/ApiClient';
 import { User } from '../api/records';
-import { ErrorPanel } from '../app/parts/panels';
-import { useListLoad } from '../app/parts/useListLoad';
-import { leaveScreen, useNavigator } from '../app/router/StackView';
+import { ErrorPanel } from '../ui/panels';
+import { useListLoad } from '../kernel/kit/useListLoad';
+import { leaveScreen, useNavigator } from '../kernel/router/StackView';
 import { listUsers, roleLabel } from './users';
 
 export function UserListScreen() {

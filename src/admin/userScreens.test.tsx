@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
-import { Navigator } from '../app/router/Navigator';
-import { getSessionStore } from '../app/SessionStore';
+import { Navigator } from '../kernel/router/Navigator';
+import { getSessionStore } from '../kernel/SessionStore';
 import { FakeAnswer, FakeServer } from '../testing/fakeFetch';
 import { userJson } from '../testing/fixtures';
 import { TestUser, bootstrapOf, pickChoice, renderScreen, signIn } from '../testing/renderScreen';

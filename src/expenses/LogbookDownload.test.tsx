@@ -4,7 +4,7 @@ import React from 'react';
 import { FakeServer } from '../testing/fakeFetch';
 import { carJson } from '../testing/fixtures';
 import { bootstrapOf, renderInApp, settle, signIn } from '../testing/renderScreen';
-import { ShowAllSwitch } from '../app/ShowAll';
+import { ShowAllSwitch } from '../kernel/ShowAll';
 import { LogbookDownload } from './LogbookDownload';
 import { ReportTab } from './ReportTab';
 import { logbookFileName } from './logbookExport.shared';

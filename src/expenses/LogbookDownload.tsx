@@ -18,9 +18,9 @@ import {
 import { getApiClient } from '../api/ApiClient';
 import { errorText } from '../api/ApiError';
 import { Car } from '../api/records';
-import { showNotice } from '../app/parts/notices';
-import { Hint } from '../app/parts/shown';
-import { useSession } from '../app/SessionStore';
+import { showNotice } from '../kernel/kit/notices';
+import { Hint } from '../ui/shown';
+import { useSession } from '../kernel/SessionStore';
 import { fetchLogbook, logbookFileName, saveLogbook } from './logbookExport';
 
 export const LOGBOOK_ACTION = '운행기록부 내려받기';

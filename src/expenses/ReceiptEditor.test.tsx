@@ -2,9 +2,9 @@ import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { JsonObject } from '../api/json';
-import { DataRevision } from '../app/DataRevision';
-import { Navigator } from '../app/router/Navigator';
-import { SCREENS } from '../app/screens';
+import { DataRevision } from '../kernel/DataRevision';
+import { Navigator } from '../kernel/router/Navigator';
+import { SCREENS } from '../shell/screens';
 import { FakeServer } from '../testing/fakeFetch';
 import { carJson, receiptJson } from '../testing/fixtures';
 import { TestUser, bootstrapOf, pickChoice, renderScreen, signIn } from '../testing/renderScreen';

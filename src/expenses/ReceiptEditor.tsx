@@ -8,15 +8,15 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Chip, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { getApiClient } from '../api/ApiClient';
-import { SaveBar } from '../app/parts/buttons';
-import { DigitsInput } from '../app/parts/DigitsInput';
-import { DropDownChoice, DropDownField } from '../app/parts/DropDownField';
-import { EditorHeader, EditorLoadState } from '../app/parts/editorFrame';
-import { MemoField } from '../app/parts/MemoField';
-import { useEditorActions } from '../app/parts/useEditorActions';
-import { useRecordForm } from '../app/parts/useLoad';
-import { RouteMatch } from '../app/router/routes';
-import { useSession } from '../app/SessionStore';
+import { SaveBar } from '../ui/buttons';
+import { DigitsInput } from '../ui/DigitsInput';
+import { DropDownChoice, DropDownField } from '../ui/DropDownField';
+import { EditorHeader, EditorLoadState } from '../kernel/kit/editorFrame';
+import { MemoField } from '../ui/MemoField';
+import { useEditorActions } from '../kernel/kit/useEditorActions';
+import { useRecordForm } from '../kernel/kit/useLoad';
+import { RouteMatch } from '../kernel/router/routes';
+import { useSession } from '../kernel/SessionStore';
 import { DateTimeField } from '../logbook/DateTimeField';
 import {
   AMOUNT_MAX_LENGTH,

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { DataRevision } from '../app/DataRevision';
-import { Glyph } from '../app/parts/glyph';
-import { ShowAllSwitch } from '../app/ShowAll';
+import { DataRevision } from '../kernel/DataRevision';
+import { Glyph } from '../ui/glyph';
+import { ShowAllSwitch } from '../kernel/ShowAll';
 import { FakeAnswer, FakeServer } from '../testing/fakeFetch';
 import { receiptJson } from '../testing/fixtures';
 import { bootstrapOf, renderInApp, signIn } from '../testing/renderScreen';

@@ -9,13 +9,13 @@ import { Card, DataTable, IconButton, SegmentedButtons, Text } from 'react-nativ
 
 import { getApiClient } from '../api/ApiClient';
 import { errorText } from '../api/ApiError';
-import { useOnDataRevision } from '../app/DataRevision';
-import { MonthBar, YearMonth } from '../app/parts/MonthBar';
-import { ErrorPanel } from '../app/parts/panels';
-import { Hint } from '../app/parts/shown';
-import { ShowAllSwitch, useShowAll } from '../app/ShowAll';
+import { useOnDataRevision } from '../kernel/DataRevision';
+import { MonthBar, YearMonth } from '../ui/MonthBar';
+import { ErrorPanel } from '../ui/panels';
+import { Hint } from '../ui/shown';
+import { ShowAllSwitch, useShowAll } from '../kernel/ShowAll';
 import { formatCount, formatDistance, formatRatio } from '../logbook/format';
-import { LoadingLine } from '../app/parts/LoadingLine';
+import { LoadingLine } from '../ui/LoadingLine';
 import { LogbookDownload } from './LogbookDownload';
 import { categoryAmount, formatWon, RECEIPT_CATEGORIES } from './receipts';
 import {

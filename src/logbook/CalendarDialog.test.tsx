@@ -2,8 +2,8 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { renderIcon } from '../app/parts/icons';
-import { appTheme } from '../app/theme';
+import { renderIcon } from '../ui/icons';
+import { appTheme } from '../kernel/theme';
 import { CalendarDialog, koreanDayHeadline, koreanMonthTitle, monthWeeks } from './CalendarDialog';
 import { PICKER_FIRST_DATE, PICKER_LAST_DATE } from './format';
 

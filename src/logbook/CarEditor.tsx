@@ -8,15 +8,15 @@ import { Switch, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { getApiClient } from '../api/ApiClient';
 import { Car, OIL_TYPES } from '../api/records';
-import { SaveBar } from '../app/parts/buttons';
-import { DigitsInput } from '../app/parts/DigitsInput';
-import { DropDownField } from '../app/parts/DropDownField';
-import { EditorHeader, EditorLoadState } from '../app/parts/editorFrame';
-import { FieldError } from '../app/parts/FieldError';
-import { TouchTarget } from '../app/parts/TouchTarget';
-import { useEditorActions } from '../app/parts/useEditorActions';
-import { useRecordForm } from '../app/parts/useLoad';
-import { RouteMatch } from '../app/router/routes';
+import { SaveBar } from '../ui/buttons';
+import { DigitsInput } from '../ui/DigitsInput';
+import { DropDownField } from '../ui/DropDownField';
+import { EditorHeader, EditorLoadState } from '../kernel/kit/editorFrame';
+import { FieldError } from '../ui/FieldError';
+import { TouchTarget } from '../ui/TouchTarget';
+import { useEditorActions } from '../kernel/kit/useEditorActions';
+import { useRecordForm } from '../kernel/kit/useLoad';
+import { RouteMatch } from '../kernel/router/routes';
 import {
   CAR_MODEL_MAX_LENGTH,
   CAR_NUMBER_MAX_LENGTH,

@@ -8,10 +8,10 @@ import { Chip, Divider, List } from 'react-native-paper';
 
 import { getApiClient } from '../api/ApiClient';
 import { Car } from '../api/records';
-import { ListState } from '../app/parts/ListState';
-import { LoadingLine } from '../app/parts/LoadingLine';
-import { useListLoad } from '../app/parts/useListLoad';
-import { useNavigator } from '../app/router/StackView';
+import { ListState } from '../kernel/kit/ListState';
+import { LoadingLine } from '../ui/LoadingLine';
+import { useListLoad } from '../kernel/kit/useListLoad';
+import { useNavigator } from '../kernel/router/StackView';
 import { listCars } from './cars';
 import { formatDistance } from './format';
 

@@ -4,8 +4,8 @@ import React from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { TimePickerModal, ko, registerTranslation } from 'react-native-paper-dates';
 
-import { renderIcon } from '../app/parts/icons';
-import { appTheme } from '../app/theme';
+import { renderIcon } from '../ui/icons';
+import { appTheme } from '../kernel/theme';
 import { CalendarDialog } from './CalendarDialog';
 import { DateTimeField } from './DateTimeField';
 import { PICKER_FIRST_DATE, PICKER_LAST_DATE } from './format';

@@ -6,8 +6,8 @@ import React, { useCallback, useRef } from 'react';
 import { Pressable, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
-import { FieldError } from '../app/parts/FieldError';
-import { useMountedRef } from '../app/parts/useLoad';
+import { FieldError } from '../ui/FieldError';
+import { useMountedRef } from '../kernel/kit/useLoad';
 import { pickDateTime } from './pickers.shared';
 import { formatFieldDateTime } from './format';
 import { useDateTimePickers } from './pickers';

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { DataRevision } from '../app/DataRevision';
-import { Navigator } from '../app/router/Navigator';
-import { SCREENS } from '../app/screens';
-import { appTheme } from '../app/theme';
+import { DataRevision } from '../kernel/DataRevision';
+import { Navigator } from '../kernel/router/Navigator';
+import { SCREENS } from '../shell/screens';
+import { appTheme } from '../kernel/theme';
 import { FakeServer } from '../testing/fakeFetch';
 import { carJson, tripJson } from '../testing/fixtures';
 import {

@@ -10,20 +10,20 @@ import { Button, Card, Chip, Icon, Text, TextInput, useTheme } from 'react-nativ
 
 import { getApiClient } from '../api/ApiClient';
 import { ApiError, errorText } from '../api/ApiError';
-import { SaveBar } from '../app/parts/buttons';
-import { askConfirmation } from '../app/parts/confirmation';
-import { DigitsInput } from '../app/parts/DigitsInput';
-import { DropDownChoice, DropDownField } from '../app/parts/DropDownField';
-import { EditorHeader, EditorLoadState } from '../app/parts/editorFrame';
-import { FieldError } from '../app/parts/FieldError';
-import { MemoField } from '../app/parts/MemoField';
-import { showNotice } from '../app/parts/notices';
-import { TouchTarget } from '../app/parts/TouchTarget';
-import { useEditorActions } from '../app/parts/useEditorActions';
-import { useRecordForm } from '../app/parts/useLoad';
-import { RouteMatch } from '../app/router/routes';
-import { useNavigator } from '../app/router/StackView';
-import { getSessionStore, useSession } from '../app/SessionStore';
+import { SaveBar } from '../ui/buttons';
+import { askConfirmation } from '../kernel/kit/confirmation';
+import { DigitsInput } from '../ui/DigitsInput';
+import { DropDownChoice, DropDownField } from '../ui/DropDownField';
+import { EditorHeader, EditorLoadState } from '../kernel/kit/editorFrame';
+import { FieldError } from '../ui/FieldError';
+import { MemoField } from '../ui/MemoField';
+import { showNotice } from '../kernel/kit/notices';
+import { TouchTarget } from '../ui/TouchTarget';
+import { useEditorActions } from '../kernel/kit/useEditorActions';
+import { useRecordForm } from '../kernel/kit/useLoad';
+import { RouteMatch } from '../kernel/router/routes';
+import { useNavigator } from '../kernel/router/StackView';
+import { getSessionStore, useSession } from '../kernel/SessionStore';
 import { DateTimeField } from './DateTimeField';
 import { Driving, createDriving, deleteDriving, getDriving, updateDriving } from './driving';
 import {

@@ -2,8 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
-import { DataRevision } from '../app/DataRevision';
-import { ShowAllSwitch } from '../app/ShowAll';
+import { DataRevision } from '../kernel/DataRevision';
+import { ShowAllSwitch } from '../kernel/ShowAll';
 import { FakeServer } from '../testing/fakeFetch';
 import { tripJson } from '../testing/fixtures';
 import { bootstrapOf, renderInApp, signIn } from '../testing/renderScreen';

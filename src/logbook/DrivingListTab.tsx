@@ -5,13 +5,13 @@
 import React, { memo, useCallback } from 'react';
 import { Icon, useTheme } from 'react-native-paper';
 
-import { MonthListView } from '../app/parts/MonthListView';
-import { LIST_ROW } from '../app/parts/listRow';
-import { RowBox, rowLooks, RowPress, RowStyle, RowText } from '../app/parts/rowParts';
-import { SummaryCell } from '../app/parts/SummaryStrip';
-import { useMonthList } from '../app/parts/useMonthList';
-import { useNavigator } from '../app/router/StackView';
-import { ShowAllSwitch } from '../app/ShowAll';
+import { MonthListView } from '../kernel/kit/MonthListView';
+import { LIST_ROW } from '../ui/list/listRow';
+import { RowBox, rowLooks, RowPress, RowStyle, RowText } from '../ui/list/rowParts';
+import { SummaryCell } from '../ui/SummaryStrip';
+import { useMonthList } from '../kernel/kit/useMonthList';
+import { useNavigator } from '../kernel/router/StackView';
+import { ShowAllSwitch } from '../kernel/ShowAll';
 import { Driving, DrivingMonth } from './driving';
 import { loadDrivingMonth, readyDrivingMonth } from './drivingPrefetch';
 import {

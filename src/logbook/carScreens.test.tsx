@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 
-import { DataRevision } from '../app/DataRevision';
-import { Navigator } from '../app/router/Navigator';
+import { DataRevision } from '../kernel/DataRevision';
+import { Navigator } from '../kernel/router/Navigator';
 import { FakeServer } from '../testing/fakeFetch';
 import { carJson } from '../testing/fixtures';
 import {

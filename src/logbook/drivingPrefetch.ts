@@ -5,7 +5,7 @@
  * while fresh: anything else loads as usual.
  */
 import { getApiClient } from '../api/ApiClient';
-import { currentMonth } from '../app/parts/useMonthList';
+import { currentMonth } from '../kernel/kit/useMonthList';
 import { onModuleStateReset } from '../platform/moduleState';
 import { DrivingMonth, listDrivings } from './driving';
 

@@ -3,7 +3,7 @@
  * limit, and the text forms of dates, times, counts, distances and ratios. Everything here is pure
  * and never throws on bad input; callers decide what "none" means on their screen.
  */
-import { keepDigits as keepDigitsUpTo } from '../app/parts/fieldText';
+import { keepDigits as keepDigitsUpTo } from '../ui/fieldText';
 
 /** The kinds a month summary always carries, in the order it shows them. */
 export const PURPOSE_KINDS = ['COMMUTE', 'BUSINESS', 'PRIVATE'] as const;

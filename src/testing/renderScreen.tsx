@@ -12,20 +12,20 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ApiClient, setApiClient } from '../api/ApiClient';
 import { JsonObject } from '../api/json';
 import { unsupportedRecorder } from '../platform/recorderLink';
-import { ConfirmationHost } from '../app/parts/confirmation';
-import { renderIcon } from '../app/parts/icons';
-import { NoticeHost } from '../app/parts/notices';
-import { Navigator } from '../app/router/Navigator';
-import { NavigatorProvider, ScreenRegistry, StackView } from '../app/router/StackView';
-import { SCREENS } from '../app/screens';
+import { ConfirmationHost } from '../kernel/kit/confirmation';
+import { renderIcon } from '../ui/icons';
+import { NoticeHost } from '../kernel/kit/notices';
+import { Navigator } from '../kernel/router/Navigator';
+import { NavigatorProvider, ScreenRegistry, StackView } from '../kernel/router/StackView';
+import { SCREENS } from '../shell/screens';
 import {
   BOOTSTRAP_KEY,
   SessionStore,
   USER_KEY,
   getSessionStore,
   setSessionStore,
-} from '../app/SessionStore';
-import { appTheme } from '../app/theme';
+} from '../kernel/SessionStore';
+import { appTheme } from '../kernel/theme';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { TOKEN_KEY, keyValueTokenStore } from '../platform/tokenStore.shared';
 import { FakeServer } from './fakeFetch';

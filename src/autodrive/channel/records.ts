@@ -1,0 +1,307 @@
+/**
+ * The recorder's records as the app reads them. Reading is tolerant: a value that is not a map
+ * reads as an empty one, and every field takes its fallback when it is missing or mistyped.
+ * Writing (the configuration) is exact: every key, in a fixed order.
+ */
+import {
+  JsonObject,
+  isJsonObject,
+  readBool,
+  readDoubleOrNull,
+  readInt,
+  readIntOrNull,
+  readString,
+} from '../../api/json';
+import { DEFAULT_PURPOSE_CODE } from '../../logbook/format';
+import { CodecMap } from './channel';
+
+/** null (or a missing key) gives none, any other value its ordinary text form. */
+export function readStringOrNull(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  return readString(value);
+}
+
+/** Any value as a map of text keys; what is not a map counts as an empty one. */
+export function asRecordMap(value: unknown): JsonObject {
+  return isJsonObject(value) ? value : {};
+}
+
+export interface AutoDriveCarBinding {
+  carId: number;
+  carNumber: string;
+  carModel: string;
+  totalDistance: number;
+  /** Hardware address of the bound device, in the case it was stored; none when unbound. */
+  btAddress: string | null;
+  btName: string | null;
+}
+
+export interface AutoDriveConfig {
+  enabled: boolean;
+  apiOrigin: string;
+  defaultPurposeCode: string;
+  graceSeconds: number;
+  minTripMeters: number;
+  cars: AutoDriveCarBinding[];
+}
+
+/** What a recorder without a configuration counts as. */
+export const DEFAULT_AUTO_DRIVE_CONFIG: Readonly<AutoDriveConfig> = Object.freeze({
+  enabled: false,
+  apiOrigin: '',
+  defaultPurposeCode: DEFAULT_PURPOSE_CODE,
+  graceSeconds: 180,
+  minTripMeters: 300,
+  cars: [],
+});
+
+export function readCarBinding(value: unknown): AutoDriveCarBinding {
+  const map = asRecordMap(value);
+  const address = readStringOrNull(map.btAddress);
+  return {
+    carId: readInt(map.carId, 0),
+    carNumber: readString(map.carNumber),
+    carModel: readString(map.carModel),
+    totalDistance: readInt(map.totalDistance, 0),
+    btAddress: address === '' ? null : address,
+    btName: readStringOrNull(map.btName),
+  };
+}
+
+export function readAutoDriveConfig(value: unknown): AutoDriveConfig {
+  const map = asRecordMap(value);
+  return {
+    enabled: readBool(map.enabled, false),
+    apiOrigin: readString(map.apiOrigin),
+    defaultPurposeCode: readString(map.defaultPurposeCode, DEFAULT_PURPOSE_CODE),
+    graceSeconds: readInt(map.graceSeconds, 180),
+    minTripMeters: readInt(map.minTripMeters, 300),
+    // Elements that are not maps read as bindings of their fallbacks, like any mistyped field.
+    cars: Array.isArray(map.cars) ? map.cars.map(readCarBinding) : [],
+  };
+}
+
+/** The configuration as `setConfig` sends it: every key, in this order. */
+export function writeAutoDriveConfig(config: AutoDriveConfig): CodecMap {
+  return {
+    enabled: config.enabled,
+    apiOrigin: config.apiOrigin,
+    defaultPurposeCode: config.defaultPurposeCode,
+    graceSeconds: config.graceSeconds,
+    minTripMeters: config.minTripMeters,
+    cars: config.cars.map((car) => ({
+      carId: car.carId,
+      carNumber: car.carNumber,
+      carModel: car.carModel,
+      totalDistance: car.totalDistance,
+      btAddress: car.btAddress,
+      btName: car.btName,
+    })),
+  };
+}
+
+export type PendingTripStatus = 'pending' | 'syncing' | 'synced' | 'conflict' | 'failed' | 'auth';
+
+export interface PendingTrip {
+  clientTripId: string;
+  carId: number;
+  carNumber: string;
+  startAt: string;
+  endAt: string;
+  distanceM: number;
+  distanceKm: number | null;
+  startOdometer: number;
+  endOdometer: number;
+  purposeCode: string;
+  memo: string;
+  startPlace: string;
+  endPlace: string;
+  /** One of `PendingTripStatus`, or whatever else the service sends. */
+  status: string;
+  attempts: number;
+  lastError: string | null;
+  drivingId: number | null;
+  conflictId: number | null;
+  updatedAt: string;
+}
+
+export function readPendingTrip(value: unknown): PendingTrip {
+  const map = asRecordMap(value);
+  return {
+    clientTripId: readString(map.clientTripId),
+    carId: readInt(map.carId, 0),
+    carNumber: readString(map.carNumber),
+    startAt: readString(map.startAt),
+    endAt: readString(map.endAt),
+    distanceM: readInt(map.distanceM, 0),
+    distanceKm: readDoubleOrNull(map.distanceKm),
+    startOdometer: readInt(map.startOdometer, 0),
+    endOdometer: readInt(map.endOdometer, 0),
+    purposeCode: readString(map.purposeCode, DEFAULT_PURPOSE_CODE),
+    memo: readString(map.memo),
+    startPlace: readString(map.startPlace),
+    endPlace: readString(map.endPlace),
+    status: readString(map.status, 'pending'),
+    attempts: readInt(map.attempts, 0),
+    lastError: readStringOrNull(map.lastError),
+    drivingId: readIntOrNull(map.drivingId),
+    conflictId: readIntOrNull(map.conflictId),
+    updatedAt: readString(map.updatedAt),
+  };
+}
+
+export type AutoDriveState = 'idle' | 'armed' | 'recording' | 'grace';
+
+export interface AutoDriveStatus {
+  /** One of `AutoDriveState`, or whatever else the service sends. */
+  state: string;
+  enabled: boolean;
+  carId: number | null;
+  carNumber: string | null;
+  btAddress: string | null;
+  btName: string | null;
+  startedAt: string | null;
+  distanceM: number;
+  lastFixAt: string;
+  pointCount: number;
+  graceEndsAt: string | null;
+  lastTrip: PendingTrip | null;
+  pendingCount: number;
+  conflictCount: number;
+  failedCount: number;
+  authPresent: boolean;
+}
+
+export function readAutoDriveStatus(value: unknown): AutoDriveStatus {
+  const map = asRecordMap(value);
+  return {
+    state: readString(map.state, 'idle'),
+    enabled: readBool(map.enabled, false),
+    carId: readIntOrNull(map.carId),
+    carNumber: readStringOrNull(map.carNumber),
+    btAddress: readStringOrNull(map.btAddress),
+    btName: readStringOrNull(map.btName),
+    startedAt: readStringOrNull(map.startedAt),
+    distanceM: readInt(map.distanceM, 0),
+    lastFixAt: readString(map.lastFixAt),
+    pointCount: readInt(map.pointCount, 0),
+    graceEndsAt: readStringOrNull(map.graceEndsAt),
+    lastTrip: isJsonObject(map.lastTrip) ? readPendingTrip(map.lastTrip) : null,
+    pendingCount: readInt(map.pendingCount, 0),
+    conflictCount: readInt(map.conflictCount, 0),
+    failedCount: readInt(map.failedCount, 0),
+    authPresent: readBool(map.authPresent, false),
+  };
+}
+
+export interface BondedDevice {
+  name: string;
+  /** Always upper case, so it compares with any binding turned to upper case. */
+  address: string;
+  type: string;
+  majorClass: string;
+  /** None when the service does not say. */
+  connected: boolean | null;
+}
+
+export function readBondedDevice(value: unknown): BondedDevice {
+  const map = asRecordMap(value);
+  return {
+    name: readString(map.name),
+    address: readString(map.address).toUpperCase(),
+    type: readString(map.type, 'unknown'),
+    majorClass: readString(map.majorClass, 'OTHER'),
+    connected: typeof map.connected === 'boolean' ? map.connected : null,
+  };
+}
+
+/** The runtime permissions the service needs, in their fixed order; each is its own wire name. */
+export const AUTO_DRIVE_PERMISSIONS = [
+  'bluetoothConnect',
+  'fineLocation',
+  'backgroundLocation',
+  'notifications',
+] as const;
+export type AutoDrivePermission = (typeof AUTO_DRIVE_PERMISSIONS)[number];
+
+/** "granted", "denied", "not_required", or whatever else the service sends. */
+export type PermissionState = string;
+
+export interface AutoDrivePermissionStatus {
+  bluetoothConnect: PermissionState;
+  fineLocation: PermissionState;
+  backgroundLocation: PermissionState;
+  notifications: PermissionState;
+  ignoringBatteryOptimizations: boolean;
+  locationServiceOn: boolean;
+  bluetoothOn: boolean;
+  allOk: boolean;
+  /** "on", "off", or a value meaning the phone has no such setting. */
+  unusedAppRestrictions: string;
+}
+
+export function readPermissionStatus(value: unknown): AutoDrivePermissionStatus {
+  const map = asRecordMap(value);
+  return {
+    bluetoothConnect: readString(map.bluetoothConnect, 'denied'),
+    fineLocation: readString(map.fineLocation, 'denied'),
+    backgroundLocation: readString(map.backgroundLocation, 'denied'),
+    notifications: readString(map.notifications, 'denied'),
+    ignoringBatteryOptimizations: readBool(map.ignoringBatteryOptimizations, false),
+    locationServiceOn: readBool(map.locationServiceOn, false),
+    bluetoothOn: readBool(map.bluetoothOn, false),
+    allOk: readBool(map.allOk, false),
+    unusedAppRestrictions: readString(map.unusedAppRestrictions, 'unavailable'),
+  };
+}
+
+export interface PermissionRequestResult {
+  granted: boolean;
+  permanentlyDenied: boolean;
+}
+
+export function readPermissionRequestResult(value: unknown): PermissionRequestResult {
+  const map = asRecordMap(value);
+  return {
+    granted: readBool(map.granted, false),
+    permanentlyDenied: readBool(map.permanentlyDenied, false),
+  };
+}
+
+export interface StatusEvent {
+  kind: 'status';
+  status: AutoDriveStatus;
+}
+export interface TripSavedEvent {
+  kind: 'trip_saved';
+  /** 0 when the event does not say. */
+  distanceKm: number;
+}
+export interface TripPendingEvent {
+  kind: 'trip_pending';
+}
+export interface PermissionMissingEvent {
+  kind: 'permission_missing';
+}
+export interface OtherEvent {
+  kind: 'other';
+}
+export type AutoDriveEvent =
+  StatusEvent | TripSavedEvent | TripPendingEvent | PermissionMissingEvent | OtherEvent;
+
+/** An event of the service, or none for a value that is not a map. */
+export function readAutoDriveEvent(value: unknown): AutoDriveEvent | null {
+  if (!isJsonObject(value)) return null;
+  switch (readString(value.type)) {
+    case 'status':
+      return { kind: 'status', status: readAutoDriveStatus(value) };
+    case 'trip_saved':
+      return { kind: 'trip_saved', distanceKm: readDoubleOrNull(value.distanceKm) ?? 0 };
+    case 'trip_pending':
+      return { kind: 'trip_pending' };
+    case 'permission_missing':
+      return { kind: 'permission_missing' };
+    default:
+      return { kind: 'other' };
+  }
+}

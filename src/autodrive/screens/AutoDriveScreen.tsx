@@ -1,0 +1,423 @@
+/**
+ * "/auto": the recorder's switch, its state and queue, the permissions, each car's device, the
+ * last recorded trip, the test tools and the advanced options, all on one screen.
+ */
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Card,
+  List,
+  Switch,
+  Text,
+  useTheme,
+} from 'react-native-paper';
+
+import { BackButton } from '../../ui/BackButton';
+import { askConfirmation } from '../../kernel/kit/confirmation';
+import { showNotice } from '../../kernel/kit/notices';
+import { ErrorPanel } from '../../ui/panels';
+import { Hint } from '../../ui/shown';
+import { TouchTarget } from '../../ui/TouchTarget';
+import { useNavigator } from '../../kernel/router/StackView';
+import { getSessionStore, useSession } from '../../kernel/SessionStore';
+import { DropDownField } from '../../ui/DropDownField';
+import {
+  GRACE_CHOICES,
+  MIN_TRIP_CHOICES,
+  OptionChoice,
+  PERMISSION_NOTICE,
+  bindingSubtitle,
+  bindingTitle,
+  canStopNow,
+  hasDevice,
+  lastTripSubtitle,
+  lastTripTitle,
+  needsPermissionNotice,
+  permissionRows,
+  purposeChoices,
+  queueSubtitle,
+  queueTitle,
+  stateSubtitle,
+  stateTitle,
+  storedDrivingPath,
+  testCarId,
+  tripChip,
+} from './autoDriveView';
+import { ensureConfig } from '../channel/config';
+import { autoDriveErrorText } from '../channel/errors';
+import {
+  recorderScreenBack,
+  useAutoDriveBridge,
+  useNewestLoad,
+  useRecorderListening,
+} from './recorderScreen';
+import { AutoDriveConfig, AutoDrivePermissionStatus, AutoDriveStatus } from '../channel/records';
+import { useBusyAction } from './runBusyAction';
+import { SectionCard, SectionRow } from './SectionCard';
+import { StatusChip } from './StatusChip';
+
+interface Shown {
+  config: AutoDriveConfig | null;
+  status: AutoDriveStatus | null;
+  permissions: AutoDrivePermissionStatus | null;
+  error: unknown;
+}
+
+const NOTHING: Shown = { config: null, status: null, permissions: null, error: null };
+
+export function AutoDriveScreen() {
+  const theme = useTheme();
+  const bridge = useAutoDriveBridge();
+  const navigator = useNavigator();
+  const session = useSession();
+  const [shown, setShownState] = useState<Shown>(NOTHING);
+  // What the last applied load gave, for the question asked right after a save's reload.
+  const latest = useRef<Shown>(NOTHING);
+  const setShown = useCallback((update: (previous: Shown) => Shown) => {
+    latest.current = update(latest.current);
+    setShownState(latest.current);
+  }, []);
+  const [pulling, setPulling] = useState(false);
+
+  const load = useNewestLoad(async (current) => {
+    try {
+      const config = await ensureConfig(getSessionStore().cars, bridge);
+      const status = await bridge.getStatus();
+      const permissions = await bridge.getPermissionStatus();
+      if (current()) setShown(() => ({ config, status, permissions, error: null }));
+    } catch (failure) {
+      // A failed reload keeps the last good data.
+      if (current()) setShown((previous) => ({ ...previous, error: failure ?? new Error() }));
+    }
+  });
+
+  const { busy, run, host } = useBusyAction(load);
+
+  useRecorderListening(bridge, 'autoDrive', (reaction, event) => {
+    if (reaction === 'status' && event?.kind === 'status') {
+      setShown((previous) => ({ ...previous, status: event.status }));
+    } else {
+      void load();
+    }
+  });
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const refresh = useCallback(() => {
+    setPulling(true);
+    void load().finally(() => setPulling(false));
+  }, [load]);
+
+  const openThenReload = (path: string) => {
+    void navigator.open(path).then(() => load());
+  };
+
+  const saveOption = async (change: Partial<AutoDriveConfig>) => {
+    const config = shown.config;
+    if (config === null) return;
+    return run(async () => {
+      const next = { ...config, ...change };
+      await bridge.setConfig(next);
+      if (host.isShown()) setShown((previous) => ({ ...previous, config: next }));
+    });
+  };
+
+  const toggle = async (enabled: boolean) => {
+    const outcome = await saveOption({ enabled });
+    if (outcome === undefined || !outcome.ran || !outcome.ok) return;
+    if (host.isShown() && needsPermissionNotice(enabled, latest.current.permissions)) {
+      showNotice(PERMISSION_NOTICE);
+    }
+  };
+
+  const stopNow = async () => {
+    const confirmed = await askConfirmation(
+      '지금 종료',
+      '운행 기록을 지금 종료하고 저장할까요?',
+      '종료',
+    );
+    if (confirmed) await run(() => bridge.stopRecordingNow(), '운행 기록을 종료했습니다.');
+  };
+
+  const { config, status, permissions, error } = shown;
+  let body: React.ReactNode;
+  if (config === null && error !== null) {
+    body = <ErrorPanel message={autoDriveErrorText(error)} onRetry={() => void load()} />;
+  } else if (config === null || status === null) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator testID="auto_loading" />
+      </View>
+    );
+  } else {
+    const lastTrip = status.lastTrip;
+    const lastTripPath = lastTrip === null ? null : storedDrivingPath(lastTrip);
+    const chip = lastTrip === null ? null : tripChip(lastTrip);
+    body = (
+      <ScrollView
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
+        testID="auto_list"
+      >
+        <Card mode="outlined" style={styles.card}>
+          <List.Item
+            title="자동 기록 사용"
+            titleStyle={styles.strong}
+            description="차량 블루투스에 연결되면 운행을 자동으로 기록합니다."
+            descriptionNumberOfLines={3}
+            right={() => (
+              <TouchTarget onPress={() => void toggle(!config.enabled)} disabled={busy}>
+                <Switch
+                  value={config.enabled}
+                  disabled={busy}
+                  onValueChange={(value) => void toggle(value)}
+                  testID="auto_enabled"
+                />
+              </TouchTarget>
+            )}
+          />
+        </Card>
+
+        <SectionCard title="상태">
+          <SectionRow
+            icon={status.state === 'idle' ? 'pause-circle-outline' : 'car'}
+            iconColor={status.state === 'idle' ? undefined : theme.colors.primary}
+            title={stateTitle(config, status)}
+            strong
+            subtitle={stateSubtitle(config, status)}
+            titleTestID="auto_state_text"
+            subtitleTestID="auto_state_subtitle"
+          />
+          <SectionRow
+            icon="upload"
+            title={queueTitle(status)}
+            subtitle={queueSubtitle(status)}
+            subtitleTestID="auto_pending_subtitle"
+            arrow
+            onPress={() => openThenReload('/auto/pending')}
+            testID="auto_pending_row"
+          />
+          {!status.authPresent && (
+            <SectionRow
+              icon="login"
+              title="로그인 정보가 없어 전송이 멈춰 있습니다."
+              subtitle="다시 로그인하면 자동으로 전송합니다."
+              testID="auto_no_auth"
+            />
+          )}
+        </SectionCard>
+
+        <SectionCard
+          title="권한"
+          action={
+            <Button
+              mode="contained-tonal"
+              onPress={() => openThenReload('/auto/setup')}
+              testID="auto_setup_button"
+            >
+              설정하기
+            </Button>
+          }
+        >
+          {permissions === null ? (
+            <SectionRow title="확인 중…" dense />
+          ) : (
+            permissionRows(permissions).map((row) => (
+              <SectionRow
+                key={row.key}
+                title={row.label}
+                dense
+                right={
+                  <StatusChip
+                    text={row.chip}
+                    ok={row.tone === 'positive'}
+                    muted={row.tone === 'muted'}
+                    testID={`auto_perm_${row.key}`}
+                  />
+                }
+              />
+            ))
+          )}
+        </SectionCard>
+
+        <SectionCard title="차량별 블루투스">
+          {config.cars.length === 0 ? (
+            <SectionRow title="등록된 차량이 없습니다." />
+          ) : (
+            config.cars.map((binding, index) => (
+              <SectionRow
+                key={`${binding.carId}_${index}`}
+                icon={hasDevice(binding) ? 'bluetooth-connect' : 'bluetooth-off'}
+                title={bindingTitle(binding)}
+                subtitle={bindingSubtitle(binding)}
+                subtitleTestID={`auto_car_subtitle_${binding.carId}`}
+                arrow
+                onPress={() => openThenReload(`/auto/devices/${binding.carId}`)}
+                testID={`auto_car_${binding.carId}`}
+              />
+            ))
+          )}
+        </SectionCard>
+
+        <SectionCard title="마지막 자동 기록">
+          {lastTrip === null || chip === null ? (
+            <SectionRow title="아직 자동 기록이 없습니다." />
+          ) : (
+            <SectionRow
+              title={lastTripTitle(lastTrip)}
+              subtitle={lastTripSubtitle(lastTrip)}
+              right={
+                <StatusChip
+                  text={chip.text}
+                  ok={chip.ok}
+                  muted={chip.muted}
+                  testID="auto_last_chip"
+                />
+              }
+              onPress={lastTripPath === null ? undefined : () => openThenReload(lastTripPath)}
+              testID="auto_last_trip"
+            />
+          )}
+        </SectionCard>
+
+        <SectionCard title="테스트">
+          <Text style={[styles.note, { color: theme.colors.onSurfaceVariant }]}>
+            실제 블루투스 없이 연결/끊김을 흉내 냅니다. 종료 후 5초 뒤 기록이 저장됩니다.
+          </Text>
+          <View style={styles.buttons}>
+            <Button
+              mode="outlined"
+              icon="bluetooth-connect"
+              disabled={busy}
+              onPress={() =>
+                void run(
+                  () => bridge.simulateConnect(testCarId(config)),
+                  '테스트 연결을 시작했습니다.',
+                )
+              }
+              testID="auto_test_start"
+            >
+              테스트 시작
+            </Button>
+            <Button
+              mode="outlined"
+              icon="bluetooth-off"
+              disabled={busy}
+              onPress={() =>
+                void run(() => bridge.simulateDisconnect(), '테스트 연결을 끊었습니다.')
+              }
+              testID="auto_test_stop"
+            >
+              테스트 종료
+            </Button>
+            {canStopNow(status) && (
+              <Button
+                mode="contained"
+                disabled={busy}
+                onPress={() => void stopNow()}
+                testID="auto_stop_now"
+              >
+                지금 종료
+              </Button>
+            )}
+          </View>
+        </SectionCard>
+
+        <Card mode="outlined" style={[styles.card, styles.last]}>
+          <List.Accordion title="고급" titleStyle={styles.strong} testID="auto_advanced">
+            <OptionRow
+              label="연결 끊김 후 종료까지"
+              choices={GRACE_CHOICES}
+              value={config.graceSeconds}
+              disabled={busy}
+              onChange={(graceSeconds) => void saveOption({ graceSeconds })}
+              testID="auto_grace"
+            />
+            <OptionRow
+              label="최소 기록 거리"
+              choices={MIN_TRIP_CHOICES}
+              value={config.minTripMeters}
+              disabled={busy}
+              onChange={(minTripMeters) => void saveOption({ minTripMeters })}
+              testID="auto_min_trip"
+            />
+            <OptionRow
+              label="기본 목적"
+              choices={purposeChoices(session.purposes)}
+              value={config.defaultPurposeCode}
+              disabled={busy}
+              onChange={(defaultPurposeCode) => void saveOption({ defaultPurposeCode })}
+              testID="auto_purpose"
+            />
+          </List.Accordion>
+        </Card>
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        <BackButton onPress={() => recorderScreenBack(navigator)} testID="back" />
+        <Appbar.Content title="자동 운행 기록" />
+        <Hint title="새로고침">
+          <TouchTarget onPress={() => void load()}>
+            <Appbar.Action
+              icon="refresh"
+              accessibilityLabel="새로고침"
+              onPress={() => void load()}
+              testID="auto_refresh"
+            />
+          </TouchTarget>
+        </Hint>
+      </Appbar.Header>
+      {body}
+    </View>
+  );
+}
+
+/** A labelled drop-down of fixed options; a value outside them shows nothing chosen. */
+function OptionRow<T>(props: {
+  label: string;
+  choices: readonly OptionChoice<T>[];
+  value: T;
+  disabled: boolean;
+  onChange: (value: T) => void;
+  testID: string;
+}) {
+  return (
+    <View style={styles.option}>
+      <Text style={styles.optionLabel}>{props.label}</Text>
+      <View style={styles.optionField}>
+        <DropDownField
+          label={props.label}
+          choices={props.choices}
+          value={props.value}
+          disabled={props.disabled}
+          onChange={props.onChange}
+          testID={props.testID}
+          optionPrefix={`${props.testID}_`}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { paddingBottom: 24 },
+  card: { marginHorizontal: 12, marginTop: 12 },
+  last: { marginBottom: 12 },
+  strong: { fontWeight: '600' },
+  note: { fontSize: 13, paddingHorizontal: 16 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, padding: 16 },
+  option: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 6 },
+  optionLabel: { flex: 1, marginRight: 12 },
+  optionField: { width: 150 },
+});

@@ -1,0 +1,299 @@
+/**
+ * "/auto/devices/:carId": binds one car to the paired Bluetooth device whose connection starts its
+ * trips. It listens to the recorder's events only to keep their connection open, and after a save
+ * it trusts what it stored instead of loading again.
+ */
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Icon,
+  List,
+  RadioButton,
+  Text,
+  useTheme,
+} from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { BackButton } from '../../ui/BackButton';
+import { askConfirmation } from '../../kernel/kit/confirmation';
+import { showNotice } from '../../kernel/kit/notices';
+import { ErrorPanel } from '../../ui/panels';
+import { useMountedRef } from '../../kernel/kit/useLoad';
+import { RouteMatch } from '../../kernel/router/routes';
+import { useNavigator } from '../../kernel/router/StackView';
+import { getSessionStore } from '../../kernel/SessionStore';
+import { ensureConfig } from '../channel/config';
+import {
+  CLEARED_NOTICE,
+  bindingOf,
+  chosenNotice,
+  deviceClassIcon,
+  deviceName,
+  deviceSubtitle,
+  moveQuestion,
+  otherHolders,
+  pickerTitle,
+  sameAddress,
+  withDeviceChosen,
+  withDeviceCleared,
+} from './devicePickerView';
+import {
+  AutoDriveBluetoothOff,
+  AutoDrivePermissionDenied,
+  autoDriveErrorText,
+} from '../channel/errors';
+import {
+  recorderScreenBack,
+  useAutoDriveBridge,
+  useNewestLoad,
+  useRecorderListening,
+} from './recorderScreen';
+import { AutoDriveConfig, BondedDevice } from '../channel/records';
+
+export function DevicePickerScreen(props: { route: RouteMatch }) {
+  const carId = props.route.params.carId ?? 0;
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const bridge = useAutoDriveBridge();
+  const navigator = useNavigator();
+  const mounted = useMountedRef();
+  const [config, setConfig] = useState<AutoDriveConfig | null>(null);
+  const [devices, setDevices] = useState<BondedDevice[] | null>(null);
+  const [error, setError] = useState<unknown>(null);
+  const [busy, setBusyState] = useState(false);
+  const busyRef = useRef(false);
+  const [pulling, setPulling] = useState(false);
+
+  const setBusy = (next: boolean) => {
+    busyRef.current = next;
+    setBusyState(next);
+  };
+
+  const load = useNewestLoad(async (current) => {
+    try {
+      const loaded = await ensureConfig(getSessionStore().cars, bridge);
+      // The title names the car as soon as its binding is known.
+      if (current()) setConfig(loaded);
+      const paired = await bridge.listBondedDevices();
+      if (current()) {
+        setDevices(paired);
+        setError(null);
+      }
+    } catch (failure) {
+      if (current()) {
+        setDevices(null);
+        setError(failure ?? new Error());
+      }
+    }
+  });
+
+  useRecorderListening(bridge, 'devicePicker', () => void load());
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const refresh = useCallback(() => {
+    setPulling(true);
+    void load().finally(() => setPulling(false));
+  }, [load]);
+
+  const save = async (next: AutoDriveConfig, notice: string) => {
+    setBusy(true);
+    try {
+      await bridge.setConfig(next);
+      if (mounted.current) {
+        setConfig(next);
+        showNotice(notice);
+      }
+    } catch (failure) {
+      showNotice(autoDriveErrorText(failure));
+    }
+    if (mounted.current) setBusy(false);
+  };
+
+  const choose = async (device: BondedDevice) => {
+    if (config === null || busyRef.current) return;
+    const holders = otherHolders(config, carId, device);
+    const holder = holders[holders.length - 1];
+    if (holder !== undefined) {
+      const confirmed = await askConfirmation(
+        '기기 옮기기',
+        moveQuestion(device, holder),
+        '옮기기',
+      );
+      if (!confirmed || busyRef.current || !mounted.current) return;
+    }
+    await save(withDeviceChosen(config, carId, device), chosenNotice(device));
+  };
+
+  const clear = async () => {
+    if (config === null || busyRef.current) return;
+    await save(withDeviceCleared(config, carId), CLEARED_NOTICE);
+  };
+
+  const openSettings = () => {
+    bridge.openBluetoothSettings().catch((failure: unknown) => {
+      if (mounted.current) showNotice(autoDriveErrorText(failure));
+    });
+  };
+
+  const binding = bindingOf(config, carId);
+  const recheck = () => void load();
+
+  let body: React.ReactNode;
+  if (error instanceof AutoDriveBluetoothOff) {
+    body = (
+      <MessagePanel
+        icon="bluetooth-off"
+        text={'블루투스가 꺼져 있습니다.\n블루투스를 켠 뒤 다시 시도해 주세요.'}
+        onRecheck={recheck}
+        testID="bt_off_panel"
+      >
+        <Button mode="contained" onPress={openSettings} testID="open_bt_settings">
+          블루투스 설정 열기
+        </Button>
+      </MessagePanel>
+    );
+  } else if (error instanceof AutoDrivePermissionDenied) {
+    body = (
+      <MessagePanel
+        icon="lock-outline"
+        text="주변 블루투스 기기 권한이 필요합니다."
+        onRecheck={recheck}
+        testID="bt_permission_panel"
+      >
+        <Button
+          mode="contained"
+          onPress={() => void navigator.open('/auto/setup').then(() => load())}
+          testID="open_setup"
+        >
+          권한 설정
+        </Button>
+      </MessagePanel>
+    );
+  } else if (error !== null) {
+    body = <ErrorPanel message={autoDriveErrorText(error)} onRetry={recheck} />;
+  } else if (config === null || devices === null) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator testID="devices_loading" />
+      </View>
+    );
+  } else if (binding === null) {
+    body = (
+      <MessagePanel
+        icon="car-outline"
+        text="차량을 찾을 수 없습니다."
+        onRecheck={recheck}
+        testID="car_not_found_panel"
+      />
+    );
+  } else if (devices.length === 0) {
+    body = (
+      <MessagePanel
+        icon="mi:bluetooth-searching"
+        text="페어링된 기기가 없습니다. 휴대폰 블루투스 설정에서 차량과 먼저 페어링해 주세요."
+        onRecheck={recheck}
+        testID="no_devices_panel"
+      >
+        <Button mode="outlined" onPress={openSettings} testID="open_bt_settings">
+          블루투스 설정 열기
+        </Button>
+      </MessagePanel>
+    );
+  } else {
+    body = (
+      <ScrollView
+        refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
+        testID="device_list"
+      >
+        <Text style={[styles.lead, { color: theme.colors.onSurfaceVariant }]}>
+          차량 블루투스(오디오)를 선택하세요. 이 기기에 연결되면 운행 기록을 시작합니다.
+        </Text>
+        {devices.map((device, index) => {
+          const selected = sameAddress(device.address, binding.btAddress);
+          return (
+            <List.Item
+              key={`${device.address}_${index}`}
+              title={deviceName(device)}
+              description={deviceSubtitle(config, carId, device)}
+              left={(left) => (
+                <View style={left.style}>
+                  <RadioButton.Android
+                    value={device.address}
+                    status={selected ? 'checked' : 'unchecked'}
+                    color={theme.colors.primary}
+                    disabled={busy}
+                    onPress={selected ? undefined : () => void choose(device)}
+                    testID={`device_radio_${device.address}`}
+                  />
+                </View>
+              )}
+              right={(right) => <List.Icon {...right} icon={deviceClassIcon(device.majorClass)} />}
+              onPress={selected || busy ? undefined : () => void choose(device)}
+              accessibilityState={{ selected, disabled: busy }}
+              testID={`device_${device.address}`}
+            />
+          );
+        })}
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        <BackButton onPress={() => recorderScreenBack(navigator)} testID="back" />
+        <Appbar.Content title={pickerTitle(binding)} testID="picker_title" />
+      </Appbar.Header>
+      <View style={styles.fill}>{body}</View>
+      {binding !== null && binding.btAddress !== null && binding.btAddress !== '' && (
+        <View style={[styles.bottom, { paddingBottom: 8 + insets.bottom }]}>
+          <Button
+            mode="outlined"
+            disabled={busy}
+            onPress={() => void clear()}
+            contentStyle={styles.clearContent}
+            testID="device_clear"
+          >
+            선택 해제
+          </Button>
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** A panel that explains why there is no list, with its way out and "다시 확인". */
+function MessagePanel(props: {
+  icon: string;
+  text: string;
+  onRecheck: () => void;
+  children?: React.ReactNode;
+  testID: string;
+}) {
+  const theme = useTheme();
+  return (
+    <ScrollView contentContainerStyle={styles.panel} testID={props.testID}>
+      <Icon source={props.icon} size={48} color={theme.colors.onSurfaceVariant} />
+      <Text style={styles.panelText}>{props.text}</Text>
+      {props.children}
+      <Button onPress={props.onRecheck} testID="recheck">
+        다시 확인
+      </Button>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  lead: { paddingHorizontal: 16, paddingVertical: 12 },
+  bottom: { paddingHorizontal: 16, paddingTop: 8 },
+  clearContent: { height: 48 },
+  panel: { flexGrow: 1, alignItems: 'center', paddingTop: 64, paddingHorizontal: 24, gap: 12 },
+  panelText: { textAlign: 'center' },
+});

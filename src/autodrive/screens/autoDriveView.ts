@@ -1,0 +1,194 @@
+/** What the auto-drive screen shows of the recorder, as plain texts and choices. */
+import { Purpose } from '../../api/records';
+import { formatShortDateTime } from '../../logbook/format';
+import { describeAutoState, isGranted, pendingStatusLabel, pendingStatusTone } from './autoState';
+import {
+  AUTO_DRIVE_PERMISSIONS,
+  AutoDriveCarBinding,
+  AutoDriveConfig,
+  AutoDrivePermission,
+  AutoDrivePermissionStatus,
+  AutoDriveStatus,
+  PendingTrip,
+} from '../channel/records';
+
+export const PERMISSION_NOTICE = '자동 기록을 하려면 권한 설정이 필요합니다.';
+
+/** A present, non-empty text, or none. */
+function given(text: string | null | undefined): string | null {
+  return text === null || text === undefined || text === '' ? null : text;
+}
+
+/** 1234 m read as 1.2 */
+export function kilometres(metres: number): string {
+  return (metres / 1000).toFixed(1);
+}
+
+/** The state row's title: the state's text, or "사용 안 함" when switched off and idle. */
+export function stateTitle(config: AutoDriveConfig, status: AutoDriveStatus, now?: Date): string {
+  // A trip still running after switching off is shown as what it is.
+  if (config.enabled || status.state !== 'idle') return describeAutoState(status, now);
+  return '사용 안 함';
+}
+
+/** The connected device's name: the status's, else the car's binding's, else the address. */
+export function connectedDeviceName(
+  config: AutoDriveConfig,
+  status: AutoDriveStatus,
+): string | null {
+  const binding = config.cars.find((car) => car.carId === status.carId);
+  return given(status.btName) ?? given(binding?.btName) ?? given(status.btAddress);
+}
+
+/** The state row's subtitle, or none while idle. */
+export function stateSubtitle(config: AutoDriveConfig, status: AutoDriveStatus): string | null {
+  if (status.state === 'idle') return null;
+  const parts: string[] = [];
+  if (status.startedAt !== null) parts.push(`시작 ${formatShortDateTime(status.startedAt)}`);
+  // The recording text already names the car.
+  const carNumber = given(status.carNumber);
+  if (status.state !== 'recording' && carNumber !== null) parts.push(carNumber);
+  const device = connectedDeviceName(config, status);
+  if (device !== null) parts.push(`기기 ${device}`);
+  return parts.length === 0 ? null : parts.join(' · ');
+}
+
+export function queueTitle(status: AutoDriveStatus): string {
+  return `전송 대기 ${status.pendingCount}건 · 충돌 ${status.conflictCount}건`;
+}
+
+export function queueSubtitle(status: AutoDriveStatus): string | null {
+  return status.failedCount >= 1 ? `실패 ${status.failedCount}건` : null;
+}
+
+export interface PermissionRow {
+  key: string;
+  label: string;
+  chip: string;
+  tone: 'positive' | 'alert' | 'muted';
+}
+
+const PERMISSION_LABELS: Record<AutoDrivePermission, string> = {
+  bluetoothConnect: '블루투스 연결 감지',
+  fineLocation: '정확한 위치',
+  backgroundLocation: "위치 '항상 허용'",
+  notifications: '알림',
+};
+
+function required(key: string, label: string, ok: boolean): PermissionRow {
+  return ok
+    ? { key, label, chip: 'OK', tone: 'positive' }
+    : { key, label, chip: '누락', tone: 'alert' };
+}
+
+function recommended(key: string, label: string, ok: boolean): PermissionRow {
+  return ok
+    ? { key, label, chip: 'OK', tone: 'positive' }
+    : { key, label, chip: '권장', tone: 'muted' };
+}
+
+/** The rows of the "권한" card, in their fixed order. */
+export function permissionRows(report: AutoDrivePermissionStatus): PermissionRow[] {
+  const rows = AUTO_DRIVE_PERMISSIONS.map((permission) =>
+    required(permission, PERMISSION_LABELS[permission], isGranted(report, permission)),
+  );
+  rows.push(recommended('battery', '배터리 최적화 제외', report.ignoringBatteryOptimizations));
+  if (report.unusedAppRestrictions === 'on' || report.unusedAppRestrictions === 'off') {
+    rows.push(
+      recommended(
+        'unusedApp',
+        '미사용 앱 권한 자동 회수 끔',
+        report.unusedAppRestrictions !== 'on',
+      ),
+    );
+  }
+  rows.push(required('locationService', '위치 서비스 켜짐', report.locationServiceOn));
+  rows.push(required('bluetoothOn', '블루투스 켜짐', report.bluetoothOn));
+  return rows;
+}
+
+/** 12가3456 (아반떼), or the number alone without a model. */
+export function bindingTitle(binding: AutoDriveCarBinding): string {
+  return binding.carModel === '' ? binding.carNumber : `${binding.carNumber} (${binding.carModel})`;
+}
+
+export function hasDevice(binding: AutoDriveCarBinding): boolean {
+  return given(binding.btAddress) !== null;
+}
+
+export function bindingSubtitle(binding: AutoDriveCarBinding): string {
+  if (!hasDevice(binding)) return '미설정';
+  return given(binding.btName) ?? (binding.btAddress as string);
+}
+
+export function lastTripTitle(trip: PendingTrip): string {
+  return `${trip.carNumber} · ${kilometres(trip.distanceM)}km`;
+}
+
+export function lastTripSubtitle(trip: PendingTrip): string {
+  return `${formatShortDateTime(trip.startAt)} ~ ${formatShortDateTime(trip.endAt)}`;
+}
+
+/** The chip of a queued trip's status, as every recorder screen shows it. */
+export function tripChip(trip: PendingTrip): { text: string; ok: boolean; muted: boolean } {
+  const tone = pendingStatusTone(trip.status);
+  return {
+    text: pendingStatusLabel(trip.status),
+    ok: tone === 'positive',
+    muted: tone === 'muted',
+  };
+}
+
+/** The stored trip a queued trip opens, or none while it is not stored. */
+export function storedDrivingPath(trip: PendingTrip): string | null {
+  return trip.status === 'synced' && trip.drivingId !== null ? `/driving/${trip.drivingId}` : null;
+}
+
+/** The car a test connection stands for: the first with a device, else the first, else none. */
+export function testCarId(config: AutoDriveConfig): number | null {
+  const car = config.cars.find(hasDevice) ?? config.cars[0];
+  return car === undefined ? null : car.carId;
+}
+
+/** "지금 종료" exists only while a trip runs or is about to end. */
+export function canStopNow(status: AutoDriveStatus): boolean {
+  return status.state === 'recording' || status.state === 'grace';
+}
+
+export interface OptionChoice<T> {
+  value: T;
+  label: string;
+  key: string;
+}
+
+export const GRACE_CHOICES: readonly OptionChoice<number>[] = [
+  { value: 60, label: '1분', key: '60' },
+  { value: 180, label: '3분', key: '180' },
+  { value: 300, label: '5분', key: '300' },
+];
+
+export const MIN_TRIP_CHOICES: readonly OptionChoice<number>[] = [
+  { value: 300, label: '300m', key: '300' },
+  { value: 500, label: '500m', key: '500' },
+  { value: 1000, label: '1km', key: '1000' },
+];
+
+/** One choice per purpose of the login data, in its order, keyed by position. */
+export function purposeChoices(purposes: readonly Purpose[]): OptionChoice<string>[] {
+  return purposes.map((purpose, index) => ({
+    value: purpose.code,
+    label: purpose.name,
+    key: `${index}_${purpose.code}`,
+  }));
+}
+
+/**
+ * The permission notice follows turning the switch on unless the report after the save says
+ * everything is ready; turning it off never asks.
+ */
+export function needsPermissionNotice(
+  turnedOn: boolean,
+  report: AutoDrivePermissionStatus | null,
+): boolean {
+  return turnedOn && (report === null || report.allOk !== true);
+}
