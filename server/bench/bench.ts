@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { startServer } from '../src/app.ts';
+import { startServer } from '../src/http/app.ts';
 import { floorOf } from './floor.ts';
 
 const USERS = 10;

@@ -16,7 +16,7 @@ import {
 import { repositories } from '../src/repos/index.ts';
 import type { KindRow } from '../src/repos/drivings.ts';
 import { scoped, type Scope } from '../src/repos/scope.ts';
-import { hashToken } from '../src/security.ts';
+import { hashToken } from '../src/http/security.ts';
 import { monthRange, yearRange } from '../src/time.ts';
 
 /** The level the server compresses answers at. */

@@ -3,7 +3,7 @@ import { getMeta, setMeta } from './db.ts';
 import { repositories } from './repos/index.ts';
 import type { RecordedFields, TripFields } from './repos/drivings.ts';
 import type { ReceiptFields } from './repos/receipts.ts';
-import { hashPassword, randomPassword } from './security.ts';
+import { hashPassword, randomPassword } from './http/security.ts';
 import { formatDate, formatDateTime } from './time.ts';
 
 // Demo data: the last quarter of a small sales company, so that every screen of the app

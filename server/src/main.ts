@@ -1,4 +1,4 @@
-import { startServer } from './app.ts';
+import { startServer } from './http/app.ts';
 import { logbookSettingsFromEnv } from './logbookSettings.ts';
 
 // One command: the database file is created and migrated on first start and kept

@@ -1,6 +1,6 @@
 import type { DB } from './db.ts';
 import { usersRepo } from './repos/users.ts';
-import { hashPassword, randomPassword } from './security.ts';
+import { hashPassword, randomPassword } from './http/security.ts';
 import { formatDateTime } from './time.ts';
 
 /**

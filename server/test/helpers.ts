@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { startServer, type RunningServer, type ServerOptions } from '../src/app.ts';
+import { startServer, type RunningServer, type ServerOptions } from '../src/http/app.ts';
 
 export const ADMIN_PASSWORD = 'admin-pass-123';
 

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { hashToken } from '../src/security.ts';
-import { securityLog } from '../src/securityLog.ts';
+import { hashToken } from '../src/http/security.ts';
+import { securityLog } from '../src/http/securityLog.ts';
 import { ADMIN_PASSWORD, makeCar, startTestServer, trip, type TestServer } from './helpers.ts';
 
 describe('security log', () => {

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { startServer } from '../src/app.ts';
+import { startServer } from '../src/http/app.ts';
 import { impossibleTrip } from '../src/rules/logbook.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

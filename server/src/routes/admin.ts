@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiFail, FieldErrors, fail } from '../errors.ts';
-import { type Ctx, authHooks, nowText, parseId } from '../context.ts';
+import { type Ctx, authHooks, nowText, parseId } from '../http/context.ts';
 import { userJson } from '../records.ts';
 import {
   checkedName,
@@ -8,8 +8,8 @@ import {
   passwordProblem,
   usernameProblem,
 } from '../rules/accounts.ts';
-import { line, type BodyOf } from '../schema.ts';
-import { hashPassword } from '../security.ts';
+import { line, type BodyOf } from '../http/schema.ts';
+import { hashPassword } from '../http/security.ts';
 
 const role = { type: 'string', enum: ['user', 'admin'] } as const;
 

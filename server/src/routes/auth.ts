@@ -1,17 +1,17 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiFail, fail } from '../errors.ts';
-import { type Ctx, SESSION_DAYS, authHooks, nowText } from '../context.ts';
+import { type Ctx, SESSION_DAYS, authHooks, nowText } from '../http/context.ts';
 import { carJson, userJson } from '../records.ts';
 import { USERNAME_MAX, normalUsername, passwordProblem } from '../rules/accounts.ts';
 import { clientLimiter, loginGuard } from '../rules/loginGuard.ts';
-import type { BodyOf } from '../schema.ts';
+import type { BodyOf } from '../http/schema.ts';
 import {
   dummyPasswordHash,
   hashPassword,
   hashToken,
   newToken,
   verifyPassword,
-} from '../security.ts';
+} from '../http/security.ts';
 import { formatDateTime } from '../time.ts';
 
 // No length limits here: the login form has none, and a name or password that no

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiFail, FieldErrors, fail } from '../errors.ts';
-import { type Ctx, authHooks, isTrue, nowText, parseId } from '../context.ts';
+import { type Ctx, authHooks, isTrue, nowText, parseId } from '../http/context.ts';
 import { OIL_TYPES, carJson, type CarRow } from '../records.ts';
 import { ODOMETER_MAX } from '../rules/logbook.ts';
-import { line, type BodyOf } from '../schema.ts';
+import { line, type BodyOf } from '../http/schema.ts';
 import { CAR_NUMBER_MAX, normalCarNumber } from '../rules/cars.ts';
 
 const carProperties = {

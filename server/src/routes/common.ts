@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { fail } from '../errors.ts';
-import { isTrue } from '../context.ts';
+import { isTrue } from '../http/context.ts';
 import { monthRange } from '../time.ts';
 import type { Scope } from '../repos/scope.ts';
-import type { BodyOf } from '../schema.ts';
+import type { BodyOf } from '../http/schema.ts';
 
 // The app steps through months and years without a bound and writes the year as a
 // plain decimal number (999, not 0999). Stored dates carry four-digit years, so any

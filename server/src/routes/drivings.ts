@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiFail, FieldErrors, fail } from '../errors.ts';
-import { type Ctx, authHooks, nowText, parseId } from '../context.ts';
+import { type Ctx, authHooks, nowText, parseId } from '../http/context.ts';
 import { drivingJson, type DrivingRow } from '../records.ts';
 import { logbook } from '../logbook.ts';
 import { ODOMETER_MAX, impossibleTrip } from '../rules/logbook.ts';
-import { ONE_LINE, line, lines, type BodyOf } from '../schema.ts';
+import { ONE_LINE, line, lines, type BodyOf } from '../http/schema.ts';
 import { parseWireDateTime } from '../time.ts';
 import { assertCanRead, assertCanWrite, monthListRoute } from './common.ts';
 

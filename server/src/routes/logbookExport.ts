@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { type Ctx, authHooks } from '../context.ts';
+import { type Ctx, authHooks } from '../http/context.ts';
 import { fail } from '../errors.ts';
 import { buildLogbookForm } from '../logbookForm.ts';
 import { logbookCsv, logbookWorkbook } from '../logbookFiles.ts';
 import type { LogbookSettings } from '../logbookSettings.ts';
 import { logbookTripsRepo } from '../repos/logbookTrips.ts';
 import { businessYear } from '../rules/businessYear.ts';
-import type { BodyOf } from '../schema.ts';
+import type { BodyOf } from '../http/schema.ts';
 import { scopeOf, yearQuery } from './common.ts';
 
 const logbookQuery = {

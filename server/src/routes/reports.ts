@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { type Ctx, authHooks } from '../context.ts';
+import { type Ctx, authHooks } from '../http/context.ts';
 import { logbook } from '../logbook.ts';
-import type { BodyOf } from '../schema.ts';
+import type { BodyOf } from '../http/schema.ts';
 import { yearRange } from '../time.ts';
 import { monthScope, scopeOf, yearMonthQuery, yearQuery, type YearMonthQuery } from './common.ts';
 

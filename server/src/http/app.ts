@@ -3,9 +3,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { openDatabase, type DB } from './db.ts';
+import { openDatabase, type DB } from '../db.ts';
 import type { Ctx } from './context.ts';
-import { repositories } from './repos/index.ts';
+import { repositories } from '../repos/index.ts';
 import { acceptedEncoding, registerWebApp } from './static.ts';
 import { registerJsonBody } from './body.ts';
 import {
@@ -17,20 +17,20 @@ import {
   toErrorReply,
 } from './failures.ts';
 import { securityLog, type LogSink } from './securityLog.ts';
-import { addDemoData } from './demo.ts';
-import { ensureAdmin } from './seed.ts';
-import authRoutes from './routes/auth.ts';
-import carRoutes from './routes/cars.ts';
-import drivingRoutes from './routes/drivings.ts';
-import receiptRoutes from './routes/receipts.ts';
-import reportRoutes from './routes/reports.ts';
-import adminRoutes from './routes/admin.ts';
-import logbookExportRoutes from './routes/logbookExport.ts';
-import { logbookSettings, type LogbookSettings } from './logbookSettings.ts';
+import { addDemoData } from '../demo.ts';
+import { ensureAdmin } from '../seed.ts';
+import authRoutes from '../routes/auth.ts';
+import carRoutes from '../routes/cars.ts';
+import drivingRoutes from '../routes/drivings.ts';
+import receiptRoutes from '../routes/receipts.ts';
+import reportRoutes from '../routes/reports.ts';
+import adminRoutes from '../routes/admin.ts';
+import logbookExportRoutes from '../routes/logbookExport.ts';
+import { logbookSettings, type LogbookSettings } from '../logbookSettings.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-/** The app's web export lands in <repo>/dist; this file is <repo>/server/src/app.ts. */
-export const DEFAULT_WEB_DIR = path.resolve(here, '..', '..', 'dist');
+/** The app's web export lands in <repo>/dist; this file is <repo>/server/src/http/app.ts. */
+export const DEFAULT_WEB_DIR = path.resolve(here, '..', '..', '..', 'dist');
 
 export const BODY_LIMIT = 64 * 1024;
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ApiFail, fail } from './errors.ts';
+import { ApiFail, fail } from '../errors.ts';
 
 // JSON is the only body the API reads, and only in UTF-8: a body in another charset, bytes
 // that are not UTF-8, or text with a lone surrogate would otherwise be stored with U+FFFD

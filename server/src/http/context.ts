@@ -1,10 +1,10 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from './db.ts';
-import { fail } from './errors.ts';
-import type { Repos } from './repos/index.ts';
+import type { DB } from '../db.ts';
+import { fail } from '../errors.ts';
+import type { Repos } from '../repos/index.ts';
 import type { SecurityEvent, SecurityFields } from './securityLog.ts';
 import { hashToken, sameHash } from './security.ts';
-import { formatDateTime } from './time.ts';
+import { formatDateTime } from '../time.ts';
 
 export interface AuthUser {
   id: number;

@@ -1,8 +1,8 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { isUnavailable } from './db.ts';
-import { ApiFail, type ErrorBody } from './errors.ts';
+import { isUnavailable } from '../db.ts';
+import { ApiFail, type ErrorBody } from '../errors.ts';
 import { fieldErrorsFromSchema } from './validation.ts';
 
 // Every failure, whoever noticed it (a handler, the schema check, the body parser, the

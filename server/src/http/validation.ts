@@ -1,4 +1,4 @@
-import type { FieldError } from './errors.ts';
+import type { FieldError } from '../errors.ts';
 import { MULTI_LINE, ONE_LINE } from './schema.ts';
 
 // Turns the schema checker's findings into the app's field errors: one entry per
