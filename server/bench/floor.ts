@@ -4,7 +4,7 @@
 // the figure is for a compressed answer), with no HTTP and no framework. The session is
 // looked up by its token hash as the server does, so both pay for it.
 import zlib from 'node:zlib';
-import type { DB } from '../src/db.ts';
+import type { DB } from '../src/db/sqlite.ts';
 import { summarizeKinds } from '../src/logbook.ts';
 import {
   BUSINESS_KINDS,

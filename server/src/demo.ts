@@ -1,5 +1,5 @@
-import type { DB } from './db.ts';
-import { getMeta, setMeta } from './db.ts';
+import type { DB } from './db/sqlite.ts';
+import { getMeta, setMeta } from './db/sqlite.ts';
 import { repositories } from './repos/index.ts';
 import type { RecordedFields, TripFields } from './repos/drivings.ts';
 import type { ReceiptFields } from './repos/receipts.ts';

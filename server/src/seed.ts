@@ -1,4 +1,4 @@
-import type { DB } from './db.ts';
+import type { DB } from './db/sqlite.ts';
 import { usersRepo } from './repos/users.ts';
 import { hashPassword, randomPassword } from './http/security.ts';
 import { formatDateTime } from './time.ts';

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { openDatabase, type DB } from '../db.ts';
+import { openDatabase, type DB } from '../db/sqlite.ts';
 import type { Ctx } from './context.ts';
 import { repositories } from '../repos/index.ts';
 import { acceptedEncoding, registerWebApp } from './static.ts';

@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from '../db.ts';
+import type { DB } from '../db/sqlite.ts';
 import { fail } from '../errors.ts';
 import type { Repos } from '../repos/index.ts';
 import type { SecurityEvent, SecurityFields } from './securityLog.ts';

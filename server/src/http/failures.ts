@@ -1,7 +1,7 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
-import { isUnavailable } from '../db.ts';
+import { isUnavailable } from '../db/sqlite.ts';
 import { ApiFail, type ErrorBody } from '../errors.ts';
 import { fieldErrorsFromSchema } from './validation.ts';
 

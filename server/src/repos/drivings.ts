@@ -1,4 +1,4 @@
-import type { DB } from '../db.ts';
+import type { DB } from '../db/sqlite.ts';
 import type { DrivingRow } from '../records.ts';
 import { scoped, type Scope } from './scope.ts';
 

@@ -1,4 +1,4 @@
-import type { DB } from '../db.ts';
+import type { DB } from '../db/sqlite.ts';
 import { carsRepo } from './cars.ts';
 import { drivingsRepo } from './drivings.ts';
 import { loginAttemptsRepo } from './loginAttempts.ts';

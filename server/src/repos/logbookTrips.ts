@@ -1,4 +1,4 @@
-import type { DB } from '../db.ts';
+import type { DB } from '../db/sqlite.ts';
 import type { Scope } from './scope.ts';
 
 /** One trip as the logbook form prints it. */

@@ -1,4 +1,4 @@
-import type { DB } from '../db.ts';
+import type { DB } from '../db/sqlite.ts';
 
 /** Every query on the two tables of failed logins: the attempts and the locks. */
 export function loginAttemptsRepo(db: DB) {

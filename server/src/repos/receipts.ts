@@ -1,4 +1,4 @@
-import type { DB } from '../db.ts';
+import type { DB } from '../db/sqlite.ts';
 import { PAYMENT_METHODS, RECEIPT_CATEGORIES, type ReceiptRow } from '../records.ts';
 import { scoped, type Scope } from './scope.ts';
 

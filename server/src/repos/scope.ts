@@ -1,4 +1,4 @@
-import type { DB } from '../db.ts';
+import type { DB } from '../db/sqlite.ts';
 
 /** Whose records, over which days, a list or a report covers. */
 export interface Scope {

@@ -1,4 +1,4 @@
-import type { DB } from '../db.ts';
+import type { DB } from '../db/sqlite.ts';
 
 export interface SessionRow {
   session_id: number;

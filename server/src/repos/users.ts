@@ -1,4 +1,4 @@
-import type { DB } from '../db.ts';
+import type { DB } from '../db/sqlite.ts';
 import type { UserRow } from '../records.ts';
 
 export interface NewUser {

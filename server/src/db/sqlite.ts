@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { normalCarNumber } from './rules/cars.ts';
+import { normalCarNumber } from '../rules/cars.ts';
 
 export type DB = Database.Database;
 
