@@ -5,7 +5,7 @@
 // looked up by its token hash as the server does, so both pay for it.
 import zlib from 'node:zlib';
 import type { DB } from '../src/db/sqlite.ts';
-import { summarizeKinds } from '../src/logbook.ts';
+import { summarizeKinds } from '../src/reports/reports.ts';
 import {
   BUSINESS_KINDS,
   drivingJson,

@@ -1,5 +1,5 @@
 import { startServer } from './http/app.ts';
-import { logbookSettingsFromEnv } from './logbookSettings.ts';
+import { logbookSettingsFromEnv } from './taxForm/settings.ts';
 
 // One command: the database file is created and migrated on first start and kept
 // afterwards; the web app is served from the same origin.

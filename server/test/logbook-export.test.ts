@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import ExcelJS from 'exceljs';
-import { logbookSettingsFromEnv } from '../src/logbookSettings.ts';
+import { logbookSettingsFromEnv } from '../src/taxForm/settings.ts';
 import { businessYear } from '../src/rules/businessYear.ts';
 import { assertErrorBody, makeCar, startTestServer, trip, type TestServer } from './helpers.ts';
 

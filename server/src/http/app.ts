@@ -26,7 +26,7 @@ import receiptRoutes from '../routes/receipts.ts';
 import reportRoutes from '../routes/reports.ts';
 import adminRoutes from '../routes/admin.ts';
 import logbookExportRoutes from '../routes/logbookExport.ts';
-import { logbookSettings, type LogbookSettings } from '../logbookSettings.ts';
+import { logbookSettings, type LogbookSettings } from '../taxForm/settings.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The app's web export lands in <repo>/dist; this file is <repo>/server/src/http/app.ts. */

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiFail, FieldErrors, fail } from '../errors.ts';
 import { type Ctx, authHooks, nowText, parseId } from '../http/context.ts';
 import { drivingJson, type DrivingRow } from '../records.ts';
-import { logbook } from '../logbook.ts';
+import { logbook } from '../reports/reports.ts';
 import { ODOMETER_MAX, impossibleTrip } from '../rules/logbook.ts';
 import { ONE_LINE, line, lines, type BodyOf } from '../http/schema.ts';
 import { parseWireDateTime } from '../time.ts';

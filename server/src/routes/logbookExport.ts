@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { type Ctx, authHooks } from '../http/context.ts';
 import { fail } from '../errors.ts';
-import { buildLogbookForm } from '../logbookForm.ts';
-import { logbookCsv, logbookWorkbook } from '../logbookFiles.ts';
-import type { LogbookSettings } from '../logbookSettings.ts';
+import { buildLogbookForm } from '../taxForm/form.ts';
+import { logbookCsv, logbookWorkbook } from '../taxForm/files.ts';
+import type { LogbookSettings } from '../taxForm/settings.ts';
 import { logbookTripsRepo } from '../repos/logbookTrips.ts';
 import { businessYear } from '../rules/businessYear.ts';
 import type { BodyOf } from '../http/schema.ts';

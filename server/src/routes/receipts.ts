@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { FieldErrors, fail } from '../errors.ts';
 import { type Ctx, authHooks, nowText, parseId } from '../http/context.ts';
 import { PAYMENT_METHODS, RECEIPT_CATEGORIES, receiptJson, type ReceiptRow } from '../records.ts';
-import { logbook } from '../logbook.ts';
+import { logbook } from '../reports/reports.ts';
 import { line, lines, type BodyOf } from '../http/schema.ts';
 import { parseWireDate } from '../time.ts';
 import { assertCanRead, assertCanWrite, monthListRoute } from './common.ts';

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { type Ctx, authHooks } from '../http/context.ts';
-import { logbook } from '../logbook.ts';
+import { logbook } from '../reports/reports.ts';
 import type { BodyOf } from '../http/schema.ts';
 import { yearRange } from '../time.ts';
 import { monthScope, scopeOf, yearMonthQuery, yearQuery, type YearMonthQuery } from './common.ts';

@@ -1,9 +1,9 @@
-import type { Repos } from './repos/index.ts';
-import type { KindRow } from './repos/drivings.ts';
-import type { Scope } from './repos/scope.ts';
-import { BUSINESS_KINDS, emptyByCategory, emptyByKind, ratio } from './records.ts';
+import type { Repos } from '../repos/index.ts';
+import type { KindRow } from '../repos/drivings.ts';
+import type { Scope } from '../repos/scope.ts';
+import { BUSINESS_KINDS, emptyByCategory, emptyByKind, ratio } from '../records.ts';
 
-export type { Scope } from './repos/scope.ts';
+export type { Scope } from '../repos/scope.ts';
 
 // The logbook arithmetic lives here and nowhere else: a trip's distance is its end
 // odometer minus its start odometer, trips count in the month of their start, and

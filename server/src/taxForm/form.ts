@@ -1,6 +1,6 @@
-import type { LogbookTripRow } from './repos/logbookTrips.ts';
-import type { BusinessYear } from './rules/businessYear.ts';
-import type { LogbookSettings } from './logbookSettings.ts';
+import type { LogbookTripRow } from '../repos/logbookTrips.ts';
+import type { BusinessYear } from '../rules/businessYear.ts';
+import type { LogbookSettings } from './settings.ts';
 
 // The tax office's logbook of one business car, laid out once as a grid of cells so that
 // the workbook and the CSV carry the same rows. The arithmetic is the reports' own: a

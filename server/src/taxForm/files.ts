@@ -1,5 +1,5 @@
 import ExcelJS from 'exceljs';
-import { COLUMNS, type FormCell, type FormRowKind, type LogbookForm } from './logbookForm.ts';
+import { COLUMNS, type FormCell, type FormRowKind, type LogbookForm } from './form.ts';
 
 // The two files of the logbook form: an Excel workbook laid out and set up for printing
 // like the paper form, and a CSV of the same rows for programs that read nothing else.
