@@ -17,8 +17,8 @@ import {
   toErrorReply,
 } from './failures.ts';
 import { securityLog, type LogSink } from './securityLog.ts';
-import { addDemoData } from '../demo.ts';
-import { ensureAdmin } from '../seed.ts';
+import { addDemoData } from '../seed/demo.ts';
+import { ensureAdmin } from '../seed/admin.ts';
 import authRoutes from '../routes/auth.ts';
 import carRoutes from '../routes/cars.ts';
 import drivingRoutes from '../routes/drivings.ts';

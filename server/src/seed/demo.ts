@@ -1,10 +1,10 @@
-import type { DB } from './db/sqlite.ts';
-import { getMeta, setMeta } from './db/sqlite.ts';
-import { repositories } from './repos/index.ts';
-import type { RecordedFields, TripFields } from './repos/drivings.ts';
-import type { ReceiptFields } from './repos/receipts.ts';
-import { hashPassword, randomPassword } from './http/security.ts';
-import { formatDate, formatDateTime } from './time.ts';
+import type { DB } from '../db/sqlite.ts';
+import { getMeta, setMeta } from '../db/sqlite.ts';
+import { repositories } from '../repos/index.ts';
+import type { RecordedFields, TripFields } from '../repos/drivings.ts';
+import type { ReceiptFields } from '../repos/receipts.ts';
+import { hashPassword, randomPassword } from '../http/security.ts';
+import { formatDate, formatDateTime } from '../time.ts';
 
 // Demo data: the last quarter of a small sales company, so that every screen of the app
 // has something true to show. Three employees drive to work and to customers on working

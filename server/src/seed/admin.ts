@@ -1,7 +1,7 @@
-import type { DB } from './db/sqlite.ts';
-import { usersRepo } from './repos/users.ts';
-import { hashPassword, randomPassword } from './http/security.ts';
-import { formatDateTime } from './time.ts';
+import type { DB } from '../db/sqlite.ts';
+import { usersRepo } from '../repos/users.ts';
+import { hashPassword, randomPassword } from '../http/security.ts';
+import { formatDateTime } from '../time.ts';
 
 /**
  * An empty database gets exactly one account, the administrator "admin". Its password
