@@ -5,7 +5,7 @@ import { BUSINESS_KINDS, emptyByCategory, emptyByKind, ratio } from '../records.
 
 export type { Scope } from '../repos/scope.ts';
 
-// The logbook arithmetic lives here and nowhere else: a trip's distance is its end
+// The reports' arithmetic lives here and nowhere else: a trip's distance is its end
 // odometer minus its start odometer, trips count in the month of their start, and
 // business use is commuting plus business trips over all kilometres driven.
 
@@ -36,7 +36,7 @@ export function summarizeKinds(rows: KindRow[]): DrivingSummary {
   return { count, distance, by_kind, business_ratio: ratio(business, distance) };
 }
 
-export function logbook(repos: Repos) {
+export function reports(repos: Repos) {
   const { drivings, receipts } = repos;
 
   function drivingSummary(scope: Scope): DrivingSummary {

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { ApiFail, FieldErrors, fail } from '../errors.ts';
 import { type Ctx, authHooks, nowText, parseId } from '../http/context.ts';
 import { drivingJson, type DrivingRow } from '../records.ts';
-import { logbook } from '../reports/reports.ts';
+import { reports } from '../reports/reports.ts';
 import { ODOMETER_MAX, impossibleTrip } from '../rules/logbook.ts';
 import { ONE_LINE, line, lines, type BodyOf } from '../http/schema.ts';
 import { parseWireDateTime } from '../time.ts';
@@ -52,7 +52,7 @@ export default async function drivingRoutes(app: FastifyInstance, opts: { ctx: C
   const { db } = ctx;
   const { cars, drivings, purposes } = ctx.repos;
   const { requireUser } = authHooks(ctx);
-  const book = logbook(ctx.repos);
+  const sums = reports(ctx.repos);
 
   /** Checks a whole trip (a change merged over the stored one) and gives its stored form. */
   function checked(body: TripBody, current?: DrivingRow) {
@@ -118,7 +118,7 @@ export default async function drivingRoutes(app: FastifyInstance, opts: { ctx: C
 
   monthListRoute(app, '/drivings', requireUser, (scope) => ({
     itemsJson: drivings.monthJson(scope),
-    summary: book.drivingSummary(scope),
+    summary: sums.drivingSummary(scope),
   }));
 
   app.post<{ Body: BodyOf<typeof createSchema> }>(

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { FieldErrors, fail } from '../errors.ts';
 import { type Ctx, authHooks, nowText, parseId } from '../http/context.ts';
 import { PAYMENT_METHODS, RECEIPT_CATEGORIES, receiptJson, type ReceiptRow } from '../records.ts';
-import { logbook } from '../reports/reports.ts';
+import { reports } from '../reports/reports.ts';
 import { line, lines, type BodyOf } from '../http/schema.ts';
 import { parseWireDate } from '../time.ts';
 import { assertCanRead, assertCanWrite, monthListRoute } from './common.ts';
@@ -30,7 +30,7 @@ export default async function receiptRoutes(app: FastifyInstance, opts: { ctx: C
   const { ctx } = opts;
   const { cars, drivings, receipts } = ctx.repos;
   const { requireUser } = authHooks(ctx);
-  const book = logbook(ctx.repos);
+  const sums = reports(ctx.repos);
 
   function checked(body: ReceiptBody, ownerId: number, current?: ReceiptRow) {
     const errs = new FieldErrors();
@@ -69,7 +69,7 @@ export default async function receiptRoutes(app: FastifyInstance, opts: { ctx: C
 
   monthListRoute(app, '/receipts', requireUser, (scope) => ({
     itemsJson: receipts.monthJson(scope),
-    summary: book.receiptSummary(scope),
+    summary: sums.receiptSummary(scope),
   }));
 
   app.post<{ Body: BodyOf<typeof createSchema> }>(

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { type Ctx, authHooks } from '../http/context.ts';
-import { logbook } from '../reports/reports.ts';
+import { reports } from '../reports/reports.ts';
 import type { BodyOf } from '../http/schema.ts';
 import { yearRange } from '../time.ts';
 import { monthScope, scopeOf, yearMonthQuery, yearQuery, type YearMonthQuery } from './common.ts';
@@ -8,14 +8,14 @@ import { monthScope, scopeOf, yearMonthQuery, yearQuery, type YearMonthQuery } f
 export default async function reportRoutes(app: FastifyInstance, opts: { ctx: Ctx }) {
   const { ctx } = opts;
   const { requireUser } = authHooks(ctx);
-  const book = logbook(ctx.repos);
+  const sums = reports(ctx.repos);
 
   app.get<{ Querystring: YearMonthQuery }>(
     '/reports/monthly',
     { onRequest: requireUser, schema: { querystring: yearMonthQuery } },
     async (req) => {
       const { year, month, scope } = monthScope(req, req.query);
-      return { year, month, ...book.monthlyReport(scope) };
+      return { year, month, ...sums.monthlyReport(scope) };
     },
   );
 
@@ -26,7 +26,7 @@ export default async function reportRoutes(app: FastifyInstance, opts: { ctx: Ct
       const year = Number(req.query.year);
       const { from, to } = yearRange(year);
       const scope = scopeOf(req, req.query.all, from, to);
-      return { year, ...book.yearRows(scope) };
+      return { year, ...sums.yearRows(scope) };
     },
   );
 }
