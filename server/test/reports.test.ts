@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { migrate } from '../src/db/sqlite.ts';
+import { migrate } from '../src/db/sqliteMigrations.ts';
 import { makeCar, receipt, startTestServer, trip, type TestServer } from './helpers.ts';
 
 // A small year whose figures are worked out by hand below.

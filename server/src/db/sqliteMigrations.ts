@@ -1,0 +1,267 @@
+import type { DB } from './sqlite.ts';
+import { normalCarNumber } from '../rules/cars.ts';
+
+// Migrations are numbered and append-only: a database records the numbers it has
+// applied, so starting the server again (or an older file) only runs what is new.
+// Never edit a migration that has shipped; add the next number instead.
+interface Migration {
+  version: number;
+  name: string;
+  sql: string;
+  /** A step that SQL alone cannot say, run after `sql` in the same transaction. */
+  run?: (db: DB) => void;
+}
+
+const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    name: 'initial schema',
+    sql: `
+      CREATE TABLE users (
+        id            INTEGER PRIMARY KEY,
+        username      TEXT NOT NULL UNIQUE,
+        name          TEXT NOT NULL,
+        role          TEXT NOT NULL CHECK (role IN ('user', 'admin')),
+        enabled       INTEGER NOT NULL DEFAULT 1 CHECK (enabled IN (0, 1)),
+        password_hash TEXT NOT NULL,
+        created_at    TEXT NOT NULL,
+        updated_at    TEXT NOT NULL
+      );
+
+      CREATE TABLE sessions (
+        id            INTEGER PRIMARY KEY,
+        user_id       INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        token_hash    TEXT NOT NULL UNIQUE,
+        created_ms    INTEGER NOT NULL,
+        expires_ms    INTEGER NOT NULL
+      );
+      CREATE INDEX sessions_user ON sessions(user_id);
+
+      CREATE TABLE login_failures (
+        id        INTEGER PRIMARY KEY,
+        username  TEXT NOT NULL,
+        at_ms     INTEGER NOT NULL
+      );
+      CREATE INDEX login_failures_user ON login_failures(username, at_ms);
+
+      CREATE TABLE login_locks (
+        username        TEXT PRIMARY KEY,
+        locked_until_ms INTEGER NOT NULL
+      );
+
+      CREATE TABLE purposes (
+        code  TEXT PRIMARY KEY,
+        name  TEXT NOT NULL,
+        kind  TEXT NOT NULL CHECK (kind IN ('COMMUTE', 'BUSINESS', 'PRIVATE')),
+        sort  INTEGER NOT NULL
+      );
+      INSERT INTO purposes (code, name, kind, sort) VALUES
+        ('COMMUTE', '출퇴근', 'COMMUTE', 1),
+        ('BUSINESS', '일반업무', 'BUSINESS', 2),
+        ('PRIVATE', '비업무', 'PRIVATE', 3);
+
+      CREATE TABLE cars (
+        id             INTEGER PRIMARY KEY,
+        number         TEXT NOT NULL,
+        model          TEXT NOT NULL DEFAULT '',
+        oil_type       TEXT NOT NULL DEFAULT '',
+        total_distance INTEGER NOT NULL DEFAULT 0,
+        enabled        INTEGER NOT NULL DEFAULT 1 CHECK (enabled IN (0, 1)),
+        created_by     INTEGER REFERENCES users(id) ON DELETE SET NULL,
+        created_at     TEXT NOT NULL,
+        updated_at     TEXT NOT NULL,
+        deleted_at     TEXT
+      );
+      -- A deleted car keeps its row (its trips still name it), so only live cars
+      -- compete for a number.
+      CREATE UNIQUE INDEX cars_live_number ON cars(number) WHERE deleted_at IS NULL;
+
+      CREATE TABLE drivings (
+        id             INTEGER PRIMARY KEY,
+        user_id        INTEGER NOT NULL REFERENCES users(id),
+        car_id         INTEGER NOT NULL REFERENCES cars(id),
+        start_at       TEXT NOT NULL,
+        end_at         TEXT NOT NULL,
+        start_place    TEXT NOT NULL DEFAULT '',
+        end_place      TEXT NOT NULL DEFAULT '',
+        start_odometer INTEGER NOT NULL,
+        end_odometer   INTEGER NOT NULL,
+        purpose_code   TEXT NOT NULL REFERENCES purposes(code),
+        memo           TEXT NOT NULL DEFAULT '',
+        source         TEXT NOT NULL DEFAULT 'manual' CHECK (source IN ('manual', 'auto')),
+        client_trip_id TEXT,
+        distance_m     INTEGER,
+        bt_device_hash TEXT NOT NULL DEFAULT '',
+        start_lat      REAL,
+        start_lng      REAL,
+        end_lat        REAL,
+        end_lng        REAL,
+        created_at     TEXT NOT NULL,
+        updated_at     TEXT NOT NULL,
+        CHECK (end_odometer >= start_odometer)
+      );
+      CREATE INDEX drivings_user_start ON drivings(user_id, start_at);
+      CREATE INDEX drivings_car_start ON drivings(car_id, start_at);
+      CREATE INDEX drivings_start ON drivings(start_at);
+      -- The recorder resends a trip when it lost the answer; its own id makes that safe.
+      CREATE UNIQUE INDEX drivings_client_trip ON drivings(user_id, client_trip_id)
+        WHERE client_trip_id IS NOT NULL;
+
+      CREATE TABLE receipts (
+        id          INTEGER PRIMARY KEY,
+        user_id     INTEGER NOT NULL REFERENCES users(id),
+        car_id      INTEGER REFERENCES cars(id),
+        used_on     TEXT NOT NULL,
+        category    TEXT NOT NULL,
+        amount      INTEGER NOT NULL CHECK (amount > 0),
+        payment     TEXT NOT NULL,
+        merchant    TEXT NOT NULL DEFAULT '',
+        memo        TEXT NOT NULL DEFAULT '',
+        driving_id  INTEGER REFERENCES drivings(id) ON DELETE SET NULL,
+        created_at  TEXT NOT NULL,
+        updated_at  TEXT NOT NULL
+      );
+      CREATE INDEX receipts_user_used ON receipts(user_id, used_on);
+      CREATE INDEX receipts_used ON receipts(used_on);
+      CREATE INDEX receipts_driving ON receipts(driving_id);
+
+      CREATE TABLE meta (
+        key   TEXT PRIMARY KEY,
+        value TEXT NOT NULL
+      );
+    `,
+  },
+  {
+    version: 2,
+    name: 'prune old login failures by time',
+    sql: `
+      -- Failed logins under names that are never tried again must still age out.
+      CREATE INDEX login_failures_at ON login_failures(at_ms);
+    `,
+  },
+  {
+    version: 3,
+    name: 'odometer totals follow the trips',
+    sql: `
+      -- The reading last set in the car editor, kept apart from the total so that the
+      -- total can be worked out again whenever a trip changes.
+      ALTER TABLE cars ADD COLUMN odometer_set INTEGER NOT NULL DEFAULT 0;
+      -- A total above every trip can only have come from the editor. Otherwise the
+      -- editor's reading is unknown; the first start reading of the car's trips is the
+      -- lowest the car was known to show.
+      UPDATE cars SET odometer_set = CASE
+        WHEN total_distance > COALESCE((SELECT MAX(end_odometer) FROM drivings WHERE car_id = cars.id), -1)
+          THEN total_distance
+        ELSE (SELECT MIN(start_odometer) FROM drivings WHERE car_id = cars.id)
+      END;
+      CREATE INDEX drivings_car_end ON drivings(car_id, end_odometer);
+    `,
+  },
+  {
+    version: 4,
+    name: 'car numbers in their normal form',
+    sql: '',
+    run: (db) => {
+      // Numbers stored before they were normalised: each live car gets the normal form
+      // of its number unless another live car already holds that form, in which case it
+      // keeps its own (both stay visible, and an administrator can tell them apart).
+      const live = db
+        .prepare('SELECT id, number FROM cars WHERE deleted_at IS NULL ORDER BY id')
+        .all() as { id: number; number: string }[];
+      const held = new Set(live.map((c) => c.number));
+      const rename = db.prepare('UPDATE cars SET number = ? WHERE id = ?');
+      for (const car of live) {
+        const normal = normalCarNumber(car.number);
+        if (normal === car.number || !normal || held.has(normal)) continue;
+        held.delete(car.number);
+        held.add(normal);
+        rename.run(normal, car.id);
+      }
+    },
+  },
+  {
+    version: 5,
+    name: 'trip sums per user, month, car and purpose',
+    sql: `
+      -- The reports add up whole months: a year is twelve of these rows per car and purpose
+      -- instead of thousands of trips. Triggers keep the sums in the same transaction as
+      -- every change of a trip, whichever statement makes it, so they cannot drift.
+      CREATE TABLE driving_month_sums (
+        user_id      INTEGER NOT NULL,
+        month        TEXT NOT NULL, -- "YYYY-MM" of the trips' start
+        car_id       INTEGER NOT NULL,
+        purpose_code TEXT NOT NULL,
+        n            INTEGER NOT NULL,
+        dist         INTEGER NOT NULL,
+        PRIMARY KEY (user_id, month, car_id, purpose_code)
+      );
+      CREATE INDEX driving_month_sums_month ON driving_month_sums(month);
+
+      INSERT INTO driving_month_sums (user_id, month, car_id, purpose_code, n, dist)
+        SELECT user_id, substr(start_at, 1, 7), car_id, purpose_code, COUNT(*),
+               SUM(end_odometer - start_odometer)
+          FROM drivings GROUP BY 1, 2, 3, 4;
+
+      CREATE TRIGGER drivings_sums_insert AFTER INSERT ON drivings BEGIN
+        INSERT INTO driving_month_sums (user_id, month, car_id, purpose_code, n, dist)
+          VALUES (NEW.user_id, substr(NEW.start_at, 1, 7), NEW.car_id, NEW.purpose_code, 1,
+                  NEW.end_odometer - NEW.start_odometer)
+          ON CONFLICT DO UPDATE SET n = n + 1, dist = dist + excluded.dist;
+      END;
+
+      CREATE TRIGGER drivings_sums_delete AFTER DELETE ON drivings BEGIN
+        UPDATE driving_month_sums
+           SET n = n - 1, dist = dist - (OLD.end_odometer - OLD.start_odometer)
+         WHERE user_id = OLD.user_id AND month = substr(OLD.start_at, 1, 7)
+           AND car_id = OLD.car_id AND purpose_code = OLD.purpose_code;
+        DELETE FROM driving_month_sums
+         WHERE user_id = OLD.user_id AND month = substr(OLD.start_at, 1, 7)
+           AND car_id = OLD.car_id AND purpose_code = OLD.purpose_code AND n = 0;
+      END;
+
+      CREATE TRIGGER drivings_sums_update
+        AFTER UPDATE OF user_id, car_id, start_at, purpose_code, start_odometer, end_odometer
+        ON drivings BEGIN
+        UPDATE driving_month_sums
+           SET n = n - 1, dist = dist - (OLD.end_odometer - OLD.start_odometer)
+         WHERE user_id = OLD.user_id AND month = substr(OLD.start_at, 1, 7)
+           AND car_id = OLD.car_id AND purpose_code = OLD.purpose_code;
+        DELETE FROM driving_month_sums
+         WHERE user_id = OLD.user_id AND month = substr(OLD.start_at, 1, 7)
+           AND car_id = OLD.car_id AND purpose_code = OLD.purpose_code AND n = 0;
+        INSERT INTO driving_month_sums (user_id, month, car_id, purpose_code, n, dist)
+          VALUES (NEW.user_id, substr(NEW.start_at, 1, 7), NEW.car_id, NEW.purpose_code, 1,
+                  NEW.end_odometer - NEW.start_odometer)
+          ON CONFLICT DO UPDATE SET n = n + 1, dist = dist + excluded.dist;
+      END;
+    `,
+  },
+];
+
+export function migrate(db: DB): number[] {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version    INTEGER PRIMARY KEY,
+    name       TEXT NOT NULL,
+    applied_at TEXT NOT NULL
+  )`);
+  const applied = new Set(
+    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(
+      (r) => r.version,
+    ),
+  );
+  const ran: number[] = [];
+  for (const m of MIGRATIONS) {
+    if (applied.has(m.version)) continue;
+    db.transaction(() => {
+      db.exec(m.sql);
+      m.run?.(db);
+      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+        m.version,
+        m.name,
+        new Date().toISOString(),
+      );
+    })();
+    ran.push(m.version);
+  }
+  return ran;
+}
