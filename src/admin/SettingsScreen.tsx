@@ -4,13 +4,14 @@
  * with the server origin the requests really go to.
  */
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Divider, List, Text, useTheme } from 'react-native-paper';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Divider, List, Text, useTheme } from 'react-native-paper';
 
 import { getApiClient } from '../api/ApiClient';
 import { askConfirmation } from '../kernel/kit/confirmation';
 import { useMountedRef } from '../kernel/kit/useLoad';
-import { leaveScreen, useNavigator } from '../kernel/router/StackView';
+import { ScreenFrame } from '../kernel/kit/ScreenFrame';
+import { useNavigator } from '../kernel/router/StackView';
 import { getSessionStore, useSession } from '../kernel/SessionStore';
 import { AutoDriveEntry } from '../autodrive/screens/AutoDriveEntry';
 import { roleLabel } from './users';
@@ -33,11 +34,7 @@ export function SettingsScreen() {
   };
 
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        <Appbar.BackAction onPress={() => leaveScreen(navigator, '/home')} testID="back" />
-        <Appbar.Content title="설정" />
-      </Appbar.Header>
+    <ScreenFrame title="설정" back={{ fallback: '/home', result: true }}>
       <ScrollView contentContainerStyle={styles.list}>
         <List.Item
           title={user?.name ?? '-'}
@@ -81,12 +78,11 @@ export function SettingsScreen() {
           {`${VERSION_LINE}\n${getApiClient().serverOrigin}`}
         </Text>
       </ScrollView>
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   list: { paddingBottom: 24 },
   heading: { fontWeight: '700', paddingHorizontal: 16, paddingTop: 8 },
   about: { marginTop: 24, fontSize: 12, textAlign: 'center' },

@@ -4,16 +4,7 @@
  */
 import React, { memo, useCallback } from 'react';
 import { FlatList, ListRenderItem, RefreshControl, StyleSheet, View } from 'react-native';
-import {
-  ActivityIndicator,
-  Appbar,
-  Avatar,
-  Chip,
-  Divider,
-  FAB,
-  List,
-  useTheme,
-} from 'react-native-paper';
+import { ActivityIndicator, Avatar, Chip, Divider, FAB, List } from 'react-native-paper';
 
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,11 +12,11 @@ import { getApiClient } from '../api/ApiClient';
 import { User } from '../api/records';
 import { ErrorPanel } from '../ui/panels';
 import { useListLoad } from '../kernel/kit/useListLoad';
-import { leaveScreen, useNavigator } from '../kernel/router/StackView';
+import { ScreenFrame } from '../kernel/kit/ScreenFrame';
+import { useNavigator } from '../kernel/router/StackView';
 import { listUsers, roleLabel } from './users';
 
 export function UserListScreen() {
-  const theme = useTheme();
   const navigator = useNavigator();
   // No bottom bar below this screen's button, so it keeps clear of the system's inset itself;
   // notices float above that height, so it need not move for them.
@@ -66,11 +57,7 @@ export function UserListScreen() {
   }
 
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        <Appbar.BackAction onPress={() => leaveScreen(navigator, '/settings')} testID="back" />
-        <Appbar.Content title="사용자 관리" />
-      </Appbar.Header>
+    <ScreenFrame title="사용자 관리" back={{ fallback: '/settings', result: true }}>
       <View style={styles.fill}>
         {body}
         <FAB
@@ -81,7 +68,7 @@ export function UserListScreen() {
           testID="user_add"
         />
       </View>
-    </View>
+    </ScreenFrame>
   );
 }
 

@@ -6,10 +6,10 @@ import {
   View,
   ViewProps,
 } from 'react-native';
-import { Appbar, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import { Icon, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { errorText } from '../api/ApiError';
-import { BackButton } from '../ui/BackButton';
+import { ScreenHeader } from './kit/ScreenFrame';
 import { BusyButton } from '../ui/buttons';
 import { FieldError } from '../ui/FieldError';
 import { useMountedRef } from './kit/useLoad';
@@ -114,10 +114,10 @@ const KEEP_FIELD_FOCUS = {
 const LoginHeader = memo(function LoginHeader() {
   const navigator = useNavigator();
   return (
-    <Appbar.Header>
-      <BackButton onPress={() => navigator.go('/intro')} testID="login_back" />
-      <Appbar.Content title="로그인" />
-    </Appbar.Header>
+    <ScreenHeader
+      title="로그인"
+      back={{ fallback: '/intro', onPress: () => navigator.go('/intro'), testID: 'login_back' }}
+    />
   );
 });
 

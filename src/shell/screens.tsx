@@ -1,16 +1,11 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
 import { deferred } from '../kernel/deferred';
 import { IntroScreen } from '../kernel/IntroScreen';
-import { BackButton } from '../ui/BackButton';
-import {
-  ScreenComponent,
-  ScreenRegistry,
-  leaveScreen,
-  useNavigator,
-} from '../kernel/router/StackView';
+import { ScreenFrame } from '../kernel/kit/ScreenFrame';
+import { ScreenComponent, ScreenRegistry } from '../kernel/router/StackView';
 
 // The intro is evaluated with the app: it is what a signed-out start draws first. The login and
 // the home screen (with the first tab's list) are evaluated when first drawn, or right after the
@@ -124,21 +119,15 @@ export const SCREENS: ScreenRegistry = {
 
 /** A signed-in path that no screen answers. */
 export function NotFoundScreen() {
-  const navigator = useNavigator();
   return (
-    <View style={styles.fill}>
-      <Appbar.Header>
-        <BackButton onPress={() => leaveScreen(navigator, '/home')} />
-        <Appbar.Content title="페이지를 찾을 수 없습니다" />
-      </Appbar.Header>
+    <ScreenFrame title="페이지를 찾을 수 없습니다" back={{ fallback: '/home', result: true }}>
       <View style={styles.body}>
         <Text>요청한 화면이 없습니다.</Text>
       </View>
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  fill: { flex: 1 },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
 });

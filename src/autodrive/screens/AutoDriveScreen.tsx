@@ -15,7 +15,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { BackButton } from '../../ui/BackButton';
+import { ScreenFrame } from '../../kernel/kit/ScreenFrame';
 import { askConfirmation } from '../../kernel/kit/confirmation';
 import { showNotice } from '../../kernel/kit/notices';
 import { ErrorPanel } from '../../ui/panels';
@@ -48,12 +48,7 @@ import {
 } from './autoDriveView';
 import { ensureConfig } from '../channel/config';
 import { autoDriveErrorText } from '../channel/errors';
-import {
-  recorderScreenBack,
-  useAutoDriveBridge,
-  useNewestLoad,
-  useRecorderListening,
-} from './recorderScreen';
+import { useAutoDriveBridge, useNewestLoad, useRecorderListening } from './recorderScreen';
 import { AutoDriveConfig, AutoDrivePermissionStatus, AutoDriveStatus } from '../channel/records';
 import { useBusyAction } from './runBusyAction';
 import { SectionCard, SectionRow } from './SectionCard';
@@ -361,23 +356,26 @@ export function AutoDriveScreen() {
   }
 
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        <BackButton onPress={() => recorderScreenBack(navigator)} testID="back" />
-        <Appbar.Content title="자동 운행 기록" />
-        <Hint title="새로고침">
-          <TouchTarget onPress={() => void load()}>
-            <Appbar.Action
-              icon="refresh"
-              accessibilityLabel="새로고침"
-              onPress={() => void load()}
-              testID="auto_refresh"
-            />
-          </TouchTarget>
-        </Hint>
-      </Appbar.Header>
+    <ScreenFrame
+      title="자동 운행 기록"
+      back={{ fallback: '/home' }}
+      actions={
+        <>
+          <Hint title="새로고침">
+            <TouchTarget onPress={() => void load()}>
+              <Appbar.Action
+                icon="refresh"
+                accessibilityLabel="새로고침"
+                onPress={() => void load()}
+                testID="auto_refresh"
+              />
+            </TouchTarget>
+          </Hint>
+        </>
+      }
+    >
       {body}
-    </View>
+    </ScreenFrame>
   );
 }
 

@@ -4,21 +4,15 @@
  */
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Icon, Text, useTheme } from 'react-native-paper';
+import { Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 
-import { BackButton } from '../../ui/BackButton';
+import { ScreenFrame } from '../../kernel/kit/ScreenFrame';
 import { BusyMark } from '../../ui/BusyMark';
 import { ErrorPanel } from '../../ui/panels';
-import { useNavigator } from '../../kernel/router/StackView';
 import { AutoDriveBridge } from '../channel/AutoDriveBridge';
 import { isGranted } from './autoState';
 import { autoDriveErrorText } from '../channel/errors';
-import {
-  recorderScreenBack,
-  useAutoDriveBridge,
-  useNewestLoad,
-  useRecorderListening,
-} from './recorderScreen';
+import { useAutoDriveBridge, useNewestLoad, useRecorderListening } from './recorderScreen';
 import { AutoDrivePermission, AutoDrivePermissionStatus } from '../channel/records';
 import { useBusyAction } from './runBusyAction';
 import {
@@ -31,9 +25,7 @@ import {
 import { StatusChip } from './StatusChip';
 
 export function AutoSetupScreen() {
-  const theme = useTheme();
   const bridge = useAutoDriveBridge();
-  const navigator = useNavigator();
   const [permissions, setPermissions] = useState<AutoDrivePermissionStatus | null>(null);
   const [error, setError] = useState<unknown>(null);
   // Permissions whose request came back permanently denied while the screen is open: their
@@ -107,13 +99,9 @@ export function AutoSetupScreen() {
   }
 
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        <BackButton onPress={() => recorderScreenBack(navigator)} testID="back" />
-        <Appbar.Content title="자동 기록 설정" />
-      </Appbar.Header>
+    <ScreenFrame title="자동 기록 설정" back={{ fallback: '/home' }}>
       {body}
-    </View>
+    </ScreenFrame>
   );
 }
 

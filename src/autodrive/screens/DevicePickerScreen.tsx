@@ -7,7 +7,6 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   Button,
   Icon,
   List,
@@ -17,7 +16,7 @@ import {
 } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { BackButton } from '../../ui/BackButton';
+import { ScreenFrame } from '../../kernel/kit/ScreenFrame';
 import { askConfirmation } from '../../kernel/kit/confirmation';
 import { showNotice } from '../../kernel/kit/notices';
 import { ErrorPanel } from '../../ui/panels';
@@ -45,12 +44,7 @@ import {
   AutoDrivePermissionDenied,
   autoDriveErrorText,
 } from '../channel/errors';
-import {
-  recorderScreenBack,
-  useAutoDriveBridge,
-  useNewestLoad,
-  useRecorderListening,
-} from './recorderScreen';
+import { useAutoDriveBridge, useNewestLoad, useRecorderListening } from './recorderScreen';
 import { AutoDriveConfig, BondedDevice } from '../channel/records';
 
 export function DevicePickerScreen(props: { route: RouteMatch }) {
@@ -244,11 +238,11 @@ export function DevicePickerScreen(props: { route: RouteMatch }) {
   }
 
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        <BackButton onPress={() => recorderScreenBack(navigator)} testID="back" />
-        <Appbar.Content title={pickerTitle(binding)} testID="picker_title" />
-      </Appbar.Header>
+    <ScreenFrame
+      title={pickerTitle(binding)}
+      titleTestID="picker_title"
+      back={{ fallback: '/home' }}
+    >
       <View style={styles.fill}>{body}</View>
       {binding !== null && binding.btAddress !== null && binding.btAddress !== '' && (
         <View style={[styles.bottom, { paddingBottom: 8 + insets.bottom }]}>
@@ -263,7 +257,7 @@ export function DevicePickerScreen(props: { route: RouteMatch }) {
           </Button>
         </View>
       )}
-    </View>
+    </ScreenFrame>
   );
 }
 

@@ -6,7 +6,6 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { FlatList, ListRenderItem, RefreshControl, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
-  Appbar,
   Button,
   Dialog,
   Divider,
@@ -21,7 +20,7 @@ import {
 
 import { Purpose } from '../../api/records';
 import { DataRevision } from '../../kernel/DataRevision';
-import { BackButton } from '../../ui/BackButton';
+import { ScreenFrame } from '../../kernel/kit/ScreenFrame';
 import { askConfirmation } from '../../kernel/kit/confirmation';
 import { EmptyPanel, ErrorPanel } from '../../ui/panels';
 import { TouchTarget } from '../../ui/TouchTarget';
@@ -42,12 +41,7 @@ import {
   purposeName,
   syncNowNotice,
 } from './pendingView';
-import {
-  recorderScreenBack,
-  useAutoDriveBridge,
-  useNewestLoad,
-  useRecorderListening,
-} from './recorderScreen';
+import { useAutoDriveBridge, useNewestLoad, useRecorderListening } from './recorderScreen';
 import { PendingTrip } from '../channel/records';
 import { useBusyAction } from './runBusyAction';
 import { StatusChip } from './StatusChip';
@@ -58,7 +52,6 @@ interface PurposeQuestion {
 }
 
 export function PendingTripsScreen() {
-  const theme = useTheme();
   const bridge = useAutoDriveBridge();
   const navigator = useNavigator();
   const session = useSession();
@@ -155,26 +148,29 @@ export function PendingTripsScreen() {
   }
 
   return (
-    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        <BackButton onPress={() => recorderScreenBack(navigator)} testID="back" />
-        <Appbar.Content title="자동 기록 전송 대기" />
-        <Button
-          disabled={busy}
-          onPress={() =>
-            void run(
-              () => bridge.retrySync(),
-              (queued) => (host.isShown() ? syncNowNotice(queued) : null),
-            )
-          }
-          testID="pending_sync_now"
-        >
-          지금 전송
-        </Button>
-      </Appbar.Header>
+    <ScreenFrame
+      title="자동 기록 전송 대기"
+      back={{ fallback: '/home' }}
+      actions={
+        <>
+          <Button
+            disabled={busy}
+            onPress={() =>
+              void run(
+                () => bridge.retrySync(),
+                (queued) => (host.isShown() ? syncNowNotice(queued) : null),
+              )
+            }
+            testID="pending_sync_now"
+          >
+            지금 전송
+          </Button>
+        </>
+      }
+    >
       {body}
       <PurposeDialog question={question} purposes={session.purposes} onClose={closeQuestion} />
-    </View>
+    </ScreenFrame>
   );
 }
 

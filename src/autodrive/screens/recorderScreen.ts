@@ -6,7 +6,6 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 
 import { useMountedRef } from '../../kernel/kit/useLoad';
-import { Navigator } from '../../kernel/router/Navigator';
 import { onForeground } from '../../platform/lifecycle';
 import { AutoDriveBridge, getAutoDriveBridge } from '../channel/AutoDriveBridge';
 import { AutoDriveEvent } from '../channel/records';
@@ -86,9 +85,4 @@ export function useNewestLoad(
     const mine = generation.current;
     await latest.current(() => mounted.current && mine === generation.current);
   }, [mounted]);
-}
-
-/** Back to the screen underneath, or home when the screen was opened alone (a reload, a link). */
-export function recorderScreenBack(navigator: Navigator): void {
-  if (!navigator.back()) navigator.go('/home');
 }

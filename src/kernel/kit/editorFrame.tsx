@@ -3,11 +3,10 @@ import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { errorText } from '../../api/ApiError';
-import { useNavigator } from '../router/StackView';
 import { BusyMark } from '../../ui/BusyMark';
-import { BackButton } from '../../ui/BackButton';
 import { ErrorPanel } from '../../ui/panels';
 import { Hint } from '../../ui/shown';
+import { ScreenHeader } from './ScreenFrame';
 
 export interface DeleteAction {
   /** Asks and deletes; `useEditorActions().confirmDelete` does both. */
@@ -43,29 +42,25 @@ export interface EditorLoadStateProps {
  * title, and the delete button when the record may be deleted.
  */
 export function EditorHeader(props: EditorHeaderProps) {
-  const navigator = useNavigator();
   const { deleteAction } = props;
   return (
-    <Appbar.Header>
-      <BackButton
-        onPress={() => {
-          if (!navigator.back()) navigator.go(props.fallback);
-        }}
-        testID="back"
-      />
-      <Appbar.Content title={props.title} />
-      {deleteAction && (
-        <Hint title="삭제">
-          <Appbar.Action
-            icon="mi:delete-outline"
-            accessibilityLabel="삭제"
-            disabled={deleteAction.disabled}
-            onPress={deleteAction.onPress}
-            testID={deleteAction.testID}
-          />
-        </Hint>
-      )}
-    </Appbar.Header>
+    <ScreenHeader
+      title={props.title}
+      back={{ fallback: props.fallback }}
+      actions={
+        deleteAction && (
+          <Hint title="삭제">
+            <Appbar.Action
+              icon="mi:delete-outline"
+              accessibilityLabel="삭제"
+              disabled={deleteAction.disabled}
+              onPress={deleteAction.onPress}
+              testID={deleteAction.testID}
+            />
+          </Hint>
+        )
+      }
+    />
   );
 }
 
