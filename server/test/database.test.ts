@@ -5,6 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { openDatabase } from '../src/db/sqlite.ts';
+import { migrate } from '../src/db/sqliteMigrations.ts';
 import { startServer } from '../src/http/app.ts';
 import { makeCar, startTestServer, trip } from './helpers.ts';
 
@@ -136,6 +138,69 @@ describe('the database keeps what it acknowledged', () => {
       }
     } finally {
       await t.close();
+    }
+  });
+});
+
+describe('a migration that has shipped', () => {
+  test('car numbers in their normal form: a live car takes it unless another live car holds it', () => {
+    // [number stored before the migration, deleted, number after it]
+    const cars: [string, boolean, string][] = [
+      ['12가３４５６', false, '12가3456'],
+      ['34나7890'.normalize('NFD'), false, '34나7890'],
+      ['56다\u200b1234\u200e', false, '56다1234'],
+      ['\u300078라9012 ', false, '78라9012'],
+      // Held by a live car already: both stay, for an administrator to tell apart.
+      ['11가1111', false, '11가1111'],
+      ['11가１１１１', false, '11가１１１１'],
+      // Two with the same normal form: the older car takes it, the other keeps its own.
+      ['22나\u200b2222', false, '22나2222'],
+      ['22나２２２２', false, '22나２２２２'],
+      // A deleted car neither changes nor holds a number.
+      ['33다3333', true, '33다3333'],
+      ['33다３３３３', false, '33다3333'],
+      ['44라４４４４', true, '44라４４４４'],
+      // Nothing visible is left: the number stays as it was.
+      ['\u200b', false, '\u200b'],
+    ];
+    const db = openDatabase(':memory:');
+    try {
+      const add = db.prepare(
+        "INSERT INTO cars (number, created_at, updated_at, deleted_at) VALUES (?, '', '', ?)",
+      );
+      for (const [number, deleted] of cars) add.run(number, deleted ? '2024-01-01 00:00:00' : null);
+      // The file as it was before the migration ran.
+      db.prepare('DELETE FROM schema_migrations WHERE version = 4').run();
+      assert.deepEqual(migrate(db), [4]);
+      assert.deepEqual(
+        (db.prepare('SELECT number FROM cars ORDER BY id').all() as { number: string }[]).map(
+          (r) => r.number,
+        ),
+        cars.map((c) => c[2]),
+      );
+    } finally {
+      db.close();
+    }
+  });
+});
+
+describe('the database layer', () => {
+  test('imports nothing but Node, the driver and its own files', () => {
+    // Migrations and the opening of the file must not follow the domain rules as they
+    // change, so nothing above the database may be imported from here.
+    const dir = path.join(serverDir, 'src', 'db');
+    for (const file of fs.readdirSync(dir)) {
+      const text = fs.readFileSync(path.join(dir, file), 'utf8');
+      const specifiers = [...text.matchAll(/\bfrom\s+'([^']+)'|\bimport\s*\(\s*'([^']+)'/g)].map(
+        (m) => m[1] ?? m[2],
+      );
+      assert.ok(specifiers.length > 0, file);
+      for (const s of specifiers) {
+        assert.ok(
+          s.startsWith('node:') || s === 'better-sqlite3' || /^\.\/[^/]+$/.test(s),
+          `${file} imports ${s}`,
+        );
+      }
     }
   });
 });

@@ -1,5 +1,4 @@
 import type { DB } from './sqlite.ts';
-import { normalCarNumber } from '../rules/cars.ts';
 
 // Migrations are numbered and append-only: a database records the numbers it has
 // applied, so starting the server again (or an older file) only runs what is new.
@@ -10,6 +9,22 @@ interface Migration {
   sql: string;
   /** A step that SQL alone cannot say, run after `sql` in the same transaction. */
   run?: (db: DB) => void;
+}
+
+/**
+ * The normal form of a car number as migration 4 wrote it: NFC, format characters removed,
+ * full-width ASCII forms and the ideographic space as ASCII, trimmed. A copy rather than
+ * the car rules' normaliser: the rule may learn more later, and a migration that has
+ * shipped must go on doing exactly what it did, on whichever old file it meets.
+ */
+function carNumberOfMigration4(raw: string): string {
+  return raw
+    .normalize('NFC')
+    .replace(/\p{Cf}/gu, '')
+    .replace(/[\uFF01-\uFF5E\u3000]/g, (ch) =>
+      ch === '\u3000' ? ' ' : String.fromCharCode(ch.charCodeAt(0) - 0xfee0),
+    )
+    .trim();
 }
 
 const MIGRATIONS: Migration[] = [
@@ -171,7 +186,7 @@ const MIGRATIONS: Migration[] = [
       const held = new Set(live.map((c) => c.number));
       const rename = db.prepare('UPDATE cars SET number = ? WHERE id = ?');
       for (const car of live) {
-        const normal = normalCarNumber(car.number);
+        const normal = carNumberOfMigration4(car.number);
         if (normal === car.number || !normal || held.has(normal)) continue;
         held.delete(car.number);
         held.add(normal);
