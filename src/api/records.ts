@@ -24,19 +24,6 @@ export function readUser(json: JsonObject): User {
   };
 }
 
-/** The seven keys in their fixed order. */
-export function writeUser(user: User): JsonObject {
-  return {
-    id: user.id,
-    username: user.username,
-    name: user.name,
-    role: user.role,
-    enabled: user.enabled,
-    created_at: user.created_at,
-    updated_at: user.updated_at,
-  };
-}
-
 export function isAdminUser(user: User | null): boolean {
   return user !== null && user.role === 'admin';
 }

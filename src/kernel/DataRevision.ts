@@ -1,4 +1,4 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 
 import { onModuleStateReset } from '../platform/moduleState';
 import { Listeners } from './listeners';
@@ -30,14 +30,6 @@ class Counter {
 
 export const DataRevision = new Counter();
 onModuleStateReset(() => DataRevision.reset());
-
-export function useDataRevision(): number {
-  return useSyncExternalStore(
-    DataRevision.subscribe,
-    DataRevision.getSnapshot,
-    DataRevision.getSnapshot,
-  );
-}
 
 /** Calls `onChange` on every increase after the component mounted (not for the value it saw first). */
 export function useOnDataRevision(onChange: () => void): void {

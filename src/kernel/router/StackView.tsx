@@ -30,18 +30,6 @@ export function useNavigator(): Navigator {
   return navigator;
 }
 
-interface ScreenInfo {
-  entry: StackEntry;
-  isTop: boolean;
-}
-
-const ScreenContext = createContext<ScreenInfo | null>(null);
-
-/** Whether this screen is the one on top (screens below stay mounted but hidden). */
-export function useIsTopScreen(): boolean {
-  return useContext(ScreenContext)?.isTop ?? true;
-}
-
 /**
  * Closes the present screen with the result true, or goes to the fallback when there is nothing
  * to go back to (for example after a reload in the browser).
@@ -103,23 +91,20 @@ function StackScreen(props: {
     }).start();
   }, [shown]);
   const match = useMemo(() => matchRoute(entry.path), [entry.path]);
-  const info = useMemo(() => ({ entry, isTop }), [entry, isTop]);
   const Screen = (match && props.screens[match.name]) || props.notFound;
   const route = match ?? { name: 'root' as const, path: entry.path, params: {} };
   return (
-    <ScreenContext.Provider value={info}>
-      <Animated.View
-        style={[
-          styles.fill,
-          { opacity: shown, transform: [{ translateY: lift }] },
-          !isTop && styles.hidden,
-        ]}
-        aria-hidden={!isTop}
-        importantForAccessibility={isTop ? 'auto' : 'no-hide-descendants'}
-      >
-        <ShownProvider shown={isTop}>{React.createElement(Screen, { route })}</ShownProvider>
-      </Animated.View>
-    </ScreenContext.Provider>
+    <Animated.View
+      style={[
+        styles.fill,
+        { opacity: shown, transform: [{ translateY: lift }] },
+        !isTop && styles.hidden,
+      ]}
+      aria-hidden={!isTop}
+      importantForAccessibility={isTop ? 'auto' : 'no-hide-descendants'}
+    >
+      <ShownProvider shown={isTop}>{React.createElement(Screen, { route })}</ShownProvider>
+    </Animated.View>
   );
 }
 
