@@ -23,7 +23,7 @@ const COMMUNITY_ICONS = [
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ];
-const communityIcons = path.join(__dirname, 'src', 'app', 'parts', 'communityIcons.tsx');
+const communityIcons = path.join(__dirname, 'src', 'ui', 'communityIcons.tsx');
 
 // In the browser, the app's own modules and the date pickers import the toolkit through a
 // stand-in for its index whose members evaluate their components on first use: the index
