@@ -3,8 +3,21 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-npm ci --no-audit --no-fund
-npm ci --prefix server --no-audit --no-fund
+# A folder is installed again only when its lock file (or Node itself) changed since its last
+# install: npm ci deletes node_modules and builds better-sqlite3 from source, minutes each time.
+install_once() { # folder
+  local dir=$1 stamp="$1/node_modules/.odorog-install"
+  local want
+  want="$(node --version) $(sha256sum "$dir/package-lock.json" | cut -d' ' -f1)"
+  if [ "${FORCE_INSTALL:-0}" != "1" ] && [ -f "$stamp" ] && [ "$(cat "$stamp")" = "$want" ]; then
+    echo "install: $dir is up to date with its lock file"
+    return 0
+  fi
+  npm ci --prefix "$dir" --no-audit --no-fund
+  echo "$want" >"$stamp"
+}
+install_once .
+install_once server
 
 # The browser tests drive Debian's Chromium and need a Korean font to render the screens.
 if [ "${SKIP_BROWSER_INSTALL:-0}" != "1" ]; then
