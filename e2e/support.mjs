@@ -35,3 +35,20 @@ export async function benchCar(api, token) {
   );
   return car.id ?? car.car?.id;
 }
+
+/** The password of the users the journeys create. */
+export const USER_PASSWORD = 'user-pass-1234';
+
+/** Fills the login form and sends it. */
+export async function fillLogin(page, username, password) {
+  await page.getByTestId('login_username').fill(username);
+  await page.getByTestId('login_password').fill(password);
+  await page.getByTestId('login_submit').click();
+}
+
+/** Signs in from the login page and waits for the home screen. */
+export async function loginAs(page, origin, username, password) {
+  await page.goto(`${origin}/login`);
+  await fillLogin(page, username, password);
+  await page.getByTestId('home_fab').waitFor();
+}

@@ -1,7 +1,6 @@
 // Intro, login and the guard, as a person in the browser meets them.
 import assert from 'node:assert/strict';
-
-export const USER_PASSWORD = 'user-pass-1234';
+import { USER_PASSWORD, fillLogin, loginAs } from '../support.mjs';
 
 async function createUser(harness, username) {
   const token = await harness.api.login('admin', harness.adminPassword);
@@ -11,18 +10,6 @@ async function createUser(harness, username) {
     { username, password: USER_PASSWORD, name: '김기사', role: 'user' },
     token,
   );
-}
-
-async function fillLogin(page, username, password) {
-  await page.getByTestId('login_username').fill(username);
-  await page.getByTestId('login_password').fill(password);
-  await page.getByTestId('login_submit').click();
-}
-
-export async function loginAs(page, origin, username, password) {
-  await page.goto(`${origin}/login`);
-  await fillLogin(page, username, password);
-  await page.getByTestId('home_fab').waitFor();
 }
 
 export const journeys = [

@@ -1,7 +1,6 @@
 // The car tab and editor against the real server.
 import assert from 'node:assert/strict';
-
-import { loginAs } from './01-login.mjs';
+import { loginAs } from '../support.mjs';
 
 export async function registerCar(page, { number, model, odometer }) {
   await page.getByTestId('nav_cars').click();

@@ -1,8 +1,7 @@
 // Trips: recording, the overlap question, the administrators' view of others, deleting.
 import assert from 'node:assert/strict';
 
-import { USER_PASSWORD, loginAs } from './01-login.mjs';
-import { adminToken, wire } from '../support.mjs';
+import { USER_PASSWORD, adminToken, loginAs, wire } from '../support.mjs';
 
 async function createCar(harness, number, odometer) {
   const car = await harness.api.call(

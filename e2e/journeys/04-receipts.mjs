@@ -1,8 +1,7 @@
 // Receipts: recording, the month's totals, changing and deleting, and the administrators' view.
 import assert from 'node:assert/strict';
 
-import { USER_PASSWORD, loginAs } from './01-login.mjs';
-import { adminToken, day } from '../support.mjs';
+import { USER_PASSWORD, adminToken, day, loginAs } from '../support.mjs';
 
 const today = () => day(new Date());
 

@@ -2,8 +2,7 @@
 // The figures are worked out by hand below, not taken from the server.
 import assert from 'node:assert/strict';
 
-import { USER_PASSWORD, loginAs } from './01-login.mjs';
-import { adminToken, cellTexts, day, pad, wire } from '../support.mjs';
+import { USER_PASSWORD, adminToken, cellTexts, day, loginAs, pad, wire } from '../support.mjs';
 
 /**
  * The month before the present one: wholly past whatever the day, so nothing of it lies in the

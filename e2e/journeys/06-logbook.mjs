@@ -5,8 +5,7 @@ import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
 import { ARTIFACTS, ROOT } from '../harness.mjs';
-import { USER_PASSWORD, loginAs } from './01-login.mjs';
-import { cellTexts } from '../support.mjs';
+import { USER_PASSWORD, cellTexts, loginAs } from '../support.mjs';
 
 // The server's own spreadsheet library reads the file back, as a person's Excel would.
 const ExcelJS = createRequire(join(ROOT, 'server', 'package.json'))('exceljs');

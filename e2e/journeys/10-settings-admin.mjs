@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 
 import { VIEWPORT } from '../harness.mjs';
-import { USER_PASSWORD, loginAs } from './01-login.mjs';
+import { USER_PASSWORD, loginAs } from '../support.mjs';
 
 async function createUserByApi(harness, username, name = '김기사') {
   const token = await harness.api.login('admin', harness.adminPassword);

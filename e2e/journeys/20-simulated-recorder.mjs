@@ -1,8 +1,7 @@
 // The browser build with the recorder of our own behind the channel: a drive recorded from a
 // simulated car connection reaches the real server and shows up in the driving list as automatic.
 import assert from 'node:assert/strict';
-
-import { USER_PASSWORD, loginAs } from './01-login.mjs';
+import { USER_PASSWORD, loginAs } from '../support.mjs';
 
 export const build = 'simulated';
 

@@ -3,8 +3,7 @@
 // overlap a trip entered by hand, and that wait for a login taken away while they ran.
 import assert from 'node:assert/strict';
 
-import { USER_PASSWORD, loginAs } from './01-login.mjs';
-import { wire } from '../support.mjs';
+import { USER_PASSWORD, loginAs, wire } from '../support.mjs';
 
 export const build = 'simulated';
 
