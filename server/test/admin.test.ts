@@ -9,7 +9,7 @@ describe('user administration', () => {
     t = await startTestServer();
     adminId = (await t.call('GET', '/api/v2/auth/me', { token: t.adminToken })).body.user.id;
   });
-  after(() => t.close());
+  after(() => t?.close());
 
   const create = (body: Record<string, unknown>) =>
     t.call('POST', '/api/v2/admin/users', { token: t.adminToken, body });

@@ -7,7 +7,7 @@ describe('login, bootstrap and logout', () => {
   before(async () => {
     t = await startTestServer();
   });
-  after(() => t.close());
+  after(() => t?.close());
 
   test('login gives a token that opens the bootstrap with user, cars, purposes and session', async () => {
     await t.call('POST', '/api/v2/cars', {
@@ -139,7 +139,7 @@ describe('lock-out after failed logins', () => {
     t = await startTestServer({ clockStart: Date.UTC(2024, 2, 1, 9, 0, 0) });
     await t.user('carol');
   });
-  after(() => t.close());
+  after(() => t?.close());
 
   const attempt = (password: string, username = 'carol') =>
     t.call('POST', '/api/v2/auth/login', { body: { username, password } });
@@ -195,7 +195,7 @@ describe('session end: expiry, disabled accounts, password change', () => {
   before(async () => {
     t = await startTestServer();
   });
-  after(() => t.close());
+  after(() => t?.close());
 
   test('switching an account off ends its sessions and refuses its login', async () => {
     const admin = await t.login('admin', ADMIN_PASSWORD);

@@ -328,7 +328,7 @@ before(async () => {
     });
   }
 });
-after(() => t.close());
+after(() => t?.close());
 
 test('authorization matrix: every endpoint x caller x whose record', async () => {
   const results: string[] = [];

@@ -166,7 +166,7 @@ describe('bad input', () => {
       },
     ];
   });
-  after(() => t.close());
+  after(() => t?.close());
 
   const tokenFor = (target: Target) =>
     target.path.includes('/admin/') ? t.adminToken : user.token;

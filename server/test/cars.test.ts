@@ -9,7 +9,7 @@ describe('cars', () => {
     t = await startTestServer();
     user = await t.user('gina');
   });
-  after(() => t.close());
+  after(() => t?.close());
 
   test('create, read, change and list with and without switched-off cars', async () => {
     const created = await t.call('POST', '/api/v2/cars', {

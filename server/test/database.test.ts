@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, describe, test } from 'node:test';
+import { after, afterEach, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/db/sqlite.ts';
 import { migrate } from '../src/db/sqliteMigrations.ts';
@@ -18,6 +18,13 @@ function tempDir(): string {
   return d;
 }
 after(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+// A start command still running would keep this file's process, and the whole run, alive.
+const children = new Set<ChildProcess>();
+afterEach(() => {
+  for (const child of children)
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  children.clear();
+});
 
 /** Runs the start command on a database file and gives its exit code and stderr. */
 function runMain(dbPath: string, asUid?: number): Promise<{ code: number | null; stderr: string }> {
@@ -35,6 +42,7 @@ function runMain(dbPath: string, asUid?: number): Promise<{ code: number | null;
       stdio: ['ignore', 'pipe', 'pipe'],
       ...(asUid === undefined ? {} : { uid: asUid, gid: asUid }),
     });
+    children.add(child);
     let stderr = '';
     let stdout = '';
     child.stderr.on('data', (d) => (stderr += d));

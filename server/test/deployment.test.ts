@@ -48,7 +48,7 @@ describe('slow clients are timed out', () => {
   before(async () => {
     t = await startTestServer({ timeouts: { request: 800, headers: 400, keepAlive: 300 } });
   });
-  after(() => t.close());
+  after(() => t?.close());
 
   test('a body sent a byte at a time, and headers that never end, are cut off with the common body', async () => {
     const slowBody = rawExchange(
@@ -99,13 +99,17 @@ describe('slow clients are timed out', () => {
 
 describe('logins under load', () => {
   let t: TestServer;
+  let web: string;
   before(async () => {
-    const web = path.join(fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'odorog-web-')));
+    web = path.join(fs.mkdtempSync(path.join(process.env.TMPDIR ?? '/tmp', 'odorog-web-')));
     fs.writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>오도로그</title>');
     fs.writeFileSync(path.join(web, 'bundle.js'), 'x'.repeat(512 * 1024));
     t = await startTestServer({ webDir: web, trustProxy: true });
   });
-  after(() => t.close());
+  after(async () => {
+    await t?.close();
+    fs.rmSync(web, { recursive: true, force: true });
+  });
 
   const attempt = (username: string, password: string, client: string) =>
     t.call('POST', '/api/v2/auth/login', {
@@ -183,7 +187,10 @@ describe('answers: compression, caching, headers, framework errors', () => {
       });
     }
   });
-  after(() => t.close());
+  after(async () => {
+    await t?.close();
+    fs.rmSync(web, { recursive: true, force: true });
+  });
 
   const get = (p: string, headers: Record<string, string> = {}) =>
     fetch(t.url + p, { headers: { authorization: `Bearer ${t.adminToken}`, ...headers } });

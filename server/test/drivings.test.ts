@@ -27,7 +27,7 @@ describe('trips: month list and summary', () => {
     await add(a, trip(car1, '2024-02-29 22:00:00', '2024-02-29 23:00:00', 900, 1000, 'PRIVATE'));
     await add(b, trip(car2, '2024-03-15 09:00:00', '2024-03-15 10:00:00', 520, 600, 'BUSINESS'));
   });
-  after(() => t.close());
+  after(() => t?.close());
 
   test("a user's month: own trips by start time, totals by kind and the business ratio", async () => {
     const r = await t.call('GET', '/api/v2/drivings?year=2024&month=3', { token: a.token });
@@ -127,7 +127,7 @@ describe('trips: writing', () => {
     car1 = await makeCar(t, '11가1111');
     car2 = await makeCar(t, '22나2222');
   });
-  after(() => t.close());
+  after(() => t?.close());
 
   test('the server sets user and distance, whatever the body says, and trims texts', async () => {
     const r = await t.call('POST', '/api/v2/drivings', {

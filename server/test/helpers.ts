@@ -96,7 +96,19 @@ export async function startTestServer(
     return r.body.token;
   }
 
-  const adminToken = await login('admin', ADMIN_PASSWORD);
+  async function close() {
+    await server.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+
+  // The caller gets no handle to close until this returns, so a failure here closes it.
+  let adminToken: string;
+  try {
+    adminToken = await login('admin', ADMIN_PASSWORD);
+  } catch (err) {
+    await close();
+    throw err;
+  }
 
   async function user(username: string, name = username) {
     const r = await call('POST', '/api/v2/admin/users', {
@@ -118,10 +130,7 @@ export async function startTestServer(
     login,
     user,
     adminToken,
-    async close() {
-      await server.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
+    close,
   };
 }
 

@@ -10,7 +10,7 @@ describe('odometer totals follow the trips', () => {
     t = await startTestServer();
     u = await t.user('olive');
   });
-  after(() => t.close());
+  after(() => t?.close());
 
   const total = async (carId: number) =>
     (await t.call('GET', `/api/v2/cars/${carId}`, { token: u.token })).body.total_distance;
@@ -112,7 +112,7 @@ describe('impossible trips are refused at their fields', () => {
     u = await t.user('paula');
     car = await makeCar(t, '44가0001');
   });
-  after(() => t.close());
+  after(() => t?.close());
 
   const cases: [string, Record<string, unknown>, string | null][] = [
     // 250 km in one hour is the limit, and whole-kilometre readings may overstate a trip by
@@ -199,7 +199,7 @@ describe('text is stored as sent or refused', () => {
     t = await startTestServer();
     u = await t.user('quinn');
   });
-  after(() => t.close());
+  after(() => t?.close());
 
   test('look-alike car numbers are the same number', async () => {
     const first = await t.call('POST', '/api/v2/cars', {

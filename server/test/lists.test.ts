@@ -57,7 +57,7 @@ describe('month lists and single records agree', () => {
     // A code the tables no longer know keeps its code as its label.
     t.server.db.prepare("UPDATE receipts SET category = 'OLDCODE' WHERE amount = 1000").run();
   });
-  after(() => t.close());
+  after(() => t?.close());
 
   test('every trip and receipt of a month reads as its own GET gives it', async () => {
     for (const kind of ['drivings', 'receipts']) {

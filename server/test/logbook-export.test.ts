@@ -121,7 +121,7 @@ describe('the logbook form of a car and a business year starting in January', ()
       trip(car, '2026-08-01 18:00:00', '2026-08-01 19:00:00', 1135, 1150, 'PRIVATE'),
     );
   });
-  after(() => t.close());
+  after(() => t?.close());
 
   test('the sheet has the form layout: headings, merges, formats and print setup', async () => {
     const { res, sheet } = await sheetOf(t, alice.token, `year=2026&car_id=${car}`);
@@ -309,7 +309,7 @@ describe('a business year starting in April', () => {
       await post(t, t.adminToken, trip(car, start, end, from, to, kind));
     }
   });
-  after(() => t.close());
+  after(() => t?.close());
 
   test('crosses the calendar year and agrees with the months of two yearly reports', async () => {
     const { sheet } = await sheetOf(t, t.adminToken, `year=2026&car_id=${car}`);

@@ -16,7 +16,7 @@ describe('races on accounts', () => {
     // Each run speaks from its own address, so that the per-client login limit stays out of it.
     t = await startTestServer({ trustProxy: true });
   });
-  after(() => t.close());
+  after(() => t?.close());
 
   const from = (i: number) => ({ 'x-forwarded-for': `10.0.${Math.floor(i / 250)}.${i % 250}` });
   async function newUser(role: 'user' | 'admin' = 'user') {

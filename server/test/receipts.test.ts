@@ -13,7 +13,7 @@ describe('receipts', () => {
     b = await t.user('bob');
     car = await makeCar(t, '11가1111');
   });
-  after(() => t.close());
+  after(() => t?.close());
 
   test('create, read, change and delete; the answer carries names and the car number', async () => {
     const made = await t.call('POST', '/api/v2/receipts', {

@@ -62,7 +62,7 @@ describe('monthly and yearly reports', () => {
     await post(a, '/api/v2/receipts', receipt('2022-12-31', 'WASH', 9_999, { car_id: car1 }));
     await post(b, '/api/v2/receipts', receipt('2023-01-05', 'FUEL', 70_000, { car_id: car2 }));
   });
-  after(() => t.close());
+  after(() => t?.close());
 
   test("a user's month: trips, expenses and one row per car driven or paid for", async () => {
     const r = await t.call('GET', '/api/v2/reports/monthly?year=2023&month=1', { token: a.token });
@@ -281,7 +281,7 @@ describe('report sums follow the trips', () => {
   before(async () => {
     t = await startTestServer();
   });
-  after(() => t.close());
+  after(() => t?.close());
 
   const fromTrips = () =>
     t.server.db

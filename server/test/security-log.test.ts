@@ -11,7 +11,7 @@ describe('security log', () => {
     t = await startTestServer({ trustProxy: true });
     secrets.push(t.adminToken);
   });
-  after(() => t.close());
+  after(() => t?.close());
 
   const events = () => t.securityLog.map((line) => JSON.parse(line));
   const login = (username: string, password: string, client = '203.0.113.1') =>

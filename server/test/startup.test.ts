@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, describe, test } from 'node:test';
+import { after, afterEach, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { startServer } from '../src/http/app.ts';
+import { startServer as startRealServer, type RunningServer } from '../src/http/app.ts';
 import { impossibleTrip } from '../src/rules/logbook.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -16,6 +16,32 @@ function tempDir(): string {
   return d;
 }
 after(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+
+// A server or a start command left running keeps this file's process alive, and with it the
+// whole run: whatever a test leaves open is closed after it, failed assertion or not.
+const running = new Set<RunningServer>();
+const children = new Set<ChildProcess>();
+afterEach(async () => {
+  for (const child of children)
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  children.clear();
+  const open = [...running];
+  running.clear();
+  await Promise.all(open.map((s) => s.close()));
+});
+
+/** Starts a server that is closed after the test unless the test closed it first. */
+async function startServer(opts: Parameters<typeof startRealServer>[0]): Promise<RunningServer> {
+  const s = await startRealServer(opts);
+  running.add(s);
+  return {
+    ...s,
+    close: () => {
+      running.delete(s);
+      return s.close();
+    },
+  };
+}
 
 async function post(url: string, p: string, body: unknown, token?: string) {
   const res = await fetch(url + p, {
@@ -322,6 +348,7 @@ describe('the start command', () => {
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    children.add(child);
     let stdout = '';
     let stderr = '';
     child.stderr.on('data', (d) => (stderr += d));
