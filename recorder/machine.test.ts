@@ -1,0 +1,400 @@
+import type { LocationFix } from './inputs';
+import {
+  INITIAL_STATE,
+  transition,
+  type Effect,
+  type Link,
+  type MachineInput,
+  type MachineState,
+  type RunningTrip,
+} from './machine';
+
+const CAR_DEVICE = '00:1A:7D:DA:71:13';
+const OTHER_DEVICE = '00:1A:7D:DA:71:99';
+const UNBOUND = '00:1A:7D:DA:71:42';
+const CAR: Link = {
+  carId: 7,
+  carNumber: '12가3456',
+  btAddress: CAR_DEVICE,
+  btName: '차량 오디오',
+  graceSeconds: null,
+};
+const OTHER_CAR: Link = {
+  carId: 8,
+  carNumber: '34나5678',
+  btAddress: OTHER_DEVICE,
+  btName: null,
+  graceSeconds: null,
+};
+
+const T0 = new Date(2025, 4, 12, 8, 0, 0).getTime();
+const NOW = T0 + 700_000;
+const DROPPED_AT = T0 + 600_000;
+const HERE = { latitude: 37.5665, longitude: 126.978 };
+const METRES_PER_DEGREE = 111_195;
+
+/** A fix `seconds` after T0, `metres` north of where the car was parked. */
+const fix = (seconds: number, metres: number, accuracy = 5): LocationFix => ({
+  time: T0 + seconds * 1000,
+  latitude: HERE.latitude + metres / METRES_PER_DEGREE,
+  longitude: HERE.longitude,
+  accuracy,
+});
+
+// ---- states ----
+
+const idle = INITIAL_STATE;
+/** Two trips were made before, so the next one is the third. */
+const armed: MachineState = { ...idle, value: 'armed', link: CAR, trips: 2 };
+const REST = { first: fix(0, 0), last: fix(10, 5), stillAt: T0 + 10_000 };
+const resting: MachineState = { ...armed, rest: REST };
+const TRIP: RunningTrip = {
+  serial: 2,
+  link: CAR,
+  startedAt: T0 + 10_000,
+  start: HERE,
+  disconnectedAt: null,
+  graceEndsAt: null,
+};
+const recording: MachineState = { ...idle, value: 'recording', link: CAR, trip: TRIP, trips: 2 };
+const WAITING: RunningTrip = {
+  ...TRIP,
+  disconnectedAt: DROPPED_AT,
+  graceEndsAt: DROPPED_AT + 180_000,
+};
+const grace: MachineState = { ...recording, value: 'grace', trip: WAITING };
+const SHORT_GRACE: Link = { ...CAR, graceSeconds: 5 };
+const recordingShortGrace: MachineState = {
+  ...recording,
+  link: SHORT_GRACE,
+  trip: { ...TRIP, link: SHORT_GRACE },
+};
+
+// ---- inputs ----
+
+const connected = (address: string, bound: Link | null, enabled = true): MachineInput => ({
+  type: 'deviceConnected',
+  address,
+  enabled,
+  bound,
+  now: NOW,
+});
+const dropped = (address: string): MachineInput => ({
+  type: 'deviceDropped',
+  address,
+  graceSeconds: 180,
+  now: NOW,
+});
+const fixed = (f: LocationFix): MachineInput => ({ type: 'fix', fix: f });
+const simulateConnect = (link: Link): MachineInput => ({ type: 'simulateConnect', link, now: NOW });
+const SIMULATE_DISCONNECT: MachineInput = {
+  type: 'simulateDisconnect',
+  graceSeconds: 180,
+  now: NOW,
+};
+const STOP_NOW: MachineInput = { type: 'stopRecordingNow', now: NOW };
+const RECORDING_ON: MachineInput = { type: 'recordingOn' };
+const RECORDING_OFF: MachineInput = { type: 'recordingOff' };
+const graceTimerFired = (serial: number): MachineInput => ({
+  type: 'graceTimerFired',
+  serial,
+  now: NOW,
+});
+const RESTORED = {
+  link: CAR,
+  startedAt: T0,
+  start: HERE,
+  disconnectedAt: null,
+};
+
+// ---- effects ----
+
+const ARMING: Effect[] = [
+  { type: 'startLocation' },
+  { type: 'reportMissing', names: ['fineLocation', 'backgroundLocation'] },
+  { type: 'emitStatus' },
+];
+const ending = (trip: RunningTrip, endTime: number): Effect[] => [
+  { type: 'finishTrip', trip, endTime },
+  { type: 'saveTrip' },
+  { type: 'emitStatus' },
+  { type: 'send' },
+];
+const ENDED_RECORDING: Effect[] = [{ type: 'stopLocation' }, ...ending(TRIP, NOW)];
+const ENDED_IN_GRACE: Effect[] = [
+  { type: 'clearGraceTimer' },
+  { type: 'stopLocation' },
+  ...ending(WAITING, DROPPED_AT),
+];
+const noted = (f: LocationFix): Effect => ({ type: 'noteFix', time: f.time });
+
+const idleAfterTrip: MachineState = { ...idle, trips: 2 };
+const RESUMED: RunningTrip = { ...WAITING, disconnectedAt: null, graceEndsAt: null };
+const resumed: MachineState = { ...recording, trip: RESUMED };
+const departure = fix(12, 60);
+
+type Row = [string, MachineState, MachineInput, MachineState, Effect[]];
+
+/** Every transition of the trip state machine: from, input, to, effects in their order. */
+const TRANSITIONS: Row[] = [
+  // idle
+  [
+    "a bound car's device connects",
+    idle,
+    connected(CAR_DEVICE, CAR),
+    { ...armed, trips: 0 },
+    ARMING,
+  ],
+  ['a bound device connects, recording off', idle, connected(CAR_DEVICE, CAR, false), idle, []],
+  ['a device bound to no car connects', idle, connected(UNBOUND, null), idle, []],
+  ['recording is switched on', idle, RECORDING_ON, idle, [{ type: 'findConnected' }]],
+  [
+    'a bound device is found connected',
+    idle,
+    { type: 'foundConnected', link: CAR },
+    { ...armed, trips: 0 },
+    ARMING,
+  ],
+  [
+    'simulateConnect',
+    idle,
+    simulateConnect(SHORT_GRACE),
+    { ...idle, value: 'armed', link: SHORT_GRACE },
+    ARMING,
+  ],
+  [
+    'a trip found running in the store',
+    idleAfterTrip,
+    { type: 'restoredTrip', trip: RESTORED, endTime: T0 + 90_000 },
+    { ...idle, trips: 3 },
+    ending({ serial: 3, ...RESTORED, graceEndsAt: null }, T0 + 90_000),
+  ],
+  ['a fix', idle, fixed(fix(1, 0)), idle, []],
+  ['stopRecordingNow', idle, STOP_NOW, idle, []],
+  ['simulateDisconnect', idle, SIMULATE_DISCONNECT, idle, []],
+  ['the grace timer fires', idle, graceTimerFired(2), idle, []],
+
+  // armed
+  [
+    'the first good fix',
+    armed,
+    fixed(fix(0, 0)),
+    { ...armed, rest: { first: fix(0, 0), last: fix(0, 0), stillAt: T0 } },
+    [noted(fix(0, 0))],
+  ],
+  ['a fix too inaccurate to use', armed, fixed(fix(0, 0, 80)), armed, [noted(fix(0, 0, 80))]],
+  ['a fix without a time', armed, fixed({ ...fix(0, 0), time: NaN }), armed, []],
+  [
+    'a fix within the standing scatter',
+    resting,
+    fixed(fix(20, 12)),
+    { ...armed, rest: { ...REST, last: fix(20, 12), stillAt: T0 + 20_000 } },
+    [noted(fix(20, 12))],
+  ],
+  [
+    'a fix beyond the scatter, within the start radius',
+    resting,
+    fixed(fix(20, 35)),
+    { ...armed, rest: { ...REST, last: fix(20, 35) } },
+    [noted(fix(20, 35))],
+  ],
+  ['a fix older than the last', resting, fixed(fix(5, 12)), resting, [noted(fix(5, 12))]],
+  [
+    'a good fix beyond the start radius',
+    resting,
+    fixed(departure),
+    {
+      ...armed,
+      value: 'recording',
+      trip: {
+        serial: 3,
+        link: CAR,
+        startedAt: REST.stillAt,
+        start: HERE,
+        disconnectedAt: null,
+        graceEndsAt: null,
+      },
+      trips: 3,
+    },
+    [
+      noted(departure),
+      { type: 'startTrack', fixes: [{ ...REST.first, time: REST.stillAt }, REST.last, departure] },
+      { type: 'saveTrip' },
+      { type: 'emitStatus' },
+    ],
+  ],
+  ['a jump beyond the start radius', resting, fixed(fix(11, 500)), resting, [noted(fix(11, 500))]],
+  [
+    'its device drops',
+    resting,
+    dropped(CAR_DEVICE.toLowerCase()),
+    { ...idle, trips: 2 },
+    [{ type: 'stopLocation' }, { type: 'emitStatus' }],
+  ],
+  ['another device drops', armed, dropped(OTHER_DEVICE), armed, []],
+  [
+    'simulateDisconnect',
+    armed,
+    SIMULATE_DISCONNECT,
+    { ...idle, trips: 2 },
+    [{ type: 'stopLocation' }, { type: 'emitStatus' }],
+  ],
+  [
+    'recording is switched off',
+    resting,
+    RECORDING_OFF,
+    { ...idle, trips: 2 },
+    [{ type: 'stopLocation' }],
+  ],
+  ['recording is switched on', armed, RECORDING_ON, armed, []],
+  ["another bound car's device connects", armed, connected(OTHER_DEVICE, OTHER_CAR), armed, []],
+  [
+    'simulateConnect for another car',
+    resting,
+    simulateConnect(OTHER_CAR),
+    { ...armed, link: OTHER_CAR },
+    ARMING,
+  ],
+  ['stopRecordingNow', armed, STOP_NOW, armed, []],
+
+  // recording
+  [
+    'a fix',
+    recording,
+    fixed(fix(700, 900)),
+    recording,
+    [noted(fix(700, 900)), { type: 'measure', fix: fix(700, 900) }],
+  ],
+  [
+    'its device drops',
+    recording,
+    dropped(CAR_DEVICE),
+    {
+      ...recording,
+      value: 'grace',
+      trip: { ...TRIP, disconnectedAt: NOW, graceEndsAt: NOW + 180_000 },
+    },
+    [
+      { type: 'pauseTrack' },
+      { type: 'setGraceTimer', ms: 180_000, serial: 2 },
+      { type: 'saveTrip' },
+      { type: 'emitStatus' },
+    ],
+  ],
+  [
+    'simulateDisconnect, after simulateConnect asked for 5 seconds',
+    recordingShortGrace,
+    SIMULATE_DISCONNECT,
+    {
+      ...recordingShortGrace,
+      value: 'grace',
+      trip: { ...TRIP, link: SHORT_GRACE, disconnectedAt: NOW, graceEndsAt: NOW + 5_000 },
+    },
+    [
+      { type: 'pauseTrack' },
+      { type: 'setGraceTimer', ms: 5_000, serial: 2 },
+      { type: 'saveTrip' },
+      { type: 'emitStatus' },
+    ],
+  ],
+  ['another device drops', recording, dropped(OTHER_DEVICE), recording, []],
+  ['stopRecordingNow', recording, STOP_NOW, idleAfterTrip, ENDED_RECORDING],
+  [
+    'simulateConnect for its car',
+    recording,
+    simulateConnect(SHORT_GRACE),
+    recordingShortGrace,
+    [{ type: 'emitStatus' }],
+  ],
+  [
+    'simulateConnect for another car',
+    recording,
+    simulateConnect(OTHER_CAR),
+    recording,
+    [{ type: 'refuse', message: '다른 차량의 운행을 기록하고 있습니다.' }],
+  ],
+  [
+    "another bound car's device connects",
+    recording,
+    connected(OTHER_DEVICE, OTHER_CAR),
+    recording,
+    [],
+  ],
+  ['recording is switched off', recording, RECORDING_OFF, recording, []],
+  ["an earlier disconnection's grace timer fires", recording, graceTimerFired(2), recording, []],
+
+  // grace
+  [
+    'its device connects again, recording on or off',
+    grace,
+    connected(CAR_DEVICE.toLowerCase(), CAR, false),
+    resumed,
+    [{ type: 'clearGraceTimer' }, { type: 'saveTrip' }, { type: 'emitStatus' }],
+  ],
+  [
+    "another bound car's device connects",
+    grace,
+    connected(OTHER_DEVICE, OTHER_CAR),
+    idleAfterTrip,
+    [...ENDED_IN_GRACE, { type: 'then', input: connected(OTHER_DEVICE, OTHER_CAR) }],
+  ],
+  [
+    "another bound car's device connects, recording off",
+    grace,
+    connected(OTHER_DEVICE, OTHER_CAR, false),
+    grace,
+    [],
+  ],
+  ['a device bound to no car connects', grace, connected(UNBOUND, null), grace, []],
+  ['the grace timer fires', grace, graceTimerFired(2), idleAfterTrip, ENDED_IN_GRACE],
+  ["an earlier trip's grace timer fires", grace, graceTimerFired(1), grace, []],
+  ['stopRecordingNow', grace, STOP_NOW, idleAfterTrip, ENDED_IN_GRACE],
+  ['a fix', grace, fixed(fix(700, 900)), grace, [noted(fix(700, 900))]],
+  ['its device drops again', grace, dropped(CAR_DEVICE), grace, []],
+  [
+    'simulateConnect for its car',
+    grace,
+    simulateConnect(SHORT_GRACE),
+    { ...resumed, link: SHORT_GRACE, trip: { ...RESUMED, link: SHORT_GRACE } },
+    [{ type: 'clearGraceTimer' }, { type: 'saveTrip' }, { type: 'emitStatus' }],
+  ],
+  [
+    'simulateConnect for another car',
+    grace,
+    simulateConnect(OTHER_CAR),
+    idleAfterTrip,
+    [...ENDED_IN_GRACE, { type: 'then', input: simulateConnect(OTHER_CAR) }],
+  ],
+  ['recording is switched off', grace, RECORDING_OFF, grace, []],
+];
+
+describe('the trip state machine', () => {
+  it.each(
+    TRANSITIONS.map((row) => [`${row[1].value} + ${row[0]} → ${row[3].value}`, ...row] as const),
+  )('%s', (_title, _label, from, input, to, effects) => {
+    const before = structuredClone(from);
+    const answer = transition(from, input);
+    expect(answer.state).toEqual(to);
+    expect(answer.effects).toEqual(effects);
+    // A pure step: the state it was given is left as it was.
+    expect(from).toEqual(before);
+  });
+
+  it('an input taken again after the trip in grace ended arms the other car', () => {
+    const input = connected(OTHER_DEVICE, OTHER_CAR);
+    let state = grace;
+    let next: MachineInput | null = input;
+    const effects: Effect[] = [];
+    while (next) {
+      const answer = transition(state, next);
+      state = answer.state;
+      next = null;
+      for (const effect of answer.effects) {
+        if (effect.type === 'then') next = effect.input;
+        else effects.push(effect);
+      }
+    }
+    expect(state).toEqual({ ...armed, link: OTHER_CAR });
+    expect(effects).toEqual([...ENDED_IN_GRACE, ...ARMING]);
+  });
+});

@@ -1,0 +1,308 @@
+// The trip state machine as data. `transition` takes the machine's state and one input and answers
+// the next state and the effects to perform, in order; it reads no clock and touches no input, so
+// every input carries the time and the configuration it is decided on. `recorder.ts` feeds it and
+// performs the effects; `machine.test.ts` holds its transitions as a table, one row each.
+//
+// The effects are performed after the state is taken, in order, and a failing effect stops the
+// ones after it: the state has changed by then, as it always did before the store was written.
+import {
+  START_RADIUS_M,
+  STILL_RADIUS_M,
+  metresBetween,
+  plausibleMove,
+  usableFix,
+} from './distance';
+import type { LocationFix, PermissionName } from './inputs';
+import type { CarBinding } from './stored';
+
+export type RecorderState = 'idle' | 'armed' | 'recording' | 'grace';
+
+/** The device connection that armed the recorder, real or imitated. */
+export interface Link {
+  carId: number;
+  carNumber: string;
+  btAddress: string | null;
+  btName: string | null;
+  /** The grace period asked for by `simulateConnect`, instead of the configured one. */
+  graceSeconds: number | null;
+}
+
+/** Armed: the first good fix where the car stands, the latest near it, and when it last stood. */
+export interface Rest {
+  first: LocationFix;
+  last: LocationFix;
+  stillAt: number;
+}
+
+/** The running trip. Its distance is measured by the wiring (`startTrack`, `measure`). */
+export interface RunningTrip {
+  /** Which trip this is, so that a grace timer ends only the trip it was set for. */
+  serial: number;
+  link: Link;
+  startedAt: number;
+  start: { latitude: number; longitude: number };
+  disconnectedAt: number | null;
+  graceEndsAt: number | null;
+}
+
+export interface MachineState {
+  value: RecorderState;
+  /** The connection that armed the recorder; while a trip runs, the trip's own. */
+  link: Link | null;
+  /** Armed: where the car was seen standing, once a good fix came. */
+  rest: Rest | null;
+  /** Recording and grace: the running trip. */
+  trip: RunningTrip | null;
+  /** Trips started so far; the next one's serial is one more. */
+  trips: number;
+}
+
+export const INITIAL_STATE: MachineState = {
+  value: 'idle',
+  link: null,
+  rest: null,
+  trip: null,
+  trips: 0,
+};
+
+export type MachineInput =
+  /** A paired device connected; `bound` is the configured car with that device, if any. */
+  | { type: 'deviceConnected'; address: string; enabled: boolean; bound: Link | null; now: number }
+  /** A paired device's connection dropped; `graceSeconds` is the configured grace period. */
+  | { type: 'deviceDropped'; address: string; graceSeconds: number; now: number }
+  /** A bound device found connected already, after `findConnected`. */
+  | { type: 'foundConnected'; link: Link }
+  | { type: 'fix'; fix: LocationFix }
+  | { type: 'graceTimerFired'; serial: number; now: number }
+  /** A configuration with recording on was taken (also at start), whether or not it was on. */
+  | { type: 'recordingOn' }
+  /** A configuration with recording off was taken, whether or not it was off. */
+  | { type: 'recordingOff' }
+  | { type: 'stopRecordingNow'; now: number }
+  | { type: 'simulateConnect'; link: Link; now: number }
+  | { type: 'simulateDisconnect'; graceSeconds: number; now: number }
+  /** A trip found running in the store at start; it ends at `endTime`, its last known moment. */
+  | { type: 'restoredTrip'; trip: Omit<RunningTrip, 'serial' | 'graceEndsAt'>; endTime: number };
+
+export type Effect =
+  /** Ask for location fixes; asked for already, they go on. */
+  | { type: 'startLocation' }
+  | { type: 'stopLocation' }
+  /** Warn with `permission_missing` for each of these permissions that is denied. */
+  | { type: 'reportMissing'; names: PermissionName[] }
+  /** Look for a bound device that is connected already: each one found is `foundConnected`. */
+  | { type: 'findConnected' }
+  /** The time of the latest fix, as the status shows it. */
+  | { type: 'noteFix'; time: number }
+  /** Begin measuring the trip's distance with these fixes. */
+  | { type: 'startTrack'; fixes: LocationFix[] }
+  /**
+   * Measure the running trip with one more fix. A fix that counts pushes a status (at most one
+   * every few seconds while only the distance grows) and writes the running trip, at most every
+   * 15 seconds.
+   */
+  | { type: 'measure'; fix: LocationFix }
+  /** Forget the averaging window: fixes after the grace period are not mixed with those before. */
+  | { type: 'pauseTrack' }
+  | { type: 'setGraceTimer'; ms: number; serial: number }
+  | { type: 'clearGraceTimer' }
+  /** End `trip` at `endTime`: queued when long enough, dropped when not. */
+  | { type: 'finishTrip'; trip: RunningTrip; endTime: number }
+  /** Write the running trip to the store, or remove it there when none runs. */
+  | { type: 'saveTrip' }
+  | { type: 'emitStatus' }
+  /** Start the sender on the queue. */
+  | { type: 'send' }
+  /** Refuse the request that gave this input (`bad_args`); nothing has changed. */
+  | { type: 'refuse'; message: string }
+  /** Take `input` next, from the state this step left, once the effects before are done. */
+  | { type: 'then'; input: MachineInput };
+
+export interface Step {
+  state: MachineState;
+  effects: Effect[];
+}
+
+export function linkOf(binding: CarBinding, graceSeconds: number | null): Link {
+  return {
+    carId: binding.carId,
+    carNumber: binding.carNumber,
+    btAddress: binding.btAddress,
+    btName: binding.btName,
+    graceSeconds,
+  };
+}
+
+const LOCATION_PERMISSIONS: PermissionName[] = ['fineLocation', 'backgroundLocation'];
+
+export function transition(state: MachineState, input: MachineInput): Step {
+  switch (input.type) {
+    case 'deviceConnected': {
+      const address = input.address.toUpperCase();
+      const trip = state.trip;
+      if (state.value === 'grace' && trip?.link.btAddress?.toUpperCase() === address) {
+        return connect(state, trip.link, input.now, input);
+      }
+      // Another car's device while a trip waits out its grace period ends that trip (in `connect`).
+      if (!input.enabled || (state.value !== 'idle' && state.value !== 'grace')) return step(state);
+      return input.bound ? connect(state, input.bound, input.now, input) : step(state);
+    }
+    case 'deviceDropped':
+      return state.link?.btAddress?.toUpperCase() === input.address.toUpperCase()
+        ? disconnect(state, input.graceSeconds, input.now)
+        : step(state);
+    case 'foundConnected':
+      return state.value === 'idle' ? arm(state, input.link) : step(state);
+    case 'fix':
+      return fix(state, input.fix);
+    case 'graceTimerFired': {
+      const trip = state.trip;
+      return state.value === 'grace' && trip?.serial === input.serial
+        ? finish(state, trip, trip.disconnectedAt ?? input.now)
+        : step(state);
+    }
+    case 'recordingOn':
+      return state.value === 'idle' ? step(state, [{ type: 'findConnected' }]) : step(state);
+    case 'recordingOff':
+      // Switching off ends no running trip; only the waiting for a drive stops.
+      return state.value === 'armed'
+        ? step(disarmed(state), [{ type: 'stopLocation' }])
+        : step(state);
+    case 'stopRecordingNow':
+      return state.trip
+        ? finish(state, state.trip, state.trip.disconnectedAt ?? input.now)
+        : step(state);
+    case 'simulateConnect':
+      return connect(state, input.link, input.now, input);
+    case 'simulateDisconnect':
+      return state.link ? disconnect(state, input.graceSeconds, input.now) : step(state);
+    case 'restoredTrip': {
+      if (state.value !== 'idle') return step(state);
+      const serial = state.trips + 1;
+      const trip: RunningTrip = { serial, ...input.trip, graceEndsAt: null };
+      return finish({ ...state, trips: serial }, trip, input.endTime);
+    }
+  }
+}
+
+function step(state: MachineState, effects: Effect[] = []): Step {
+  return { state, effects };
+}
+
+function disarmed(state: MachineState): MachineState {
+  return { ...state, value: 'idle', link: null, rest: null };
+}
+
+function arm(state: MachineState, link: Link): Step {
+  return step({ ...state, value: 'armed', link, rest: null }, [
+    { type: 'startLocation' },
+    { type: 'reportMissing', names: LOCATION_PERMISSIONS },
+    { type: 'emitStatus' },
+  ]);
+}
+
+function connect(state: MachineState, link: Link, now: number, input: MachineInput): Step {
+  const trip = state.trip;
+  if (trip && trip.link.carId === link.carId) {
+    // The same car again: a reconnect in the grace period carries on with the trip.
+    const carried = { ...trip.link, graceSeconds: link.graceSeconds ?? trip.link.graceSeconds };
+    if (state.value === 'grace') {
+      const resumed = { ...trip, link: carried, disconnectedAt: null, graceEndsAt: null };
+      return step({ ...state, value: 'recording', link: carried, trip: resumed }, [
+        { type: 'clearGraceTimer' },
+        { type: 'saveTrip' },
+        { type: 'emitStatus' },
+      ]);
+    }
+    return step({ ...state, link: carried, trip: { ...trip, link: carried } }, [
+      { type: 'emitStatus' },
+    ]);
+  }
+  if (trip && state.value === 'recording') {
+    return step(state, [{ type: 'refuse', message: '다른 차량의 운행을 기록하고 있습니다.' }]);
+  }
+  // Another car while one trip waits out its grace period: that trip has ended, and the same
+  // input, taken again from idle, arms the other car.
+  if (trip) {
+    const ended = finish(state, trip, trip.disconnectedAt ?? now);
+    return step(ended.state, [...ended.effects, { type: 'then', input }]);
+  }
+  return arm(state, link);
+}
+
+function disconnect(state: MachineState, configuredGraceSeconds: number, now: number): Step {
+  if (state.value === 'armed')
+    return step(disarmed(state), [{ type: 'stopLocation' }, { type: 'emitStatus' }]);
+  const trip = state.trip;
+  if (state.value !== 'recording' || !trip) return step(state);
+  const seconds = trip.link.graceSeconds ?? configuredGraceSeconds;
+  const waiting = { ...trip, disconnectedAt: now, graceEndsAt: now + seconds * 1000 };
+  return step({ ...state, value: 'grace', trip: waiting }, [
+    { type: 'pauseTrack' },
+    { type: 'setGraceTimer', ms: seconds * 1000, serial: trip.serial },
+    { type: 'saveTrip' },
+    { type: 'emitStatus' },
+  ]);
+}
+
+/** Ends the running trip at `endTime` and goes back to idle. */
+function finish(state: MachineState, trip: RunningTrip, endTime: number): Step {
+  const effects: Effect[] = [];
+  if (state.value === 'grace') effects.push({ type: 'clearGraceTimer' });
+  // A trip restored at start ends in idle, where no fixes were asked for.
+  if (state.value !== 'idle') effects.push({ type: 'stopLocation' });
+  effects.push(
+    { type: 'finishTrip', trip, endTime },
+    { type: 'saveTrip' },
+    { type: 'emitStatus' },
+    { type: 'send' },
+  );
+  return step({ ...disarmed(state), trip: null }, effects);
+}
+
+function fix(state: MachineState, fix: LocationFix): Step {
+  if (state.value === 'idle') return step(state);
+  const noted: Effect[] = Number.isFinite(fix.time) ? [{ type: 'noteFix', time: fix.time }] : [];
+  if (state.value === 'armed') {
+    const watched = watchForStart(state, fix);
+    return step(watched.state, [...noted, ...watched.effects]);
+  }
+  if (state.value === 'recording' && state.trip) {
+    return step(state, [...noted, { type: 'measure', fix }]);
+  }
+  // Fixes in the grace period are not counted: the phone may be carried away from the car.
+  return step(state, noted);
+}
+
+/**
+ * Armed, the recorder waits for the car to move: a trip starts once a good fix lies farther
+ * than the start radius from where the car stood, and it starts when the car was last seen
+ * standing there (within the scatter of standing fixes), so that waiting with the engine
+ * running before leaving is not part of the trip.
+ */
+function watchForStart(state: MachineState, fix: LocationFix): Step {
+  if (!usableFix(fix) || !state.link) return step(state);
+  const rest = state.rest;
+  if (!rest) return step({ ...state, rest: { first: fix, last: fix, stillAt: fix.time } });
+  if (fix.time <= rest.last.time) return step(state);
+  const away = metresBetween(rest.first, fix);
+  if (away <= START_RADIUS_M) {
+    const stillAt = away <= STILL_RADIUS_M ? fix.time : rest.stillAt;
+    return step({ ...state, rest: { first: rest.first, last: fix, stillAt } });
+  }
+  if (!plausibleMove(rest.last, fix)) return step(state);
+  const serial = state.trips + 1;
+  const trip: RunningTrip = {
+    serial,
+    link: state.link,
+    startedAt: rest.stillAt,
+    start: { latitude: rest.first.latitude, longitude: rest.first.longitude },
+    disconnectedAt: null,
+    graceEndsAt: null,
+  };
+  return step({ ...state, value: 'recording', rest: null, trip, trips: serial }, [
+    { type: 'startTrack', fixes: [{ ...rest.first, time: rest.stillAt }, rest.last, fix] },
+    { type: 'saveTrip' },
+    { type: 'emitStatus' },
+  ]);
+}

@@ -1,0 +1,347 @@
+// The queue of finished trips and their sending: what is kept in the store, which trip goes next,
+// what the server's answer makes of it, and when the sender wakes again.
+import { type CodecMap, isCodecMap } from './codec';
+import type { RecorderInputs, TimerHandle } from './inputs';
+import { sendTrip, type SendOutcome, type TripBody } from './send';
+import { KEYS, type Login } from './stored';
+import { formatLocal } from './time';
+
+export type TripStatus = 'pending' | 'syncing' | 'synced' | 'conflict' | 'failed' | 'auth';
+
+/** A finished trip in the queue, with what the channel shows of it and what sending needs. */
+export interface QueuedTrip {
+  clientTripId: string;
+  carId: number;
+  carNumber: string;
+  startAt: string;
+  endAt: string;
+  distanceM: number;
+  startOdometer: number;
+  endOdometer: number;
+  purposeCode: string;
+  memo: string;
+  startPlace: string;
+  endPlace: string;
+  status: TripStatus;
+  attempts: number;
+  lastError: string | null;
+  drivingId: number | null;
+  conflictId: number | null;
+  updatedAt: string;
+  /** The user whose login held when the trip ended; it is sent only with that user's login. */
+  userId: number | null;
+  force: boolean;
+  /** Attempts since the trip was last queued by hand; bounds the automatic retries. */
+  round: number;
+  nextAttemptAt: number;
+  btDeviceHash: string;
+  startLat: number | null;
+  startLng: number | null;
+  endLat: number | null;
+  endLng: number | null;
+}
+
+/** Attempts of one round before a trip counts as failed and waits for `retrySync`. */
+export const MAX_ATTEMPTS = 5;
+/** Waits before the second, third, ... attempt of a round. */
+export const RETRY_DELAYS_MS = [5_000, 20_000, 60_000, 180_000];
+/** Stored trips kept in the queue as a record of what was sent; older ones are let go. */
+export const SYNCED_KEPT = 50;
+
+export const NO_LOGIN = '로그인이 필요합니다.';
+const OTHER_USER =
+  '다른 사용자로 로그인되어 있어 보내지 않았습니다. 기록한 사용자로 로그인하면 보냅니다.';
+
+/** What the queue needs of the recorder around it. */
+export interface QueueHost {
+  readonly inputs: Pick<RecorderInputs, 'clock' | 'store' | 'fetch'>;
+  /** The login trips are sent with. */
+  readonly login: Login | null;
+  readonly disposed: boolean;
+  /** Forgets the login the app handed over, in memory and in the store. */
+  forgetLogin(): Promise<void>;
+  /** Runs a step in turn with the recorder's requests and inputs. */
+  exclusive<T>(step: () => Promise<T>): Promise<T>;
+  emit(event: CodecMap): void;
+  emitStatus(): void;
+}
+
+interface Job {
+  trip: QueuedTrip;
+  login: Login;
+  body: TripBody;
+}
+
+export class TripQueue {
+  /** Newest first. */
+  trips: QueuedTrip[] = [];
+  lastTripId: string | null = null;
+  private sending: Promise<void> | null = null;
+  private sendAgain = false;
+  private retryTimer: TimerHandle | null = null;
+
+  constructor(private readonly host: QueueHost) {}
+
+  /** The sending that runs, if any. */
+  get running(): Promise<void> | null {
+    return this.sending;
+  }
+
+  /** Takes back the stored queue; answers whether a trip found on its way was queued again. */
+  load(stored: unknown): boolean {
+    if (isCodecMap(stored)) {
+      const trips = Array.isArray(stored.trips) ? stored.trips : [];
+      this.trips = trips.filter(isStoredTrip) as unknown as QueuedTrip[];
+      this.lastTripId = typeof stored.lastTripId === 'string' ? stored.lastTripId : null;
+    }
+    let requeued = false;
+    for (const trip of this.trips) {
+      // The service stopped while this trip was on its way; its answer is lost. Sending it again
+      // is safe: the server knows the trip id and gives back the trip it stored, if it did.
+      if (trip.status === 'syncing') {
+        trip.status = 'pending';
+        trip.nextAttemptAt = 0;
+        requeued = true;
+      }
+    }
+    return requeued;
+  }
+
+  async save(): Promise<void> {
+    await this.host.inputs.store.write(
+      KEYS.queue,
+      JSON.stringify({ lastTripId: this.lastTripId, trips: this.trips }),
+    );
+  }
+
+  /** A trip that has just ended, in front; the oldest stored ones beyond the record go. */
+  add(trip: QueuedTrip): void {
+    this.trips.unshift(trip);
+    this.lastTripId = trip.clientTripId;
+    this.pruneSynced();
+  }
+
+  remove(trip: QueuedTrip): void {
+    this.trips = this.trips.filter((t) => t !== trip);
+  }
+
+  find(clientTripId: string): QueuedTrip | undefined {
+    return this.trips.find((t) => t.clientTripId === clientTripId);
+  }
+
+  lastTrip(): QueuedTrip | undefined {
+    return this.trips.find((t) => t.clientTripId === this.lastTripId);
+  }
+
+  count(...statuses: TripStatus[]): number {
+    return this.trips.filter((t) => statuses.includes(t.status)).length;
+  }
+
+  requeue(trip: QueuedTrip): void {
+    trip.status = 'pending';
+    trip.round = 0;
+    trip.nextAttemptAt = 0;
+    trip.updatedAt = this.nowText();
+  }
+
+  /** Starts the sender unless it runs; a running one looks at the queue again before it stops. */
+  kick(): void {
+    if (this.host.disposed) return;
+    if (this.sending) {
+      this.sendAgain = true;
+      return;
+    }
+    this.sending = this.sendAll().finally(() => {
+      this.sending = null;
+      this.scheduleRetry();
+    });
+  }
+
+  stopTimer(): void {
+    if (this.retryTimer !== null) this.host.inputs.clock.clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+  }
+
+  private async sendAll(): Promise<void> {
+    const { host } = this;
+    for (;;) {
+      this.sendAgain = false;
+      const job = await host.exclusive(() => this.nextJob());
+      if (!job) {
+        if (this.sendAgain && !host.disposed) continue;
+        return;
+      }
+      const outcome = await sendTrip(host.inputs.fetch, host.inputs.clock, job.login, job.body);
+      if (host.disposed) return;
+      await host.exclusive(() => this.applyOutcome(job.trip, job.login, job.body.force, outcome));
+    }
+  }
+
+  private async nextJob(): Promise<Job | null> {
+    const { host } = this;
+    if (host.disposed) return null;
+    const login = host.login;
+    const now = host.inputs.clock.now();
+    let changed = false;
+    let next: QueuedTrip | null = null;
+    // Oldest first, so that the logbook and the odometer fill in the order the trips were made.
+    for (let i = this.trips.length - 1; i >= 0; i -= 1) {
+      const trip = this.trips[i];
+      if (trip.status !== 'pending') continue;
+      if (!login || (trip.userId !== null && trip.userId !== login.userId)) {
+        trip.status = 'auth';
+        trip.lastError = login ? OTHER_USER : NO_LOGIN;
+        trip.updatedAt = this.nowText();
+        changed = true;
+        host.emit({ type: 'trip_pending', clientTripId: trip.clientTripId, reason: 'auth' });
+        continue;
+      }
+      if (!next && trip.nextAttemptAt <= now) next = trip;
+    }
+    if (next && login) {
+      next.status = 'syncing';
+      next.attempts += 1;
+      next.round += 1;
+      next.updatedAt = this.nowText();
+      // A trip recorded before any login belongs to whoever sends it first.
+      if (next.userId === null) next.userId = login.userId;
+      changed = true;
+    }
+    if (changed) {
+      await this.save();
+      host.emitStatus();
+    }
+    return next && login ? { trip: next, login, body: tripBody(next) } : null;
+  }
+
+  private async applyOutcome(
+    trip: QueuedTrip,
+    login: Login,
+    forced: boolean,
+    outcome: SendOutcome,
+  ): Promise<void> {
+    const { host } = this;
+    if (!this.trips.includes(trip)) return; // deleted while on its way
+    trip.updatedAt = this.nowText();
+    let reason: string | null = null;
+    switch (outcome.kind) {
+      case 'stored':
+        trip.status = 'synced';
+        trip.drivingId = outcome.drivingId;
+        trip.lastError = null;
+        trip.conflictId = null;
+        trip.force = false;
+        this.pruneSynced();
+        break;
+      case 'overlap':
+        if (trip.force && !forced) {
+          // Forcing was asked for while the unforced attempt was on its way: send again now.
+          this.requeue(trip);
+        } else {
+          trip.status = 'conflict';
+          trip.conflictId = outcome.conflictId;
+          trip.lastError = outcome.message;
+          reason = 'conflict';
+        }
+        break;
+      case 'unauthorized':
+        trip.status = 'auth';
+        trip.lastError = outcome.message;
+        reason = 'auth';
+        // The server no longer takes this login; keep nothing that cannot send.
+        if (host.login?.token === login.token) await host.forgetLogin();
+        break;
+      case 'refused':
+        trip.status = 'failed';
+        trip.lastError = outcome.message;
+        reason = 'failed';
+        break;
+      case 'transient':
+        trip.lastError = outcome.message;
+        if (trip.round >= MAX_ATTEMPTS) {
+          trip.status = 'failed';
+          reason = 'failed';
+        } else {
+          trip.status = 'pending';
+          const delay =
+            outcome.retryAfterMs ??
+            RETRY_DELAYS_MS[Math.min(trip.round - 1, RETRY_DELAYS_MS.length - 1)];
+          trip.nextAttemptAt = host.inputs.clock.now() + delay;
+          reason = 'retry';
+        }
+        break;
+    }
+    await this.save();
+    host.emitStatus();
+    if (outcome.kind === 'stored') {
+      host.emit({
+        type: 'trip_saved',
+        clientTripId: trip.clientTripId,
+        drivingId: outcome.drivingId,
+        distanceKm: trip.distanceM / 1000,
+      });
+    } else if (reason) {
+      host.emit({ type: 'trip_pending', clientTripId: trip.clientTripId, reason });
+    }
+  }
+
+  /** Wakes the sender when the earliest waiting trip is due. */
+  private scheduleRetry(): void {
+    const { host } = this;
+    this.stopTimer();
+    if (host.disposed || !host.login) return;
+    const due = this.trips
+      .filter((t) => t.status === 'pending')
+      .map((t) => t.nextAttemptAt)
+      .sort((a, b) => a - b)[0];
+    if (due === undefined) return;
+    const wait = Math.max(0, due - host.inputs.clock.now());
+    this.retryTimer = host.inputs.clock.setTimeout(() => {
+      this.retryTimer = null;
+      this.kick();
+    }, wait);
+  }
+
+  private pruneSynced(): void {
+    let kept = 0;
+    this.trips = this.trips.filter((t) => t.status !== 'synced' || (kept += 1) <= SYNCED_KEPT);
+  }
+
+  private nowText(): string {
+    return formatLocal(this.host.inputs.clock.now());
+  }
+}
+
+function tripBody(t: QueuedTrip): TripBody {
+  return {
+    car_id: t.carId,
+    start_at: t.startAt,
+    end_at: t.endAt,
+    start_place: t.startPlace,
+    end_place: t.endPlace,
+    start_odometer: t.startOdometer,
+    end_odometer: t.endOdometer,
+    purpose_code: t.purposeCode,
+    memo: t.memo,
+    force: t.force,
+    source: 'auto',
+    client_trip_id: t.clientTripId,
+    distance_m: t.distanceM,
+    bt_device_hash: t.btDeviceHash,
+    start_lat: t.startLat,
+    start_lng: t.startLng,
+    end_lat: t.endLat,
+    end_lng: t.endLng,
+  };
+}
+
+function isStoredTrip(value: unknown): boolean {
+  if (!isCodecMap(value)) return false;
+  return (
+    typeof value.clientTripId === 'string' &&
+    typeof value.carId === 'number' &&
+    typeof value.status === 'string' &&
+    typeof value.startAt === 'string' &&
+    typeof value.endAt === 'string'
+  );
+}

@@ -1,0 +1,437 @@
+// The recorder channel's requests: each method with the checks of its arguments, the records it
+// answers (status, permissions, configuration, trips), and the events the recorder pushes.
+import { Args, type CodecMap, type CodecValue, RecorderError } from './codec';
+import type { DistanceTracker } from './distance';
+import {
+  PERMISSION_NAMES,
+  type KeyValueStore,
+  type PermissionName,
+  type PermissionReport,
+  type PermissionSource,
+  type RecorderInputs,
+  type SettingsPage,
+} from './inputs';
+import { linkOf, type MachineInput, type MachineState } from './machine';
+import { NO_LOGIN, type QueuedTrip, type TripQueue } from './queue';
+import {
+  KEYS,
+  ODOMETER_MAX,
+  configuredGraceSeconds,
+  type Login,
+  type RecorderConfig,
+} from './stored';
+import { formatLocal } from './time';
+
+export type Methods = Record<string, (args: CodecValue | undefined) => Promise<CodecValue>>;
+
+/** What the requests need of the recorder around them. */
+export interface RequestHost {
+  readonly inputs: RecorderInputs;
+  /** Where the login is kept. */
+  readonly secrets: KeyValueStore;
+  readonly queue: TripQueue;
+  config: RecorderConfig | null;
+  login: Login | null;
+  status(): CodecMap;
+  emitStatus(): void;
+  reportMissing(names: PermissionName[]): Promise<void>;
+  /** Hands one input to the trip state machine and performs what it answers. */
+  feed(input: MachineInput): Promise<void>;
+  /** The launch route, given out once. */
+  takeLaunchRoute(): string | null;
+}
+
+export function requestMethods(host: RequestHost): Methods {
+  const { inputs, queue } = host;
+  const now = () => inputs.clock.now();
+  const findTrip = (id: string): QueuedTrip => {
+    const trip = queue.find(id);
+    if (!trip) throw new RecorderError('not_found', '기록을 찾을 수 없습니다.');
+    return trip;
+  };
+  const openSettings = async (page: SettingsPage) => {
+    await inputs.permissions.openSettings(page);
+    return null;
+  };
+  const methods: Methods = {
+    getCapabilities: async () => ({
+      version: 1,
+      methods: Object.keys(methods),
+      events: ['status', 'trip_saved', 'trip_pending', 'permission_missing'],
+    }),
+    getConfig: async () => (host.config ? configMap(host.config) : null),
+    setConfig: async (args) => {
+      const config = readConfig(Args.of(args));
+      const wasEnabled = host.config?.enabled ?? false;
+      // Stored first: a configuration that could not be kept is not taken either.
+      await inputs.store.write(KEYS.config, JSON.stringify(config));
+      host.config = config;
+      if (!config.enabled) await host.feed({ type: 'recordingOff' });
+      if (config.enabled && !wasEnabled) await host.reportMissing(['bluetoothConnect']);
+      if (config.enabled) await host.feed({ type: 'recordingOn' });
+      host.emitStatus();
+      return null;
+    },
+    getStatus: async () => host.status(),
+    getPermissionStatus: async () => permissionMap(inputs),
+    requestPermission: async (args) => {
+      const name = Args.of(args).text('name');
+      if (!(PERMISSION_NAMES as readonly string[]).includes(name)) {
+        throw new RecorderError('bad_args', `알 수 없는 권한입니다: ${name}`);
+      }
+      const answer = await inputs.permissions.request(name as PermissionName);
+      return {
+        granted: answer.granted === true,
+        permanentlyDenied: answer.permanentlyDenied === true,
+      };
+    },
+    requestIgnoreBatteryOptimizations: async () => ({
+      ignoring: (await inputs.permissions.requestIgnoreBatteryOptimizations()) === true,
+    }),
+    openAppSettings: async () => openSettings('app'),
+    openBluetoothSettings: async () => openSettings('bluetooth'),
+    openLocationSettings: async () => openSettings('location'),
+    openUnusedAppSettings: async () => openSettings('unusedApp'),
+    listBondedDevices: async () => {
+      if (!(await inputs.bluetooth.isOn())) {
+        throw new RecorderError('bluetooth_off', '블루투스가 꺼져 있습니다.');
+      }
+      const report = await inputs.permissions.report();
+      if (report.bluetoothConnect === 'denied') {
+        throw new RecorderError('permission_denied', '블루투스 연결 권한이 필요합니다.');
+      }
+      const devices = await inputs.bluetooth.pairedDevices();
+      return devices.map((d) => ({
+        name: d.name,
+        address: d.address,
+        type: d.type,
+        majorClass: d.majorClass,
+        connected: d.connected,
+      }));
+    },
+    listPendingTrips: async () => queue.trips.map(tripMap),
+    updatePendingTrip: async (args) => {
+      const a = Args.of(args);
+      const id = a.text('clientTripId');
+      const purposeCode = a.text('purposeCode', { maxLength: 32 });
+      const trip = findTrip(id);
+      if (trip.status === 'synced') {
+        throw new RecorderError('bad_args', '이미 저장된 기록은 여기서 바꿀 수 없습니다.');
+      }
+      if (trip.status === 'syncing') {
+        throw new RecorderError('bad_args', '전송 중인 기록입니다. 잠시 후 다시 시도해 주세요.');
+      }
+      trip.purposeCode = purposeCode;
+      trip.updatedAt = formatLocal(now());
+      await queue.save();
+      host.emitStatus();
+      return tripMap(trip);
+    },
+    deletePendingTrip: async (args) => {
+      const trip = findTrip(Args.of(args).text('clientTripId'));
+      queue.remove(trip);
+      await queue.save();
+      host.emitStatus();
+      return null;
+    },
+    forceSyncTrip: async (args) => {
+      const trip = findTrip(Args.of(args).text('clientTripId'));
+      if (!host.login) throw new RecorderError('no_auth', NO_LOGIN);
+      if (trip.status === 'synced') return null;
+      trip.force = true;
+      if (trip.status !== 'syncing') queue.requeue(trip);
+      await queue.save();
+      host.emitStatus();
+      queue.kick();
+      return null;
+    },
+    retrySync: async () => {
+      const login = host.login;
+      if (!login) throw new RecorderError('no_auth', NO_LOGIN);
+      let queued = 0;
+      for (const trip of queue.trips) {
+        const mine = trip.userId === null || trip.userId === login.userId;
+        if (mine && ['pending', 'failed', 'auth'].includes(trip.status)) {
+          queue.requeue(trip);
+          queued += 1;
+        }
+      }
+      await queue.save();
+      host.emitStatus();
+      queue.kick();
+      return { queued };
+    },
+    setAuth: async (args) => {
+      const login = readLogin(Args.of(args));
+      await host.secrets.write(KEYS.login, JSON.stringify(login));
+      host.login = login;
+      // Trips held back for want of a login go out by themselves now.
+      for (const trip of queue.trips) {
+        if (trip.status === 'auth' && (trip.userId === null || trip.userId === login.userId)) {
+          queue.requeue(trip);
+        }
+      }
+      await queue.save();
+      host.emitStatus();
+      queue.kick();
+      return null;
+    },
+    clearAuth: async () => {
+      host.login = null;
+      await host.secrets.remove(KEYS.login);
+      host.emitStatus();
+      // The sender marks what it can no longer send as waiting for a login.
+      queue.kick();
+      return null;
+    },
+    simulateConnect: async (args) => {
+      const a = Args.of(args);
+      const carId = a.intOrNull('carId', 0, Number.MAX_SAFE_INTEGER);
+      const graceSeconds = a.int('graceSeconds', 0, 86_400);
+      const cars = host.config?.cars ?? [];
+      const binding =
+        carId === null
+          ? (cars.find((c) => c.btAddress) ?? cars[0])
+          : cars.find((c) => c.carId === carId);
+      if (!binding) {
+        throw carId === null
+          ? new RecorderError('bad_args', '테스트할 차량이 없습니다. 먼저 차량을 등록해 주세요.')
+          : new RecorderError('not_found', '설정에 없는 차량입니다.');
+      }
+      await host.feed({ type: 'simulateConnect', link: linkOf(binding, graceSeconds), now: now() });
+      return null;
+    },
+    simulateDisconnect: async () => {
+      const graceSeconds = configuredGraceSeconds(host.config);
+      await host.feed({ type: 'simulateDisconnect', graceSeconds, now: now() });
+      return null;
+    },
+    stopRecordingNow: async () => {
+      await host.feed({ type: 'stopRecordingNow', now: now() });
+      return null;
+    },
+    getLaunchRoute: async () => host.takeLaunchRoute(),
+  };
+  return methods;
+}
+
+// ---- records on the wire ----
+
+export function readConfig(a: Args): RecorderConfig {
+  return {
+    enabled: a.bool('enabled'),
+    apiOrigin: a.text('apiOrigin', { allowEmpty: true }),
+    defaultPurposeCode: a.text('defaultPurposeCode', { maxLength: 32 }),
+    graceSeconds: a.int('graceSeconds', 0, 86_400),
+    minTripMeters: a.int('minTripMeters', 0, 1_000_000),
+    cars: a.list('cars').map((car) => {
+      const btAddress = car.textOrNull('btAddress', { maxLength: 64 });
+      return {
+        carId: car.int('carId', 0, Number.MAX_SAFE_INTEGER),
+        carNumber: car.text('carNumber', { allowEmpty: true, maxLength: 100 }),
+        carModel: car.text('carModel', { allowEmpty: true, maxLength: 100 }),
+        totalDistance: car.int('totalDistance', 0, ODOMETER_MAX),
+        btAddress: btAddress && btAddress.trim() ? btAddress.trim().toUpperCase() : null,
+        btName: car.textOrNull('btName', { maxLength: 200 }),
+      };
+    }),
+  };
+}
+
+/** A stored configuration that no longer reads counts as none, rather than stopping the service. */
+export function tolerantConfig(value: unknown): RecorderConfig | null {
+  try {
+    return readConfig(Args.of(value as CodecValue));
+  } catch {
+    return null;
+  }
+}
+
+export function readLogin(a: Args): Login {
+  return {
+    token: a.text('token', { maxLength: 4096 }),
+    apiOrigin: readOrigin(a.text('apiOrigin')),
+    userId: a.int('userId', 1, Number.MAX_SAFE_INTEGER),
+  };
+}
+
+/** The server origin the login's token may go to: http or https, nothing else in the address. */
+function readOrigin(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new RecorderError('bad_args', '"apiOrigin" 값이 올바르지 않습니다.');
+  }
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username || url.password) {
+    throw new RecorderError('bad_args', '"apiOrigin" 값이 올바르지 않습니다.');
+  }
+  return `${url.protocol}//${url.host}${url.pathname.replace(/\/+$/, '')}`;
+}
+
+function configMap(config: RecorderConfig): CodecMap {
+  return {
+    enabled: config.enabled,
+    apiOrigin: config.apiOrigin,
+    defaultPurposeCode: config.defaultPurposeCode,
+    graceSeconds: config.graceSeconds,
+    minTripMeters: config.minTripMeters,
+    cars: config.cars.map((c) => ({
+      carId: c.carId,
+      carNumber: c.carNumber,
+      carModel: c.carModel,
+      totalDistance: c.totalDistance,
+      btAddress: c.btAddress,
+      btName: c.btName,
+    })),
+  };
+}
+
+function tripMap(t: QueuedTrip): CodecMap {
+  return {
+    clientTripId: t.clientTripId,
+    carId: t.carId,
+    carNumber: t.carNumber,
+    startAt: t.startAt,
+    endAt: t.endAt,
+    distanceM: t.distanceM,
+    distanceKm: t.distanceM / 1000,
+    startOdometer: t.startOdometer,
+    endOdometer: t.endOdometer,
+    purposeCode: t.purposeCode,
+    memo: t.memo,
+    startPlace: t.startPlace,
+    endPlace: t.endPlace,
+    status: t.status,
+    attempts: t.attempts,
+    lastError: t.lastError,
+    drivingId: t.drivingId,
+    conflictId: t.conflictId,
+    updatedAt: t.updatedAt,
+  };
+}
+
+/** What the status is made of. */
+export interface StatusSource {
+  machine: MachineState;
+  /** The running trip's distance. */
+  track: DistanceTracker | null;
+  lastFixAt: number | null;
+  config: RecorderConfig | null;
+  login: Login | null;
+  queue: TripQueue;
+}
+
+export function statusMap(source: StatusSource): CodecMap {
+  const { machine, queue } = source;
+  const active = machine.trip;
+  const track = active ? source.track : null;
+  const link = active?.link ?? machine.link;
+  const lastTrip = queue.lastTrip();
+  return {
+    state: machine.value,
+    enabled: source.config?.enabled ?? false,
+    carId: link?.carId ?? null,
+    carNumber: link?.carNumber ?? null,
+    btAddress: link?.btAddress ?? null,
+    btName: link?.btName ?? null,
+    startedAt: active ? formatLocal(active.startedAt) : null,
+    distanceM: track ? Math.round(track.distance) : 0,
+    lastFixAt: source.lastFixAt === null ? '' : formatLocal(source.lastFixAt),
+    pointCount: track?.pointCount ?? 0,
+    graceEndsAt: active?.graceEndsAt ? formatLocal(active.graceEndsAt) : null,
+    lastTrip: lastTrip ? tripMap(lastTrip) : null,
+    pendingCount: queue.count('pending', 'syncing', 'auth'),
+    conflictCount: queue.count('conflict'),
+    failedCount: queue.count('failed'),
+    authPresent: source.login !== null,
+  };
+}
+
+async function permissionMap(inputs: RecorderInputs): Promise<CodecMap> {
+  const report = await inputs.permissions.report();
+  const bluetoothOn = await inputs.bluetooth.isOn();
+  return {
+    bluetoothConnect: report.bluetoothConnect,
+    fineLocation: report.fineLocation,
+    backgroundLocation: report.backgroundLocation,
+    notifications: report.notifications,
+    ignoringBatteryOptimizations: report.ignoringBatteryOptimizations,
+    locationServiceOn: report.locationServiceOn,
+    bluetoothOn,
+    allOk: allOk(report, bluetoothOn),
+    unusedAppRestrictions: report.unusedAppRestrictions,
+  };
+}
+
+function allOk(report: PermissionReport, bluetoothOn: boolean): boolean {
+  return (
+    PERMISSION_NAMES.every(
+      (name) => report[name] === 'granted' || report[name] === 'not_required',
+    ) &&
+    report.locationServiceOn === true &&
+    bluetoothOn
+  );
+}
+
+// ---- events ----
+
+/** Status events while only the distance of a running trip grows, at most this often. */
+const DISTANCE_EVENT_EVERY_MS = 5_000;
+
+/** The recorder's listeners, and the status events that tell them what a screen shows. */
+export class EventStream {
+  private readonly listeners = new Set<(event: CodecMap) => void>();
+  private lastStatusKey = '';
+  private lastStatusAt = 0;
+  private lastStatusDistance = 0;
+
+  subscribe(listener: (event: CodecMap) => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  emit(event: CodecMap): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(event);
+      } catch {
+        // One listener's failure must not keep the others from hearing the event.
+      }
+    }
+  }
+
+  /** Pushes a status event when something a screen shows has changed. */
+  status(status: CodecMap, now: number): void {
+    // The running trip's measurements change with every fix; they alone send at most one event
+    // every few seconds.
+    const key = JSON.stringify({ ...status, distanceM: 0, lastFixAt: '', pointCount: 0 });
+    const distance = status.distanceM as number;
+    if (key === this.lastStatusKey) {
+      const moved = distance !== this.lastStatusDistance;
+      if (!moved || now - this.lastStatusAt < DISTANCE_EVENT_EVERY_MS) return;
+    }
+    this.lastStatusKey = key;
+    this.lastStatusAt = now;
+    this.lastStatusDistance = distance;
+    this.emit({ type: 'status', ...status });
+  }
+
+  /** Warns with `permission_missing` for each of the permissions that is denied. */
+  async reportMissing(permissions: PermissionSource, names: PermissionName[]): Promise<void> {
+    try {
+      const report = await permissions.report();
+      for (const name of names) {
+        if (report[name] === 'denied') this.emit({ type: 'permission_missing', name });
+      }
+    } catch {
+      // No report, no warning.
+    }
+  }
+
+  clear(): void {
+    this.listeners.clear();
+  }
+}
