@@ -1,3 +1,5 @@
+import { onModuleStateReset } from './moduleState';
+
 /** What the recorder needs of each of the company's cars; the session's cars fit this shape. */
 export interface RecorderCar {
   id: number;
@@ -39,6 +41,9 @@ export const unsupportedRecorder: RecorderLink = {
 };
 
 let current: RecorderLink = unsupportedRecorder;
+onModuleStateReset(() => {
+  current = unsupportedRecorder;
+});
 
 export function getRecorderLink(): RecorderLink {
   return current;
