@@ -7,9 +7,10 @@ import { Animated, Pressable, StyleSheet } from 'react-native';
 import { Icon, MD3Theme, Text, useTheme } from 'react-native-paper';
 
 import { useOnDataRevision } from '../../kernel/DataRevision';
+import { useLoad } from '../../kernel/kit/useLoad';
 import { useNavigator } from '../../kernel/router/StackView';
 import { BannerTone, bannerRow } from './bannerView';
-import { useAutoDriveBridge, useNewestLoad, useRecorderListening } from './recorderScreen';
+import { useAutoDriveBridge, useRecorderListening } from './recorderScreen';
 import { AutoDriveStatus } from '../channel/records';
 
 export const TONE_CHANGE_MS = 200;
@@ -37,22 +38,23 @@ export function AutoDriveBanner() {
   return bridge.isSupported ? <SupportedBanner /> : null;
 }
 
+interface BannerState {
+  status: AutoDriveStatus | null;
+  needsSetup: boolean;
+}
+
+const NOTHING_SHOWN: BannerState = { status: null, needsSetup: false };
+
 function SupportedBanner() {
   const bridge = useAutoDriveBridge();
   const navigator = useNavigator();
-  const [shown, setShown] = useState<{ status: AutoDriveStatus | null; needsSetup: boolean }>({
-    status: null,
-    needsSetup: false,
-  });
-
-  const load = useNewestLoad(async (current) => {
-    let status: AutoDriveStatus;
-    try {
-      status = await bridge.getStatus();
-    } catch {
-      // Silent: the banner keeps what it showed.
-      return;
-    }
+  // Silent: a failed load keeps what the banner showed.
+  const {
+    data,
+    reload: load,
+    setData,
+  } = useLoad<BannerState>(async () => {
+    const status = await bridge.getStatus();
     let needsSetup = false;
     if (status.enabled) {
       try {
@@ -61,22 +63,21 @@ function SupportedBanner() {
         needsSetup = false;
       }
     }
-    if (current()) setShown({ status, needsSetup });
-  });
+    return { status, needsSetup };
+  }, []);
+  const shown = data ?? NOTHING_SHOWN;
 
   useRecorderListening(bridge, 'banner', (reaction, event) => {
     if (reaction === 'status' && event?.kind === 'status') {
-      setShown((previous) => ({ ...previous, status: event.status }));
+      const { status } = event;
+      setData((previous) => ({ ...(previous ?? NOTHING_SHOWN), status }));
     } else if (reaction === 'needsSetup') {
-      setShown((previous) => ({ ...previous, needsSetup: true }));
+      setData((previous) => ({ ...(previous ?? NOTHING_SHOWN), needsSetup: true }));
     } else {
       void load();
     }
   });
   useOnDataRevision(() => void load());
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const row = shown.status === null ? null : bannerRow(shown.status, shown.needsSetup);
   if (row === null) return null;

@@ -3,13 +3,14 @@
  * says so and cannot be tapped; otherwise it shows the recorder's state in one line and leads to
  * "/auto".
  */
-import React, { useEffect, useState } from 'react';
+import React from 'react';
 import { List, useTheme } from 'react-native-paper';
 
+import { useLoad } from '../../kernel/kit/useLoad';
 import { useNavigator } from '../../kernel/router/StackView';
 import { getRecorderLink } from '../../platform/recorderLink';
 import { describeAutoState } from './autoState';
-import { useAutoDriveBridge, useNewestLoad, useRecorderListening } from './recorderScreen';
+import { useAutoDriveBridge, useRecorderListening } from './recorderScreen';
 import { AutoDriveStatus } from '../channel/records';
 
 export const AUTO_DRIVE_ENTRY_TITLE = '자동 운행 기록 (블루투스)';
@@ -48,20 +49,9 @@ export function AutoDriveEntry() {
 function LiveEntry() {
   const navigator = useNavigator();
   const bridge = useAutoDriveBridge();
-  const [status, setStatus] = useState<AutoDriveStatus | null>(null);
-
-  const load = useNewestLoad(async (current) => {
-    try {
-      const answer = await bridge.getStatus();
-      if (current()) setStatus(answer);
-    } catch {
-      // Silent: the entry keeps its last subtitle.
-    }
-  });
+  // Silent: a failed load keeps the last subtitle.
+  const { data: status, reload: load } = useLoad(() => bridge.getStatus(), []);
   useRecorderListening(bridge, 'entry', () => void load());
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   return (
     <List.Item

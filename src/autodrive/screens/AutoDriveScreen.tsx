@@ -2,7 +2,7 @@
  * "/auto": the recorder's switch, its state and queue, the permissions, each car's device, the
  * last recorded trip, the test tools and the advanced options, all on one screen.
  */
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -16,6 +16,7 @@ import {
 } from 'react-native-paper';
 
 import { ScreenFrame } from '../../kernel/kit/ScreenFrame';
+import { useLoad } from '../../kernel/kit/useLoad';
 import { askConfirmation } from '../../kernel/kit/confirmation';
 import { showNotice } from '../../kernel/kit/notices';
 import { ErrorPanel } from '../../ui/panels';
@@ -48,60 +49,45 @@ import {
 } from './autoDriveView';
 import { ensureConfig } from '../channel/config';
 import { autoDriveErrorText } from '../channel/errors';
-import { useAutoDriveBridge, useNewestLoad, useRecorderListening } from './recorderScreen';
+import { useAutoDriveBridge, useRecorderListening } from './recorderScreen';
 import { AutoDriveConfig, AutoDrivePermissionStatus, AutoDriveStatus } from '../channel/records';
 import { useBusyAction } from './runBusyAction';
 import { SectionCard, SectionRow } from './SectionCard';
 import { StatusChip } from './StatusChip';
 
+/** What one load of the screen gives; a status event replaces the status alone. */
 interface Shown {
-  config: AutoDriveConfig | null;
-  status: AutoDriveStatus | null;
-  permissions: AutoDrivePermissionStatus | null;
-  error: unknown;
+  config: AutoDriveConfig;
+  status: AutoDriveStatus;
+  permissions: AutoDrivePermissionStatus;
 }
-
-const NOTHING: Shown = { config: null, status: null, permissions: null, error: null };
 
 export function AutoDriveScreen() {
   const theme = useTheme();
   const bridge = useAutoDriveBridge();
   const navigator = useNavigator();
   const session = useSession();
-  const [shown, setShownState] = useState<Shown>(NOTHING);
-  // What the last applied load gave, for the question asked right after a save's reload.
-  const latest = useRef<Shown>(NOTHING);
-  const setShown = useCallback((update: (previous: Shown) => Shown) => {
-    latest.current = update(latest.current);
-    setShownState(latest.current);
-  }, []);
-  const [pulling, setPulling] = useState(false);
 
-  const load = useNewestLoad(async (current) => {
-    try {
-      const config = await ensureConfig(getSessionStore().cars, bridge);
-      const status = await bridge.getStatus();
-      const permissions = await bridge.getPermissionStatus();
-      if (current()) setShown(() => ({ config, status, permissions, error: null }));
-    } catch (failure) {
-      // A failed reload keeps the last good data.
-      if (current()) setShown((previous) => ({ ...previous, error: failure ?? new Error() }));
-    }
-  });
+  // A failed reload keeps the last good data.
+  const shown = useLoad<Shown>(async () => {
+    const config = await ensureConfig(getSessionStore().cars, bridge);
+    const status = await bridge.getStatus();
+    const permissions = await bridge.getPermissionStatus();
+    return { config, status, permissions };
+  }, []);
+  const { reload: load, setData } = shown;
+  const [pulling, setPulling] = useState(false);
 
   const { busy, run, host } = useBusyAction(load);
 
   useRecorderListening(bridge, 'autoDrive', (reaction, event) => {
     if (reaction === 'status' && event?.kind === 'status') {
-      setShown((previous) => ({ ...previous, status: event.status }));
+      const { status } = event;
+      setData((previous) => previous && { ...previous, status });
     } else {
       void load();
     }
   });
-
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const refresh = useCallback(() => {
     setPulling(true);
@@ -113,19 +99,21 @@ export function AutoDriveScreen() {
   };
 
   const saveOption = async (change: Partial<AutoDriveConfig>) => {
-    const config = shown.config;
-    if (config === null) return;
+    const config = shown.data?.config;
+    if (config === undefined) return;
     return run(async () => {
       const next = { ...config, ...change };
       await bridge.setConfig(next);
-      if (host.isShown()) setShown((previous) => ({ ...previous, config: next }));
+      if (host.isShown()) setData((previous) => previous && { ...previous, config: next });
     });
   };
 
   const toggle = async (enabled: boolean) => {
     const outcome = await saveOption({ enabled });
     if (outcome === undefined || !outcome.ran || !outcome.ok) return;
-    if (host.isShown() && needsPermissionNotice(enabled, latest.current.permissions)) {
+    // The reload that followed the save has run: its report is the one to ask about.
+    const permissions = shown.dataNow()?.permissions ?? null;
+    if (host.isShown() && needsPermissionNotice(enabled, permissions)) {
       showNotice(PERMISSION_NOTICE);
     }
   };
@@ -139,17 +127,17 @@ export function AutoDriveScreen() {
     if (confirmed) await run(() => bridge.stopRecordingNow(), '운행 기록을 종료했습니다.');
   };
 
-  const { config, status, permissions, error } = shown;
   let body: React.ReactNode;
-  if (config === null && error !== null) {
-    body = <ErrorPanel message={autoDriveErrorText(error)} onRetry={() => void load()} />;
-  } else if (config === null || status === null) {
+  if (shown.data === null && shown.failure !== null) {
+    body = <ErrorPanel message={autoDriveErrorText(shown.failure)} onRetry={() => void load()} />;
+  } else if (shown.data === null) {
     body = (
       <View style={styles.center}>
         <ActivityIndicator testID="auto_loading" />
       </View>
     );
   } else {
+    const { config, status, permissions } = shown.data;
     const lastTrip = status.lastTrip;
     const lastTripPath = lastTrip === null ? null : storedDrivingPath(lastTrip);
     const chip = lastTrip === null ? null : tripChip(lastTrip);
@@ -219,25 +207,21 @@ export function AutoDriveScreen() {
             </Button>
           }
         >
-          {permissions === null ? (
-            <SectionRow title="확인 중…" dense />
-          ) : (
-            permissionRows(permissions).map((row) => (
-              <SectionRow
-                key={row.key}
-                title={row.label}
-                dense
-                right={
-                  <StatusChip
-                    text={row.chip}
-                    ok={row.tone === 'positive'}
-                    muted={row.tone === 'muted'}
-                    testID={`auto_perm_${row.key}`}
-                  />
-                }
-              />
-            ))
-          )}
+          {permissionRows(permissions).map((row) => (
+            <SectionRow
+              key={row.key}
+              title={row.label}
+              dense
+              right={
+                <StatusChip
+                  text={row.chip}
+                  ok={row.tone === 'positive'}
+                  muted={row.tone === 'muted'}
+                  testID={`auto_perm_${row.key}`}
+                />
+              }
+            />
+          ))}
         </SectionCard>
 
         <SectionCard title="차량별 블루투스">

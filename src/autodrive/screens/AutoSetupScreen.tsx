@@ -2,18 +2,19 @@
  * "/auto/setup": one numbered card for each thing the recorder needs from the phone, each with
  * its state and the button that fixes it, and a card on top once the recorder says all is ready.
  */
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import { ScreenFrame } from '../../kernel/kit/ScreenFrame';
+import { useLoad } from '../../kernel/kit/useLoad';
 import { BusyMark } from '../../ui/BusyMark';
 import { ErrorPanel } from '../../ui/panels';
 import { AutoDriveBridge } from '../channel/AutoDriveBridge';
 import { isGranted } from './autoState';
 import { autoDriveErrorText } from '../channel/errors';
-import { useAutoDriveBridge, useNewestLoad, useRecorderListening } from './recorderScreen';
-import { AutoDrivePermission, AutoDrivePermissionStatus } from '../channel/records';
+import { useAutoDriveBridge, useRecorderListening } from './recorderScreen';
+import { AutoDrivePermission } from '../channel/records';
 import { useBusyAction } from './runBusyAction';
 import {
   SETUP_DONE_TEXT,
@@ -26,8 +27,6 @@ import { StatusChip } from './StatusChip';
 
 export function AutoSetupScreen() {
   const bridge = useAutoDriveBridge();
-  const [permissions, setPermissions] = useState<AutoDrivePermissionStatus | null>(null);
-  const [error, setError] = useState<unknown>(null);
   // Permissions whose request came back permanently denied while the screen is open: their
   // button opens the app's settings instead of asking again.
   const [sentToSettings, setSentState] = useState<ReadonlySet<AutoDrivePermission>>(
@@ -39,24 +38,20 @@ export function AutoSetupScreen() {
     setSentState(next);
   }, []);
 
-  const load = useNewestLoad(async (current) => {
-    try {
-      const report = await bridge.getPermissionStatus();
-      if (!current()) return;
-      setPermissions(report);
-      setError(null);
-      const stillSent = [...sentRef.current].filter((name) => !isGranted(report, name));
-      if (stillSent.length !== sentRef.current.size) setSent(new Set(stillSent));
-    } catch (failure) {
-      if (current()) setError(failure ?? new Error());
-    }
-  });
+  const {
+    data: permissions,
+    failure,
+    reload: load,
+  } = useLoad(async (current) => {
+    const report = await bridge.getPermissionStatus();
+    // A permission granted since is asked for again, should it be taken away once more.
+    const stillSent = [...sentRef.current].filter((name) => !isGranted(report, name));
+    if (current() && stillSent.length !== sentRef.current.size) setSent(new Set(stillSent));
+    return report;
+  }, []);
   const { busy, run } = useBusyAction(load);
 
   useRecorderListening(bridge, 'setup', () => void load());
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const act = (action: SetupAction) => {
     if (action.kind === 'permission') {
@@ -73,8 +68,8 @@ export function AutoSetupScreen() {
   let body: React.ReactNode;
   if (permissions === null) {
     body =
-      error !== null ? (
-        <ErrorPanel message={autoDriveErrorText(error)} onRetry={() => void load()} />
+      failure !== null ? (
+        <ErrorPanel message={autoDriveErrorText(failure)} onRetry={() => void load()} />
       ) : (
         <View style={styles.center}>
           <BusyMark testID="setup_loading" />

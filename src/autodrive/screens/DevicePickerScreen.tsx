@@ -3,7 +3,7 @@
  * trips. It listens to the recorder's events only to keep their connection open, and after a save
  * it trusts what it stored instead of loading again.
  */
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -20,7 +20,7 @@ import { ScreenFrame } from '../../kernel/kit/ScreenFrame';
 import { askConfirmation } from '../../kernel/kit/confirmation';
 import { showNotice } from '../../kernel/kit/notices';
 import { ErrorPanel } from '../../ui/panels';
-import { useMountedRef } from '../../kernel/kit/useLoad';
+import { useLoad, useMountedRef } from '../../kernel/kit/useLoad';
 import { RouteMatch } from '../../kernel/router/routes';
 import { useNavigator } from '../../kernel/router/StackView';
 import { getSessionStore } from '../../kernel/SessionStore';
@@ -44,7 +44,7 @@ import {
   AutoDrivePermissionDenied,
   autoDriveErrorText,
 } from '../channel/errors';
-import { useAutoDriveBridge, useNewestLoad, useRecorderListening } from './recorderScreen';
+import { useAutoDriveBridge, useRecorderListening } from './recorderScreen';
 import { AutoDriveConfig, BondedDevice } from '../channel/records';
 
 export function DevicePickerScreen(props: { route: RouteMatch }) {
@@ -55,8 +55,6 @@ export function DevicePickerScreen(props: { route: RouteMatch }) {
   const navigator = useNavigator();
   const mounted = useMountedRef();
   const [config, setConfig] = useState<AutoDriveConfig | null>(null);
-  const [devices, setDevices] = useState<BondedDevice[] | null>(null);
-  const [error, setError] = useState<unknown>(null);
   const [busy, setBusyState] = useState(false);
   const busyRef = useRef(false);
   const [pulling, setPulling] = useState(false);
@@ -66,28 +64,18 @@ export function DevicePickerScreen(props: { route: RouteMatch }) {
     setBusyState(next);
   };
 
-  const load = useNewestLoad(async (current) => {
-    try {
-      const loaded = await ensureConfig(getSessionStore().cars, bridge);
-      // The title names the car as soon as its binding is known.
-      if (current()) setConfig(loaded);
-      const paired = await bridge.listBondedDevices();
-      if (current()) {
-        setDevices(paired);
-        setError(null);
-      }
-    } catch (failure) {
-      if (current()) {
-        setDevices(null);
-        setError(failure ?? new Error());
-      }
-    }
-  });
+  const {
+    data: devices,
+    failure: error,
+    reload: load,
+  } = useLoad(async (current) => {
+    const loaded = await ensureConfig(getSessionStore().cars, bridge);
+    // The title names the car as soon as its binding is known.
+    if (current()) setConfig(loaded);
+    return bridge.listBondedDevices();
+  }, []);
 
   useRecorderListening(bridge, 'devicePicker', () => void load());
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const refresh = useCallback(() => {
     setPulling(true);

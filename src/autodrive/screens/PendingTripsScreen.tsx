@@ -2,7 +2,7 @@
  * "/auto/pending": the recorder's queue of trips, in its own order, with sending now, the
  * purpose change, forced storing of an overlap and deleting from the queue.
  */
-import React, { useCallback, useEffect, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { FlatList, ListRenderItem, RefreshControl, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -21,6 +21,7 @@ import {
 import { Purpose } from '../../api/records';
 import { DataRevision } from '../../kernel/DataRevision';
 import { ScreenFrame } from '../../kernel/kit/ScreenFrame';
+import { useLoad } from '../../kernel/kit/useLoad';
 import { askConfirmation } from '../../kernel/kit/confirmation';
 import { EmptyPanel, ErrorPanel } from '../../ui/panels';
 import { TouchTarget } from '../../ui/TouchTarget';
@@ -41,7 +42,7 @@ import {
   purposeName,
   syncNowNotice,
 } from './pendingView';
-import { useAutoDriveBridge, useNewestLoad, useRecorderListening } from './recorderScreen';
+import { useAutoDriveBridge, useRecorderListening } from './recorderScreen';
 import { PendingTrip } from '../channel/records';
 import { useBusyAction } from './runBusyAction';
 import { StatusChip } from './StatusChip';
@@ -55,29 +56,14 @@ export function PendingTripsScreen() {
   const bridge = useAutoDriveBridge();
   const navigator = useNavigator();
   const session = useSession();
-  const [trips, setTrips] = useState<PendingTrip[] | null>(null);
-  const [error, setError] = useState<unknown>(null);
   const [pulling, setPulling] = useState(false);
   const [question, setQuestion] = useState<PurposeQuestion | null>(null);
 
-  const load = useNewestLoad(async (current) => {
-    try {
-      const answer = await bridge.listPendingTrips();
-      if (current()) {
-        setTrips(answer);
-        setError(null);
-      }
-    } catch (failure) {
-      // A failed reload keeps the rows shown.
-      if (current()) setError(failure ?? new Error());
-    }
-  });
+  // A failed reload keeps the rows shown.
+  const { data: trips, failure, reload: load } = useLoad(() => bridge.listPendingTrips(), []);
   const { busy, run, host } = useBusyAction(load);
 
   useRecorderListening(bridge, 'pendingTrips', () => void load());
-  useEffect(() => {
-    void load();
-  }, [load]);
 
   const refresh = useCallback(() => {
     setPulling(true);
@@ -124,8 +110,8 @@ export function PendingTripsScreen() {
   let body: React.ReactNode;
   if (trips === null) {
     body =
-      error !== null ? (
-        <ErrorPanel message={autoDriveErrorText(error)} onRetry={() => void load()} />
+      failure !== null ? (
+        <ErrorPanel message={autoDriveErrorText(failure)} onRetry={() => void load()} />
       ) : (
         <View style={styles.center}>
           <ActivityIndicator testID="pending_loading" />

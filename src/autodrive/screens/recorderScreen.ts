@@ -3,9 +3,8 @@
  * where the phone has a recorder) and reloads when the app comes back to the foreground, the usual
  * way back from a system settings page.
  */
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo, useRef } from 'react';
 
-import { useMountedRef } from '../../kernel/kit/useLoad';
 import { onForeground } from '../../platform/lifecycle';
 import { AutoDriveBridge, getAutoDriveBridge } from '../channel/AutoDriveBridge';
 import { AutoDriveEvent } from '../channel/records';
@@ -65,24 +64,4 @@ export function useRecorderListening(
       stopForeground();
     };
   }, [bridge, listener]);
-}
-
-/**
- * A load that only the newest run may apply: a run overtaken by a later one, or finishing after
- * the screen went away, is told so by `current()` and applies nothing.
- */
-export function useNewestLoad(
-  load: (current: () => boolean) => Promise<void>,
-): () => Promise<void> {
-  const mounted = useMountedRef();
-  const generation = useRef(0);
-  const latest = useRef(load);
-  useEffect(() => {
-    latest.current = load;
-  });
-  return useCallback(async () => {
-    generation.current += 1;
-    const mine = generation.current;
-    await latest.current(() => mounted.current && mine === generation.current);
-  }, [mounted]);
 }

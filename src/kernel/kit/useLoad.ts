@@ -3,35 +3,65 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../../api/ApiError';
 
 export interface LoadState<T> {
+  /** The newest applied answer; null until the first one has come. */
   data: T | null;
+  /** The Korean text of the last load's failure (`errorText`); null once a load has worked. */
   error: string | null;
+  /**
+   * The last load's failure itself, for a screen that tells failures apart or words them its own
+   * way; null exactly when `error` is. A throw of nothing is kept as an Error.
+   */
+  failure: unknown;
   loading: boolean;
   reload: () => Promise<void>;
+  /** Changes what is shown without a load: news an event brought, what a save stored. */
+  setData: (update: (previous: T | null) => T | null) => void;
+  /** The data as it is now, for code that runs between renders (right after a `reload`). */
+  dataNow: () => T | null;
 }
 
 /**
- * The load pattern every screen shares: a loading mark, the last data and the last error. An
- * answer that arrives after the screen is gone, or after a newer load started, is dropped.
- * `ready` may answer the first load's data at once (an answer that came in before the screen
- * was built): the screen then starts with it, without a loading pass and a second render.
+ * What a load is given: whether its run is still the one to apply, that is the newest run of a
+ * screen that is still shown. A load that shows a part of its answer before the whole has come
+ * (a title before its list) asks it before each part.
+ */
+export type LoadRun = () => boolean;
+
+interface Shown<T> {
+  data: T | null;
+  error: string | null;
+  failure: unknown;
+  loading: boolean;
+}
+
+/**
+ * The load pattern every screen shares: a loading mark, the last data and the last error. Only
+ * the newest run applies its answer: one overtaken by a later run, or finishing after the screen
+ * went away, applies nothing (the run itself still goes to its end). A failed load keeps the
+ * last data. `ready` may answer the first load's data at once (an answer that came in before the
+ * screen was built): the screen then starts with it, without a loading pass and a second render.
  */
 export function useLoad<T>(
-  load: () => Promise<T>,
+  load: (current: LoadRun) => Promise<T>,
   deps: readonly unknown[],
   ready?: () => T | undefined,
 ): LoadState<T> {
-  const [state, setState] = useState<{ data: T | null; error: string | null; loading: boolean }>(
-    () => {
-      const data = ready?.();
-      return data === undefined
-        ? { data: null, error: null, loading: true }
-        : { data, error: null, loading: false };
-    },
-  );
+  const [state, setState] = useState<Shown<T>>(() => {
+    const data = ready?.();
+    return data === undefined
+      ? { data: null, error: null, failure: null, loading: true }
+      : { data, error: null, failure: null, loading: false };
+  });
+  // The state as last set, read between renders; every change goes through `change`.
+  const shown = useRef(state);
+  const change = useCallback((update: (previous: Shown<T>) => Shown<T>) => {
+    shown.current = update(shown.current);
+    setState(shown.current);
+  }, []);
   // The first load is already done when the screen started with a ready answer.
   const startedReady = useRef(!state.loading);
   const generation = useRef(0);
-  const mounted = useRef(true);
+  const mounted = useMountedRef();
   const latest = useRef(load);
   useEffect(() => {
     latest.current = load;
@@ -40,24 +70,29 @@ export function useLoad<T>(
   const reload = useCallback(async () => {
     generation.current += 1;
     const mine = generation.current;
-    setState((previous) => ({ ...previous, loading: true }));
+    const current = () => mounted.current && mine === generation.current;
+    if (mounted.current) change((previous) => ({ ...previous, loading: true }));
     try {
-      const data = await latest.current();
-      if (mounted.current && mine === generation.current)
-        setState({ data, error: null, loading: false });
+      const data = await latest.current(current);
+      if (current()) change(() => ({ data, error: null, failure: null, loading: false }));
     } catch (failure) {
-      if (mounted.current && mine === generation.current) {
-        setState((previous) => ({ ...previous, error: errorText(failure), loading: false }));
+      if (current()) {
+        change((previous) => ({
+          ...previous,
+          error: errorText(failure),
+          failure: failure ?? new Error(),
+          loading: false,
+        }));
       }
     }
-  }, []);
+  }, [mounted, change]);
 
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const setData = useCallback(
+    (update: (previous: T | null) => T | null) =>
+      change((previous) => ({ ...previous, data: update(previous.data) })),
+    [change],
+  );
+  const dataNow = useCallback(() => shown.current.data, []);
 
   useEffect(() => {
     if (startedReady.current) {
@@ -68,7 +103,7 @@ export function useLoad<T>(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
 
-  return { ...state, reload };
+  return { ...state, reload, setData, dataNow };
 }
 
 /** A ref that says whether the component is still mounted, for answers that arrive late. */
