@@ -312,3 +312,145 @@ describe('ReportTab, yearly', () => {
     expect(await screen.findByTestId('total_row')).toBeTruthy();
   });
 });
+
+describe('ReportTab, table columns', () => {
+  type Instance = ReturnType<typeof screen.getByText>;
+
+  /** The element that lays out a text's cell (or title): the nearest drawn element around it. */
+  function cellOf(text: string, scope = screen): Instance {
+    let node = scope.getByText(text).parent;
+    while (node !== null && typeof node.type !== 'string') node = node.parent;
+    if (node === null) throw new Error(`no cell around ${text}`);
+    return node;
+  }
+
+  /**
+   * The width the layout gives the cell, or null when its flex decides instead: a positive
+   * flex grows the cell and, without a basis of its own, starts it from 0 rather than from its
+   * width (in the browser and on the phone alike), so every cell gets an equal share of the row.
+   */
+  function laidOutWidth(cell: Instance): number | null {
+    const style = StyleSheet.flatten(cell.props.style);
+    const flex = typeof style.flex === 'number' ? style.flex : 0;
+    const grow = style.flexGrow ?? Math.max(flex, 0);
+    const basis = style.flexBasis ?? (flex > 0 ? 0 : 'auto');
+    if (grow !== 0 || basis === 0 || basis === '0%') return null;
+    return Math.max(Number(style.width ?? 0), Number(style.minWidth ?? 0));
+  }
+
+  /**
+   * The least width any common font needs for the text on one line at 14 points: digits at
+   * 0.55 of the size, commas and points at 0.25, Hangul at 0.9.
+   */
+  function leastWidth(text: string): number {
+    const longest = text.split('\n').reduce((a, b) => (b.length > a.length ? b : a));
+    let ems = 0;
+    for (const char of longest) ems += /[가-힣]/.test(char) ? 0.9 : /[,.]/.test(char) ? 0.25 : 0.55;
+    return ems * 14;
+  }
+
+  /**
+   * Each column's texts (title first), every one of which must fit the column's width, with
+   * some space before it after the first column: right-aligned figures must not touch.
+   */
+  function expectColumns(table: string, columns: readonly (readonly string[])[]) {
+    const scope = within(screen.getByTestId(table));
+    for (const [index, texts] of columns.entries()) {
+      const space = index === 0 ? 0 : 8;
+      const widths = texts.map((text) => laidOutWidth(cellOf(text, scope as typeof screen)));
+      // One width down the column, so that its cells line up under the title.
+      expect(new Set(widths).size).toBe(1);
+      expect(widths[0]).not.toBeNull();
+      for (const text of texts) {
+        expect(widths[0]).toBeGreaterThanOrEqual(leastWidth(text) + space);
+      }
+    }
+  }
+
+  const BIG_YEAR = {
+    months: [
+      { month: 1, driving_count: 2, distance: 100, business_distance: 80, receipt_amount: 5000 },
+      {
+        month: 12,
+        driving_count: 1234,
+        distance: 1234567,
+        business_distance: 1234560,
+        receipt_amount: 123456789,
+      },
+    ],
+    total: {
+      driving_count: 1236,
+      distance: 1234667,
+      business_distance: 1234640,
+      receipt_amount: 1234567890,
+    },
+  };
+
+  it('sizes every yearly column to its widest figure, down to the total', async () => {
+    await setup(
+      () => ({ body: MONTH }),
+      () => ({ body: BIG_YEAR }),
+    );
+    renderInApp(<ReportTab showAll={null} />);
+    fireEvent.press(screen.getByTestId('mode_yearly'));
+    await screen.findByTestId('total_row');
+    expectColumns('year_table', [
+      ['월', '1월', '12월', '합계'],
+      ['운행', '2', '1234', '1236'],
+      ['총 km', '100', '1,234,567', '1,234,667'],
+      ['업무 km', '80', '1,234,560', '1,234,640'],
+      ['지출', '5,000원', '123,456,789원', '1,234,567,890원'],
+    ]);
+  });
+
+  it('sizes the car columns to a two-line car and a nine-digit amount', async () => {
+    const car = {
+      car_number: '12가3456',
+      car_model: '그랜드스타렉스',
+      driving_count: 12,
+      distance: 123456,
+      business_ratio: 0.987,
+      receipt_amount: 123456789,
+    };
+    const small = { car_number: '34나7890', driving_count: 3, distance: 45, business_ratio: 1 };
+    await setup(() => ({ body: { ...MONTH, cars: [car, small] } }));
+    renderInApp(<ReportTab showAll={null} />);
+    await screen.findByTestId('car_row_1');
+    expectColumns('car_table', [
+      ['차량', '12가3456\n그랜드스타렉스', '34나7890'],
+      ['운행', '12', '3'],
+      ['km', '123,456', '45'],
+      ['업무비율', '98.7%', '100.0%'],
+      ['지출', '123,456,789원', '0원'],
+    ]);
+  });
+
+  it('widens a whole column to a cell the layout found wider, until the figures change', async () => {
+    let big = true;
+    await setup(
+      () => ({ body: MONTH }),
+      () => ({ body: big ? BIG_YEAR : { total: { receipt_amount: 5 } } }),
+    );
+    renderInApp(<ReportTab showAll={null} />);
+    fireEvent.press(screen.getByTestId('mode_yearly'));
+    await screen.findByTestId('total_row');
+    const amount = () => laidOutWidth(cellOf('지출'));
+    const before = amount() ?? 0;
+    const countWidth = laidOutWidth(cellOf('운행'));
+    // A phone font wider than the app reckoned: the cell comes out wider than its column. (The
+    // layout is handed over directly: the test library withholds events from a cell that takes
+    // no presses, and layout is not one of those.)
+    const layout = { x: 0, y: 0, width: before + 40.4, height: 48 };
+    act(() => cellOf('1,234,567,890원').props.onLayout({ nativeEvent: { layout } }));
+    expect(amount()).toBe(Math.ceil(before + 40.4));
+    expect(laidOutWidth(cellOf('5,000원'))).toBe(amount());
+    expect(laidOutWidth(cellOf('운행'))).toBe(countWidth);
+
+    // Another year with a small figure: the column is sized to it alone again.
+    big = false;
+    fireEvent.press(screen.getByTestId('year_prev'));
+    await screen.findByText('5원');
+    expect(amount()).toBeLessThan(before);
+    expect(laidOutWidth(cellOf('5원'))).toBe(amount());
+  });
+});

@@ -3,8 +3,17 @@
  * server. Each mode keeps its own report, so switching back shows the last one at once while it
  * loads again; one error is held for both.
  */
-import React, { useCallback, useEffect, useRef, useState } from 'react';
-import { RefreshControl, RefreshControlProps, ScrollView, StyleSheet, View } from 'react-native';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  LayoutChangeEvent,
+  RefreshControl,
+  RefreshControlProps,
+  ScrollView,
+  StyleSheet,
+  TextStyle,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 import { Card, DataTable, IconButton, SegmentedButtons, Text } from 'react-native-paper';
 
 import { getApiClient } from '../api/ApiClient';
@@ -271,60 +280,64 @@ function Lines(props: { lines: readonly Line[] }) {
   );
 }
 
-/** Columns wide enough for their longest usual content; the table scrolls sideways beyond. */
-const CAR_COLUMNS = { car: 104, count: 48, km: 64, ratio: 72, amount: 96 };
-
-function CarTable(props: { cars: readonly CarReportRow[] }) {
-  return (
-    <ScrollView horizontal testID="car_table">
-      <DataTable>
-        <DataTable.Header>
-          <DataTable.Title style={{ width: CAR_COLUMNS.car }}>차량</DataTable.Title>
-          <DataTable.Title numeric style={{ width: CAR_COLUMNS.count }}>
-            운행
-          </DataTable.Title>
-          <DataTable.Title numeric style={{ width: CAR_COLUMNS.km }}>
-            km
-          </DataTable.Title>
-          <DataTable.Title numeric style={{ width: CAR_COLUMNS.ratio }}>
-            업무비율
-          </DataTable.Title>
-          <DataTable.Title numeric style={{ width: CAR_COLUMNS.amount }}>
-            지출
-          </DataTable.Title>
-        </DataTable.Header>
-        {props.cars.map((car, index) => (
-          // With the position: the server may list the same number twice.
-          <DataTable.Row key={`${car.number}_${index}`} testID={`car_row_${index}`}>
-            <DataTable.Cell style={{ width: CAR_COLUMNS.car }}>
-              <Text>{car.model === '' ? car.number : `${car.number}\n${car.model}`}</Text>
-            </DataTable.Cell>
-            <DataTable.Cell numeric style={{ width: CAR_COLUMNS.count }}>
-              {String(car.drivingCount)}
-            </DataTable.Cell>
-            <DataTable.Cell numeric style={{ width: CAR_COLUMNS.km }}>
-              {formatCount(car.distance)}
-            </DataTable.Cell>
-            <DataTable.Cell numeric style={{ width: CAR_COLUMNS.ratio }}>
-              {formatRatio(car.businessRatio)}
-            </DataTable.Cell>
-            <DataTable.Cell numeric style={{ width: CAR_COLUMNS.amount }}>
-              {formatWon(car.receiptAmount)}
-            </DataTable.Cell>
-          </DataTable.Row>
-        ))}
-      </DataTable>
-    </ScrollView>
-  );
+/** One column of a report table: its title and the text of its cell in a row. */
+interface Column<Row> {
+  title: string;
+  numeric?: boolean;
+  cell: (row: Row) => string;
 }
 
-const YEAR_COLUMNS = { month: 48, count: 44, km: 64, business: 64, amount: 104 };
+/**
+ * A table row: its testID (unique, so also its key), what it shows, and, for a table whose
+ * rows set their weight, whether it is bold; without it the toolkit's weight stays.
+ */
+interface TableRow<Row> {
+  id: string;
+  row: Row;
+  bold?: boolean;
+}
+
+const CAR_COLUMNS: readonly Column<CarReportRow>[] = [
+  { title: '차량', cell: (car) => (car.model === '' ? car.number : `${car.number}\n${car.model}`) },
+  { title: '운행', numeric: true, cell: (car) => String(car.drivingCount) },
+  { title: 'km', numeric: true, cell: (car) => formatCount(car.distance) },
+  { title: '업무비율', numeric: true, cell: (car) => formatRatio(car.businessRatio) },
+  { title: '지출', numeric: true, cell: (car) => formatWon(car.receiptAmount) },
+];
+
+function CarTable(props: { cars: readonly CarReportRow[] }) {
+  // With the position: the server may list the same number twice.
+  const rows = props.cars.map((car, index) => ({ id: `car_row_${index}`, row: car }));
+  return <ReportTable columns={CAR_COLUMNS} rows={rows} testID="car_table" />;
+}
+
+/** A line of the yearly table: a month, or the total under its own label. */
+interface YearLine {
+  label: string;
+  figures: MonthReportRow;
+}
+
+const YEAR_COLUMNS: readonly Column<YearLine>[] = [
+  { title: '월', cell: (line) => line.label },
+  { title: '운행', numeric: true, cell: (line) => String(line.figures.drivingCount) },
+  { title: '총 km', numeric: true, cell: (line) => formatCount(line.figures.distance) },
+  { title: '업무 km', numeric: true, cell: (line) => formatCount(line.figures.businessDistance) },
+  { title: '지출', numeric: true, cell: (line) => formatWon(line.figures.receiptAmount) },
+];
 
 function YearlyView(props: {
   report: YearlyReport;
   refreshControl: React.ReactElement<RefreshControlProps>;
 }) {
   const { report } = props;
+  const rows: TableRow<YearLine>[] = [
+    ...report.months.map((figures, index) => ({
+      id: `month_row_${index}`,
+      row: { label: `${figures.month}월`, figures },
+      bold: false,
+    })),
+    { id: 'total_row', row: { label: '합계', figures: report.total }, bold: true },
+  ];
   return (
     <ScrollView
       contentContainerStyle={styles.yearly}
@@ -332,59 +345,141 @@ function YearlyView(props: {
       testID="yearly_report"
     >
       <YearChart months={report.months} />
-      <ScrollView horizontal testID="year_table">
-        <DataTable>
-          <DataTable.Header>
-            <DataTable.Title style={{ width: YEAR_COLUMNS.month }}>월</DataTable.Title>
-            <DataTable.Title numeric style={{ width: YEAR_COLUMNS.count }}>
-              운행
-            </DataTable.Title>
-            <DataTable.Title numeric style={{ width: YEAR_COLUMNS.km }}>
-              총 km
-            </DataTable.Title>
-            <DataTable.Title numeric style={{ width: YEAR_COLUMNS.business }}>
-              업무 km
-            </DataTable.Title>
-            <DataTable.Title numeric style={{ width: YEAR_COLUMNS.amount }}>
-              지출
-            </DataTable.Title>
-          </DataTable.Header>
-          {report.months.map((row, index) => (
-            <YearRow
-              key={`${row.month}_${index}`}
-              label={`${row.month}월`}
-              row={row}
-              testID={`month_row_${index}`}
-            />
-          ))}
-          <YearRow label="합계" row={report.total} bold testID="total_row" />
-        </DataTable>
-      </ScrollView>
+      <ReportTable columns={YEAR_COLUMNS} rows={rows} testID="year_table" />
     </ScrollView>
   );
 }
 
-function YearRow(props: { label: string; row: MonthReportRow; bold?: boolean; testID: string }) {
-  const { row } = props;
-  const textStyle = props.bold ? styles.bold : styles.normal;
+/** The toolkit's sizes of a table's texts: its titles, and its cells (the text default). */
+const TITLE_SIZE = 12;
+const CELL_SIZE = 14;
+/** Space before every column but the first: right-aligned figures would otherwise touch. */
+const COLUMN_GAP = 16;
+
+/**
+ * A width that holds the text on one line (the longest, when it has several) in any of the
+ * app's fonts: Hangul at the full size, digits and Latin letters at 0.7 of it (wider than in
+ * Roboto, enough for the broad fallback fonts of a browser, bold included), wide letters at the
+ * full size, and commas, points and blanks at 0.35. The phone's font scale enlarges it all.
+ */
+function textWidth(text: string, size: number, fontScale: number): number {
+  let widest = 0;
+  for (const line of text.split('\n')) {
+    let ems = 0;
+    for (const char of line) {
+      if (/[\u1100-\u11ff\u3130-\u318f\uac00-\ud7af\u4e00-\u9fff]/.test(char)) ems += 1;
+      else if (/[mwMW%]/.test(char)) ems += 1;
+      else if (/[\s,.:;'|il]/.test(char)) ems += 0.35;
+      else ems += 0.7;
+    }
+    widest = Math.max(widest, ems);
+  }
+  return Math.ceil(widest * size * fontScale);
+}
+
+interface Measured {
+  texts: string;
+  widths: readonly number[];
+}
+
+/**
+ * The width of each column, shared by its title and all its cells so that they line up: the
+ * widest of their estimated widths, raised to any cell the layout found wider still (a phone's
+ * own font, wider than the estimate reckons). What was measured counts only for the texts it was
+ * measured with; other figures start from their own estimates again.
+ */
+function useColumnWidths(titles: readonly string[], cells: readonly (readonly string[])[]) {
+  const { fontScale } = useWindowDimensions();
+  const texts = JSON.stringify([titles, cells]);
+  const [measured, setMeasured] = useState<Measured>({ texts, widths: [] });
+  const shown = useRef(texts);
+  useLayoutEffect(() => {
+    shown.current = texts;
+  });
+  const gap = (column: number) => (column === 0 ? 0 : COLUMN_GAP);
+  const widths = titles.map((title, column) =>
+    Math.max(
+      textWidth(title, TITLE_SIZE, fontScale) + gap(column),
+      ...cells[column].map((cell) => textWidth(cell, CELL_SIZE, fontScale) + gap(column)),
+      measured.texts === texts ? (measured.widths[column] ?? 0) : 0,
+    ),
+  );
+  const onLayout = (column: number) => (event: LayoutChangeEvent) => {
+    const width = Math.ceil(event.nativeEvent.layout.width);
+    // A layout of texts no longer shown (the browser reports sizes late) says nothing.
+    if (shown.current !== texts) return;
+    setMeasured((previous) => {
+      const known = previous.texts === texts ? previous.widths : [];
+      if (width <= (known[column] ?? 0)) return previous;
+      const next = [...known];
+      next[column] = width;
+      return { texts, widths: next };
+    });
+  };
+  return { widths, onLayout };
+}
+
+/**
+ * A table that scrolls sideways, each column as wide as its widest text. The toolkit's cells
+ * share the row out equally by their own flex, whatever width they are given; here each cell
+ * is held to its column's width instead.
+ */
+function ReportTable<Row>(props: {
+  columns: readonly Column<Row>[];
+  rows: readonly TableRow<Row>[];
+  testID: string;
+}) {
+  const { columns, rows } = props;
+  const cellTexts = rows.map((entry) => columns.map((column) => column.cell(entry.row)));
+  const { widths, onLayout } = useColumnWidths(
+    columns.map((column) => column.title),
+    columns.map((_, index) => cellTexts.map((texts) => texts[index])),
+  );
+  const columnStyle = (index: number) => [
+    styles.column,
+    index > 0 && styles.gap,
+    { minWidth: widths[index] },
+  ];
   return (
-    <DataTable.Row testID={props.testID}>
-      <DataTable.Cell style={{ width: YEAR_COLUMNS.month }} textStyle={textStyle}>
-        {props.label}
-      </DataTable.Cell>
-      <DataTable.Cell numeric style={{ width: YEAR_COLUMNS.count }} textStyle={textStyle}>
-        {String(row.drivingCount)}
-      </DataTable.Cell>
-      <DataTable.Cell numeric style={{ width: YEAR_COLUMNS.km }} textStyle={textStyle}>
-        {formatCount(row.distance)}
-      </DataTable.Cell>
-      <DataTable.Cell numeric style={{ width: YEAR_COLUMNS.business }} textStyle={textStyle}>
-        {formatCount(row.businessDistance)}
-      </DataTable.Cell>
-      <DataTable.Cell numeric style={{ width: YEAR_COLUMNS.amount }} textStyle={textStyle}>
-        {formatWon(row.receiptAmount)}
-      </DataTable.Cell>
-    </DataTable.Row>
+    <ScrollView horizontal testID={props.testID}>
+      <DataTable>
+        <DataTable.Header>
+          {columns.map((column, index) => (
+            <DataTable.Title
+              key={column.title}
+              numeric={column.numeric}
+              style={columnStyle(index)}
+              onLayout={onLayout(index)}
+            >
+              {column.title}
+            </DataTable.Title>
+          ))}
+        </DataTable.Header>
+        {rows.map((entry, row) => {
+          let textStyle: TextStyle | undefined;
+          if (entry.bold !== undefined) textStyle = entry.bold ? styles.bold : styles.normal;
+          return (
+            <DataTable.Row key={entry.id} testID={entry.id}>
+              {columns.map((column, index) => {
+                const text = cellTexts[row][index];
+                return (
+                  <DataTable.Cell
+                    key={column.title}
+                    numeric={column.numeric}
+                    style={columnStyle(index)}
+                    textStyle={textStyle}
+                    onLayout={onLayout(index)}
+                  >
+                    {/* The toolkit writes a cell's text on one line; a car shows two. */}
+                    {text.includes('\n') ? <Text style={textStyle}>{text}</Text> : text}
+                  </DataTable.Cell>
+                );
+              })}
+            </DataTable.Row>
+          );
+        })}
+      </DataTable>
+    </ScrollView>
   );
 }
 
@@ -411,4 +506,8 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   normal: { fontWeight: '400' },
   yearly: { padding: 8 },
+  // Neither grown nor shrunk and sized from its content, at least to the column's width: the
+  // toolkit's own flex of 1 would start every cell from nothing and share the row out equally.
+  column: { flex: 0, flexGrow: 0, flexShrink: 0, flexBasis: 'auto' },
+  gap: { paddingLeft: COLUMN_GAP },
 });
