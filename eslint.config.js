@@ -94,6 +94,17 @@ const layering = {
       })),
     ),
     {
+      // The channel's contract is plain types that both sides import; it imports neither side.
+      target: 'contract',
+      from: ['src', 'recorder', 'server'],
+      message: 'contract/ is the recorder channel written once: it imports nothing.',
+    },
+    {
+      target: 'recorder',
+      from: ['src', 'server'],
+      message: 'The recorder speaks to the app only through the channel (and contract/).',
+    },
+    {
       // The recorder service is reached through the recorder channel alone.
       target: [
         'src/!(autodrive)/**',
@@ -114,7 +125,7 @@ module.exports = defineConfig([
   prettier,
   { files: ['server/**/*.ts'], rules: serverOff },
   {
-    files: ['src/**/*.{ts,tsx}', 'index.ts'],
+    files: ['src/**/*.{ts,tsx}', 'index.ts', 'recorder/**/*.ts', 'contract/**/*.ts'],
     rules: { 'import/no-restricted-paths': ['error', layering] },
   },
   {

@@ -67,6 +67,12 @@ describe('the layering rule', () => {
     ['src/logbook/Planted.ts', '../../recorder/README.md', true],
     ['src/kernel/Planted.ts', '../../recorder/README.md', true],
     ['src/autodrive/screens/Planted.ts', '../../../recorder/README.md', true],
+    // The channel's contract: both sides import it, and it imports neither.
+    ['src/autodrive/channel/Planted.ts', '../../../contract/recorderChannel', false],
+    ['recorder/Planted.ts', '../contract/recorderChannel', false],
+    ['recorder/Planted.ts', '../src/autodrive/channel/records', true],
+    ['contract/Planted.ts', '../recorder/codec', true],
+    ['contract/Planted.ts', '../src/api/json', true],
   ])(
     '%s importing %s is refused: %s',
     async (filePath, imported, refused) => {

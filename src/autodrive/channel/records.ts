@@ -13,7 +13,17 @@ import {
   readString,
 } from '../../api/json';
 import { DEFAULT_PURPOSE_CODE } from '../../logbook/format';
-import { CodecMap } from './channel';
+import {
+  Untrusted,
+  WIRE_PERMISSIONS,
+  WireBondedDevice,
+  WireCarBinding,
+  WireConfig,
+  WirePermissionRequestResult,
+  WirePermissionStatus,
+  WireStatus,
+  WireTrip,
+} from '../../../contract/recorderChannel';
 
 /** null (or a missing key) gives none, any other value its ordinary text form. */
 export function readStringOrNull(value: unknown): string | null {
@@ -24,6 +34,11 @@ export function readStringOrNull(value: unknown): string | null {
 /** Any value as a map of text keys; what is not a map counts as an empty one. */
 export function asRecordMap(value: unknown): JsonObject {
   return isJsonObject(value) ? value : {};
+}
+
+/** A record of the channel to read: only the channel's own keys of it can be asked for. */
+function wireRecord<T>(value: unknown): Untrusted<T> {
+  return asRecordMap(value) as Untrusted<T>;
 }
 
 export interface AutoDriveCarBinding {
@@ -56,7 +71,7 @@ export const DEFAULT_AUTO_DRIVE_CONFIG: Readonly<AutoDriveConfig> = Object.freez
 });
 
 export function readCarBinding(value: unknown): AutoDriveCarBinding {
-  const map = asRecordMap(value);
+  const map = wireRecord<WireCarBinding>(value);
   const address = readStringOrNull(map.btAddress);
   return {
     carId: readInt(map.carId, 0),
@@ -69,7 +84,7 @@ export function readCarBinding(value: unknown): AutoDriveCarBinding {
 }
 
 export function readAutoDriveConfig(value: unknown): AutoDriveConfig {
-  const map = asRecordMap(value);
+  const map = wireRecord<WireConfig>(value);
   return {
     enabled: readBool(map.enabled, false),
     apiOrigin: readString(map.apiOrigin),
@@ -82,7 +97,7 @@ export function readAutoDriveConfig(value: unknown): AutoDriveConfig {
 }
 
 /** The configuration as `setConfig` sends it: every key, in this order. */
-export function writeAutoDriveConfig(config: AutoDriveConfig): CodecMap {
+export function writeAutoDriveConfig(config: AutoDriveConfig): WireConfig {
   return {
     enabled: config.enabled,
     apiOrigin: config.apiOrigin,
@@ -126,7 +141,7 @@ export interface PendingTrip {
 }
 
 export function readPendingTrip(value: unknown): PendingTrip {
-  const map = asRecordMap(value);
+  const map = wireRecord<WireTrip>(value);
   return {
     clientTripId: readString(map.clientTripId),
     carId: readInt(map.carId, 0),
@@ -173,7 +188,7 @@ export interface AutoDriveStatus {
 }
 
 export function readAutoDriveStatus(value: unknown): AutoDriveStatus {
-  const map = asRecordMap(value);
+  const map = wireRecord<WireStatus>(value);
   return {
     state: readString(map.state, 'idle'),
     enabled: readBool(map.enabled, false),
@@ -205,7 +220,7 @@ export interface BondedDevice {
 }
 
 export function readBondedDevice(value: unknown): BondedDevice {
-  const map = asRecordMap(value);
+  const map = wireRecord<WireBondedDevice>(value);
   return {
     name: readString(map.name),
     address: readString(map.address).toUpperCase(),
@@ -216,12 +231,7 @@ export function readBondedDevice(value: unknown): BondedDevice {
 }
 
 /** The runtime permissions the service needs, in their fixed order; each is its own wire name. */
-export const AUTO_DRIVE_PERMISSIONS = [
-  'bluetoothConnect',
-  'fineLocation',
-  'backgroundLocation',
-  'notifications',
-] as const;
+export const AUTO_DRIVE_PERMISSIONS = WIRE_PERMISSIONS;
 export type AutoDrivePermission = (typeof AUTO_DRIVE_PERMISSIONS)[number];
 
 /** "granted", "denied", "not_required", or whatever else the service sends. */
@@ -241,7 +251,7 @@ export interface AutoDrivePermissionStatus {
 }
 
 export function readPermissionStatus(value: unknown): AutoDrivePermissionStatus {
-  const map = asRecordMap(value);
+  const map = wireRecord<WirePermissionStatus>(value);
   return {
     bluetoothConnect: readString(map.bluetoothConnect, 'denied'),
     fineLocation: readString(map.fineLocation, 'denied'),
@@ -261,7 +271,7 @@ export interface PermissionRequestResult {
 }
 
 export function readPermissionRequestResult(value: unknown): PermissionRequestResult {
-  const map = asRecordMap(value);
+  const map = wireRecord<WirePermissionRequestResult>(value);
   return {
     granted: readBool(map.granted, false),
     permanentlyDenied: readBool(map.permanentlyDenied, false),
