@@ -16,6 +16,7 @@ import {
 } from 'react-native-paper';
 
 import { ScreenFrame } from '../../kernel/kit/ScreenFrame';
+import { useBusyRunner } from '../../kernel/kit/useEditorActions';
 import { useLoad } from '../../kernel/kit/useLoad';
 import { askConfirmation } from '../../kernel/kit/confirmation';
 import { showNotice } from '../../kernel/kit/notices';
@@ -51,7 +52,6 @@ import { ensureConfig } from '../channel/config';
 import { autoDriveErrorText } from '../channel/errors';
 import { useAutoDriveBridge, useRecorderListening } from './recorderScreen';
 import { AutoDriveConfig, AutoDrivePermissionStatus, AutoDriveStatus } from '../channel/records';
-import { useBusyAction } from './runBusyAction';
 import { SectionCard, SectionRow } from './SectionCard';
 import { StatusChip } from './StatusChip';
 
@@ -78,7 +78,7 @@ export function AutoDriveScreen() {
   const { reload: load, setData } = shown;
   const [pulling, setPulling] = useState(false);
 
-  const { busy, run, host } = useBusyAction(load);
+  const { busy, run, mounted } = useBusyRunner({ reload: load, failureText: autoDriveErrorText });
 
   useRecorderListening(bridge, 'autoDrive', (reaction, event) => {
     if (reaction === 'status' && event?.kind === 'status') {
@@ -104,7 +104,7 @@ export function AutoDriveScreen() {
     return run(async () => {
       const next = { ...config, ...change };
       await bridge.setConfig(next);
-      if (host.isShown()) setData((previous) => previous && { ...previous, config: next });
+      if (mounted.current) setData((previous) => previous && { ...previous, config: next });
     });
   };
 
@@ -113,7 +113,7 @@ export function AutoDriveScreen() {
     if (outcome === undefined || !outcome.ran || !outcome.ok) return;
     // The reload that followed the save has run: its report is the one to ask about.
     const permissions = shown.dataNow()?.permissions ?? null;
-    if (host.isShown() && needsPermissionNotice(enabled, permissions)) {
+    if (mounted.current && needsPermissionNotice(enabled, permissions)) {
       showNotice(PERMISSION_NOTICE);
     }
   };
@@ -124,7 +124,8 @@ export function AutoDriveScreen() {
       '운행 기록을 지금 종료하고 저장할까요?',
       '종료',
     );
-    if (confirmed) await run(() => bridge.stopRecordingNow(), '운행 기록을 종료했습니다.');
+    if (confirmed)
+      await run(() => bridge.stopRecordingNow(), { notice: '운행 기록을 종료했습니다.' });
   };
 
   let body: React.ReactNode;
@@ -274,10 +275,9 @@ export function AutoDriveScreen() {
               icon="bluetooth-connect"
               disabled={busy}
               onPress={() =>
-                void run(
-                  () => bridge.simulateConnect(testCarId(config)),
-                  '테스트 연결을 시작했습니다.',
-                )
+                void run(() => bridge.simulateConnect(testCarId(config)), {
+                  notice: '테스트 연결을 시작했습니다.',
+                })
               }
               testID="auto_test_start"
             >
@@ -288,7 +288,7 @@ export function AutoDriveScreen() {
               icon="bluetooth-off"
               disabled={busy}
               onPress={() =>
-                void run(() => bridge.simulateDisconnect(), '테스트 연결을 끊었습니다.')
+                void run(() => bridge.simulateDisconnect(), { notice: '테스트 연결을 끊었습니다.' })
               }
               testID="auto_test_stop"
             >

@@ -7,6 +7,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, Text, useTheme } from 'react-native-paper';
 
 import { ScreenFrame } from '../../kernel/kit/ScreenFrame';
+import { useBusyRunner } from '../../kernel/kit/useEditorActions';
 import { useLoad } from '../../kernel/kit/useLoad';
 import { BusyMark } from '../../ui/BusyMark';
 import { ErrorPanel } from '../../ui/panels';
@@ -15,7 +16,6 @@ import { isGranted } from './autoState';
 import { autoDriveErrorText } from '../channel/errors';
 import { useAutoDriveBridge, useRecorderListening } from './recorderScreen';
 import { AutoDrivePermission } from '../channel/records';
-import { useBusyAction } from './runBusyAction';
 import {
   SETUP_DONE_TEXT,
   SetupAction,
@@ -49,17 +49,16 @@ export function AutoSetupScreen() {
     if (current() && stillSent.length !== sentRef.current.size) setSent(new Set(stillSent));
     return report;
   }, []);
-  const { busy, run } = useBusyAction(load);
+  const { busy, run } = useBusyRunner({ reload: load, failureText: autoDriveErrorText });
 
   useRecorderListening(bridge, 'setup', () => void load());
 
   const act = (action: SetupAction) => {
     if (action.kind === 'permission') {
       const { permission } = action;
-      void run(
-        () => askPermission(bridge, permission, sentRef.current, setSent),
-        (notice) => notice,
-      );
+      void run(() => askPermission(bridge, permission, sentRef.current, setSent), {
+        notice: (notice) => notice,
+      });
       return;
     }
     void run(() => sendSetupAction(bridge, action));

@@ -3,7 +3,7 @@
  * trips. It listens to the recorder's events only to keep their connection open, and after a save
  * it trusts what it stored instead of loading again.
  */
-import React, { useCallback, useRef, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -20,7 +20,8 @@ import { ScreenFrame } from '../../kernel/kit/ScreenFrame';
 import { askConfirmation } from '../../kernel/kit/confirmation';
 import { showNotice } from '../../kernel/kit/notices';
 import { ErrorPanel } from '../../ui/panels';
-import { useLoad, useMountedRef } from '../../kernel/kit/useLoad';
+import { useBusyRunner } from '../../kernel/kit/useEditorActions';
+import { useLoad } from '../../kernel/kit/useLoad';
 import { RouteMatch } from '../../kernel/router/routes';
 import { useNavigator } from '../../kernel/router/StackView';
 import { getSessionStore } from '../../kernel/SessionStore';
@@ -53,16 +54,8 @@ export function DevicePickerScreen(props: { route: RouteMatch }) {
   const insets = useSafeAreaInsets();
   const bridge = useAutoDriveBridge();
   const navigator = useNavigator();
-  const mounted = useMountedRef();
   const [config, setConfig] = useState<AutoDriveConfig | null>(null);
-  const [busy, setBusyState] = useState(false);
-  const busyRef = useRef(false);
   const [pulling, setPulling] = useState(false);
-
-  const setBusy = (next: boolean) => {
-    busyRef.current = next;
-    setBusyState(next);
-  };
 
   const {
     data: devices,
@@ -82,22 +75,20 @@ export function DevicePickerScreen(props: { route: RouteMatch }) {
     void load().finally(() => setPulling(false));
   }, [load]);
 
-  const save = async (next: AutoDriveConfig, notice: string) => {
-    setBusy(true);
-    try {
-      await bridge.setConfig(next);
-      if (mounted.current) {
-        setConfig(next);
-        showNotice(notice);
-      }
-    } catch (failure) {
-      showNotice(autoDriveErrorText(failure));
-    }
-    if (mounted.current) setBusy(false);
-  };
+  // After a save the picker trusts what it stored: there is no reload.
+  const { busy, isBusy, mounted, run } = useBusyRunner({ failureText: autoDriveErrorText });
+
+  const save = (next: AutoDriveConfig, notice: string) =>
+    run(
+      async () => {
+        await bridge.setConfig(next);
+        if (mounted.current) setConfig(next);
+      },
+      { notice: () => (mounted.current ? notice : null) },
+    );
 
   const choose = async (device: BondedDevice) => {
-    if (config === null || busyRef.current) return;
+    if (config === null || isBusy()) return;
     const holders = otherHolders(config, carId, device);
     const holder = holders[holders.length - 1];
     if (holder !== undefined) {
@@ -106,13 +97,13 @@ export function DevicePickerScreen(props: { route: RouteMatch }) {
         moveQuestion(device, holder),
         '옮기기',
       );
-      if (!confirmed || busyRef.current || !mounted.current) return;
+      if (!confirmed || isBusy() || !mounted.current) return;
     }
     await save(withDeviceChosen(config, carId, device), chosenNotice(device));
   };
 
   const clear = async () => {
-    if (config === null || busyRef.current) return;
+    if (config === null || isBusy()) return;
     await save(withDeviceCleared(config, carId), CLEARED_NOTICE);
   };
 

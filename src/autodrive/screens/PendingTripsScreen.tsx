@@ -21,6 +21,7 @@ import {
 import { Purpose } from '../../api/records';
 import { DataRevision } from '../../kernel/DataRevision';
 import { ScreenFrame } from '../../kernel/kit/ScreenFrame';
+import { useBusyRunner } from '../../kernel/kit/useEditorActions';
 import { useLoad } from '../../kernel/kit/useLoad';
 import { askConfirmation } from '../../kernel/kit/confirmation';
 import { EmptyPanel, ErrorPanel } from '../../ui/panels';
@@ -44,7 +45,6 @@ import {
 } from './pendingView';
 import { useAutoDriveBridge, useRecorderListening } from './recorderScreen';
 import { PendingTrip } from '../channel/records';
-import { useBusyAction } from './runBusyAction';
 import { StatusChip } from './StatusChip';
 
 interface PurposeQuestion {
@@ -61,7 +61,7 @@ export function PendingTripsScreen() {
 
   // A failed reload keeps the rows shown.
   const { data: trips, failure, reload: load } = useLoad(() => bridge.listPendingTrips(), []);
-  const { busy, run, host } = useBusyAction(load);
+  const { busy, run, mounted } = useBusyRunner({ reload: load, failureText: autoDriveErrorText });
 
   useRecorderListening(bridge, 'pendingTrips', () => void load());
 
@@ -84,16 +84,19 @@ export function PendingTripsScreen() {
       const code = await askPurpose(trip);
       // The purpose it has already is no change.
       if (code === null || code === trip.purposeCode) return;
-      await run(() => bridge.updatePendingTrip(id, code), '목적을 변경했습니다.');
+      await run(() => bridge.updatePendingTrip(id, code), { notice: '목적을 변경했습니다.' });
     } else if (value === 'force') {
       if (!(await askConfirmation('강제 저장', '겹치는 기록이 있어도 저장할까요?', '저장'))) return;
-      await run(async () => {
-        await bridge.forceSyncTrip(id);
-        DataRevision.increase();
-      }, '저장을 요청했습니다.');
+      await run(
+        async () => {
+          await bridge.forceSyncTrip(id);
+          DataRevision.increase();
+        },
+        { notice: '저장을 요청했습니다.' },
+      );
     } else {
       if (!(await askConfirmation('삭제', deleteQuestion(trip), '삭제'))) return;
-      await run(() => bridge.deletePendingTrip(id), '삭제했습니다.');
+      await run(() => bridge.deletePendingTrip(id), { notice: '삭제했습니다.' });
     }
   };
 
@@ -142,10 +145,9 @@ export function PendingTripsScreen() {
           <Button
             disabled={busy}
             onPress={() =>
-              void run(
-                () => bridge.retrySync(),
-                (queued) => (host.isShown() ? syncNowNotice(queued) : null),
-              )
+              void run(() => bridge.retrySync(), {
+                notice: (queued) => (mounted.current ? syncNowNotice(queued) : null),
+              })
             }
             testID="pending_sync_now"
           >

@@ -6,7 +6,7 @@ import { ApiError } from '../../api/ApiError';
 import { FakeServer } from '../../testing/fakeFetch';
 import { bootstrapOf, renderScreen, settle, signIn } from '../../testing/renderScreen';
 import { DataRevision } from '../DataRevision';
-import { EditorActions, useEditorActions } from './useEditorActions';
+import { BusyHost, EditorActions, runBusy, useEditorActions } from './useEditorActions';
 
 /** An editor with nothing but the actions, handed to the test after each render. */
 let actions: EditorActions;
@@ -132,4 +132,97 @@ describe('useEditorActions', () => {
     expect(screen.queryByText('저장했습니다')).toBeNull();
     expect(navigator.getStack().map((entry) => entry.path)).toEqual(['/home']);
   });
+});
+
+describe('runBusy', () => {
+  function host(shown = true) {
+    const log: string[] = [];
+    const notices: string[] = [];
+    let busy = false;
+    const value: BusyHost & { log: string[]; notices: string[] } = {
+      log,
+      notices,
+      notify: (text) => notices.push(text),
+      failureText: (failure) => `실패: ${String(failure)}`,
+      isBusy: () => busy,
+      setBusy: (next) => {
+        busy = next;
+        log.push(`busy ${next}`);
+      },
+      isShown: () => shown,
+      reload: async () => {
+        log.push('load');
+      },
+    };
+    return value;
+  }
+
+  it('runs one task at a time: a call while busy is ignored, not queued', async () => {
+    const screen = host();
+    const first = deferred();
+    const running = runBusy(screen, () => first.promise, { notice: '됨' });
+    const second = runBusy(screen, async () => 'never', { notice: '두 번째' });
+    await expect(second).resolves.toEqual({ ran: false });
+    first.resolve();
+    await expect(running).resolves.toEqual({ ran: true, ok: true, value: undefined });
+    expect(screen.log).toEqual(['busy true', 'busy false', 'load']);
+    expect(screen.notices).toEqual(['됨']);
+  });
+
+  it.each([
+    ['a fixed text', '저장했습니다.', ['저장했습니다.']],
+    ['a text made from the answer', (n: number) => `${n}건`, ['3건']],
+    ['no text', undefined, []],
+    ['a text the answer declines', () => null, []],
+  ])('a success with %s', async (_name, notice, shownNotices) => {
+    const screen = host();
+    await runBusy(screen, async () => 3, { notice });
+    expect(screen.notices).toEqual(shownNotices);
+  });
+
+  it('a failure shows its text, ends busy and still loads', async () => {
+    const screen = host();
+    const outcome = await runBusy(
+      screen,
+      async () => {
+        throw new Error('기록 없음');
+      },
+      { notice: '안 보임' },
+    );
+    expect(outcome).toEqual({ ran: true, ok: false });
+    expect(screen.notices).toEqual(['실패: Error: 기록 없음']);
+    expect(screen.log).toEqual(['busy true', 'busy false', 'load']);
+  });
+
+  it('a screen that went away keeps its busy flag alone but still hears the outcome', async () => {
+    const screen = host(false);
+    await runBusy(screen, async () => undefined, { notice: '끝' });
+    expect(screen.log).toEqual(['busy true', 'load']);
+    expect(screen.notices).toEqual(['끝']);
+  });
+
+  it.each([
+    ['shown', true, ['handled'], []],
+    ['gone', false, [], []],
+  ])(
+    "a failure on a screen %s goes to the run's own handling only while shown, and is then no notice",
+    async (_name, shown, handled, notices) => {
+      const screen = host(shown);
+      const seen: string[] = [];
+      await runBusy(
+        screen,
+        async () => {
+          throw new Error('x');
+        },
+        {
+          onFailure: () => {
+            // The handling may run again at once, as a forced save does.
+            seen.push(screen.isBusy() ? 'handled while busy' : 'handled');
+          },
+        },
+      );
+      expect(seen).toEqual(handled);
+      expect(screen.notices).toEqual(notices);
+    },
+  );
 });
