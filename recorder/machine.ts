@@ -3,8 +3,8 @@
 // every input carries the time and the configuration it is decided on. `recorder.ts` feeds it and
 // performs the effects; `machine.test.ts` holds its transitions as a table, one row each.
 //
-// The effects are performed after the state is taken, in order, and a failing effect stops the
-// ones after it: the state has changed by then, as it always did before the store was written.
+// The effects are performed after the state is taken, in order; a failing one (a store that
+// cannot be written) stops those after it, and the state stays taken.
 import {
   START_RADIUS_M,
   STILL_RADIUS_M,
@@ -133,8 +133,6 @@ export function linkOf(binding: CarBinding, graceSeconds: number | null): Link {
   };
 }
 
-const LOCATION_PERMISSIONS: PermissionName[] = ['fineLocation', 'backgroundLocation'];
-
 export function transition(state: MachineState, input: MachineInput): Step {
   switch (input.type) {
     case 'deviceConnected': {
@@ -196,7 +194,7 @@ function disarmed(state: MachineState): MachineState {
 function arm(state: MachineState, link: Link): Step {
   return step({ ...state, value: 'armed', link, rest: null }, [
     { type: 'startLocation' },
-    { type: 'reportMissing', names: LOCATION_PERMISSIONS },
+    { type: 'reportMissing', names: ['fineLocation', 'backgroundLocation'] },
     { type: 'emitStatus' },
   ]);
 }
