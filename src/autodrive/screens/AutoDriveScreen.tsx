@@ -2,7 +2,7 @@
  * "/auto": the recorder's switch, its state and queue, the permissions, each car's device, the
  * last recorded trip, the test tools and the advanced options, all on one screen.
  */
-import React, { useCallback, useState } from 'react';
+import React from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -75,8 +75,7 @@ export function AutoDriveScreen() {
     const permissions = await bridge.getPermissionStatus();
     return { config, status, permissions };
   }, []);
-  const { reload: load, setData } = shown;
-  const [pulling, setPulling] = useState(false);
+  const { reload: load, setData, refreshing, refresh } = shown;
 
   const { busy, run, mounted } = useBusyRunner({ reload: load, failureText: autoDriveErrorText });
 
@@ -88,11 +87,6 @@ export function AutoDriveScreen() {
       void load();
     }
   });
-
-  const refresh = useCallback(() => {
-    setPulling(true);
-    void load().finally(() => setPulling(false));
-  }, [load]);
 
   const openThenReload = (path: string) => {
     void navigator.open(path).then(() => load());
@@ -145,7 +139,7 @@ export function AutoDriveScreen() {
     body = (
       <ScrollView
         contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
         testID="auto_list"
       >
         <Card mode="outlined" style={styles.card}>

@@ -3,7 +3,7 @@
  * trips. It listens to the recorder's events only to keep their connection open, and after a save
  * it trusts what it stored instead of loading again.
  */
-import React, { useCallback, useState } from 'react';
+import React, { useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -55,12 +55,13 @@ export function DevicePickerScreen(props: { route: RouteMatch }) {
   const bridge = useAutoDriveBridge();
   const navigator = useNavigator();
   const [config, setConfig] = useState<AutoDriveConfig | null>(null);
-  const [pulling, setPulling] = useState(false);
 
   const {
     data: devices,
     failure: error,
     reload: load,
+    refreshing,
+    refresh,
   } = useLoad(async (current) => {
     const loaded = await ensureConfig(getSessionStore().cars, bridge);
     // The title names the car as soon as its binding is known.
@@ -69,11 +70,6 @@ export function DevicePickerScreen(props: { route: RouteMatch }) {
   }, []);
 
   useRecorderListening(bridge, 'devicePicker', () => void load());
-
-  const refresh = useCallback(() => {
-    setPulling(true);
-    void load().finally(() => setPulling(false));
-  }, [load]);
 
   // After a save the picker trusts what it stored: there is no reload.
   const { busy, isBusy, mounted, run } = useBusyRunner({ failureText: autoDriveErrorText });
@@ -180,7 +176,7 @@ export function DevicePickerScreen(props: { route: RouteMatch }) {
   } else {
     body = (
       <ScrollView
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
         testID="device_list"
       >
         <Text style={[styles.lead, { color: theme.colors.onSurfaceVariant }]}>

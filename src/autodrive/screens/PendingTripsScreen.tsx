@@ -2,7 +2,7 @@
  * "/auto/pending": the recorder's queue of trips, in its own order, with sending now, the
  * purpose change, forced storing of an overlap and deleting from the queue.
  */
-import React, { useCallback, useState } from 'react';
+import React, { useState } from 'react';
 import { FlatList, ListRenderItem, RefreshControl, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
@@ -56,19 +56,19 @@ export function PendingTripsScreen() {
   const bridge = useAutoDriveBridge();
   const navigator = useNavigator();
   const session = useSession();
-  const [pulling, setPulling] = useState(false);
   const [question, setQuestion] = useState<PurposeQuestion | null>(null);
 
   // A failed reload keeps the rows shown.
-  const { data: trips, failure, reload: load } = useLoad(() => bridge.listPendingTrips(), []);
+  const {
+    data: trips,
+    failure,
+    reload: load,
+    refreshing,
+    refresh,
+  } = useLoad(() => bridge.listPendingTrips(), []);
   const { busy, run, mounted } = useBusyRunner({ reload: load, failureText: autoDriveErrorText });
 
   useRecorderListening(bridge, 'pendingTrips', () => void load());
-
-  const refresh = useCallback(() => {
-    setPulling(true);
-    void load().finally(() => setPulling(false));
-  }, [load]);
 
   const askPurpose = (trip: PendingTrip) =>
     new Promise<string | null>((resolve) => setQuestion({ trip, answer: resolve }));
@@ -121,7 +121,7 @@ export function PendingTripsScreen() {
         </View>
       );
   } else if (trips.length === 0) {
-    body = <EmptyPanel message={PENDING_EMPTY_TEXT} refreshing={pulling} onRefresh={refresh} />;
+    body = <EmptyPanel message={PENDING_EMPTY_TEXT} refreshing={refreshing} onRefresh={refresh} />;
   } else {
     body = (
       <FlatList
@@ -130,7 +130,7 @@ export function PendingTripsScreen() {
         renderItem={renderItem}
         extraData={[busy, session.purposes]}
         ItemSeparatorComponent={RowDivider}
-        refreshControl={<RefreshControl refreshing={pulling} onRefresh={refresh} />}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
         testID="pending_list"
       />
     );

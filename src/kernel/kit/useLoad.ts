@@ -14,6 +14,10 @@ export interface LoadState<T> {
   failure: unknown;
   loading: boolean;
   reload: () => Promise<void>;
+  /** True while a pull-to-refresh is under way: the list's refresh mark shows. */
+  refreshing: boolean;
+  /** What pull-to-refresh calls: loads again and shows the refresh mark until it is done. */
+  refresh: () => void;
   /** Changes what is shown without a load: news an event brought, what a save stored. */
   setData: (update: (previous: T | null) => T | null) => void;
   /** The data as it is now, for code that runs between renders (right after a `reload`). */
@@ -38,7 +42,7 @@ interface Shown<T> {
  * The load pattern every screen shares: a loading mark, the last data and the last error. Only
  * the newest run applies its answer: one overtaken by a later run, or finishing after the screen
  * went away, applies nothing (the run itself still goes to its end). A failed load keeps the
- * last data. `ready` may answer the first load's data at once (an answer that came in before the
+ * last data. Pull-to-refresh is a load that shows the refresh mark while it runs. `ready` may answer the first load's data at once (an answer that came in before the
  * screen was built): the screen then starts with it, without a loading pass and a second render.
  */
 export function useLoad<T>(
@@ -87,6 +91,12 @@ export function useLoad<T>(
     }
   }, [mounted, change]);
 
+  const [refreshing, setRefreshing] = useState(false);
+  const refresh = useCallback(() => {
+    setRefreshing(true);
+    void reload().finally(() => setRefreshing(false));
+  }, [reload]);
+
   const setData = useCallback(
     (update: (previous: T | null) => T | null) =>
       change((previous) => ({ ...previous, data: update(previous.data) })),
@@ -103,7 +113,7 @@ export function useLoad<T>(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, deps);
 
-  return { ...state, reload, setData, dataNow };
+  return { ...state, reload, refreshing, refresh, setData, dataNow };
 }
 
 /** A ref that says whether the component is still mounted, for answers that arrive late. */
