@@ -1,15 +1,6 @@
 import { AutoDriveBridge } from './AutoDriveBridge';
 import { CodecValue } from './channel';
-import {
-  AutoDriveBadArgs,
-  AutoDriveBluetoothOff,
-  AutoDriveError,
-  AutoDriveNoAuth,
-  AutoDriveNotFound,
-  AutoDrivePermissionDenied,
-  AutoDriveUnsupported,
-  autoDriveErrorText,
-} from './errors';
+import { AutoDriveError, autoDriveCode, autoDriveErrorText } from './errors';
 import { FakeRecorderChannel } from '../../testing/fakeChannel';
 import { AutoDriveConfig, AutoDriveEvent } from './records';
 
@@ -24,15 +15,15 @@ function setup() {
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('request failures', () => {
-  it.each<[string, typeof AutoDriveError, string]>([
-    ['unsupported', AutoDriveUnsupported, '자동 기록은 안드로이드 앱에서만 지원합니다.'],
-    ['permission_denied', AutoDrivePermissionDenied, '권한이 필요합니다.'],
-    ['bluetooth_off', AutoDriveBluetoothOff, '블루투스가 꺼져 있습니다.'],
-    ['bad_args', AutoDriveBadArgs, '요청 값이 올바르지 않습니다.'],
-    ['no_auth', AutoDriveNoAuth, '로그인이 필요합니다.'],
-    ['not_found', AutoDriveNotFound, '기록을 찾을 수 없습니다.'],
-    ['internal', AutoDriveError, '자동 기록 처리 중 오류가 발생했습니다.'],
-  ])('%s maps to its kind, with its own message or the default', async (code, Kind, text) => {
+  it.each([
+    ['unsupported', '자동 기록은 안드로이드 앱에서만 지원합니다.'],
+    ['permission_denied', '권한이 필요합니다.'],
+    ['bluetooth_off', '블루투스가 꺼져 있습니다.'],
+    ['bad_args', '요청 값이 올바르지 않습니다.'],
+    ['no_auth', '로그인이 필요합니다.'],
+    ['not_found', '기록을 찾을 수 없습니다.'],
+    ['internal', '자동 기록 처리 중 오류가 발생했습니다.'],
+  ])('%s keeps its code, with its own message or the default', async (code, text) => {
     for (const [message, expected] of [
       ['서비스의 말', '서비스의 말'],
       ['', text],
@@ -42,18 +33,19 @@ describe('request failures', () => {
       const { channel, bridge } = setup();
       channel.refuse('getStatus', code, message);
       const failure = await bridge.getStatus().catch((error: unknown) => error);
-      expect(failure).toBeInstanceOf(Kind);
+      expect(failure).toBeInstanceOf(AutoDriveError);
+      expect(autoDriveCode(failure)).toBe(code);
       expect(failure).toMatchObject({ code, message: expected });
       expect(autoDriveErrorText(failure)).toBe(expected);
     }
   });
 
-  it('gives an unknown code the base kind with the code internal', async () => {
+  it('gives an unknown code the code internal', async () => {
     const { channel, bridge } = setup();
     channel.refuse('listPendingTrips', 'timeout');
     const failure = await bridge.listPendingTrips().catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(AutoDriveError);
-    expect(failure).not.toBeInstanceOf(AutoDriveNotFound);
+    expect(autoDriveCode(failure)).not.toBe('not_found');
     expect(failure).toMatchObject({
       code: 'internal',
       message: '자동 기록 처리 중 오류가 발생했습니다.',
@@ -70,7 +62,8 @@ describe('request failures', () => {
     const { channel, bridge } = setup();
     channel.noHandler = true;
     const failure = await bridge.clearAuth().catch((error: unknown) => error);
-    expect(failure).toBeInstanceOf(AutoDriveUnsupported);
+    expect(failure).toBeInstanceOf(AutoDriveError);
+    expect(autoDriveCode(failure)).toBe('unsupported');
     expect(autoDriveErrorText(failure)).toBe('자동 기록은 안드로이드 앱에서만 지원합니다.');
 
     channel.noHandler = false;
@@ -80,6 +73,7 @@ describe('request failures', () => {
     });
     await expect(bridge.clearAuth()).rejects.toBe(broken);
     expect(autoDriveErrorText(broken)).toBe('오류가 발생했습니다: TypeError: bridge down');
+    expect(autoDriveCode(broken)).toBeNull();
   });
 });
 

@@ -7,7 +7,7 @@ import {
   openRecorderChannel,
   recorderSupported,
 } from './channel';
-import { AutoDriveError, AutoDriveUnsupported, autoDriveErrorFor } from './errors';
+import { AutoDriveError, autoDriveErrorFor } from './errors';
 import {
   AutoDriveConfig,
   AutoDriveEvent,
@@ -245,7 +245,7 @@ export class AutoDriveBridge {
     return typeof answer === 'string' && answer !== '' ? answer : null;
   }
 
-  /** Sends one request and maps the service's refusals to their `AutoDriveError` kinds. */
+  /** Sends one request and maps the service's refusals to `AutoDriveError`s of their codes. */
   private async request(method: string, args?: CodecMap): Promise<CodecValue> {
     try {
       const answer = await this.channel.methods.invoke(method, args);
@@ -255,7 +255,7 @@ export class AutoDriveBridge {
       if (failure instanceof PlatformChannelError) {
         throw autoDriveErrorFor(failure.code, failure.message);
       }
-      if (failure instanceof NoHandlerError) throw new AutoDriveUnsupported();
+      if (failure instanceof NoHandlerError) throw new AutoDriveError('unsupported');
       throw failure;
     }
   }

@@ -5,7 +5,7 @@
 import { AutoDriveBridge } from './AutoDriveBridge';
 import { CodecValue, NoHandlerError, PlatformChannelError } from './channel';
 import { openRecorderChannel } from './channel.native';
-import { AutoDriveBluetoothOff, AutoDriveUnsupported } from './errors';
+import { AutoDriveError } from './errors';
 
 type Listener = (body: unknown) => void;
 
@@ -38,9 +38,9 @@ afterEach(() => {
 it('answers "no handler" without the module, which the bridge reads as unsupported', async () => {
   const channel = openRecorderChannel();
   await expect(channel.methods.invoke('getStatus')).rejects.toBeInstanceOf(NoHandlerError);
-  await expect(new AutoDriveBridge(channel, true).getStatus()).rejects.toBeInstanceOf(
-    AutoDriveUnsupported,
-  );
+  const failure = await new AutoDriveBridge(channel, true).getStatus().catch((e: unknown) => e);
+  expect(failure).toBeInstanceOf(AutoDriveError);
+  expect(failure).toMatchObject({ code: 'unsupported' });
 });
 
 it('invokes on the method channel and turns coded rejections into platform errors', async () => {
@@ -64,9 +64,11 @@ it('invokes on the method channel and turns coded rejections into platform error
   const refused = await channel.methods.invoke('listBondedDevices').catch((e: unknown) => e);
   expect(refused).toBeInstanceOf(PlatformChannelError);
   expect(refused).toMatchObject({ code: 'bluetooth_off', message: '블루투스를 켜세요.' });
-  await expect(new AutoDriveBridge(channel, true).listBondedDevices()).rejects.toBeInstanceOf(
-    AutoDriveBluetoothOff,
-  );
+  const bridged = await new AutoDriveBridge(channel, true)
+    .listBondedDevices()
+    .catch((e: unknown) => e);
+  expect(bridged).toBeInstanceOf(AutoDriveError);
+  expect(bridged).toMatchObject({ code: 'bluetooth_off', message: '블루투스를 켜세요.' });
   await expect(channel.methods.invoke('crash')).rejects.toBeInstanceOf(TypeError);
 });
 

@@ -3,7 +3,6 @@ import { FakeClock, FakeServer, MemoryStore } from '../../../recorder/testing/fa
 import { AutoDriveBridge } from './AutoDriveBridge';
 import { PlatformChannelError, type CodecMap, type CodecValue } from './channel.shared';
 import { ensureConfig, pushLoginToRecorder } from './config';
-import { AutoDriveBluetoothOff, AutoDriveNotFound } from './errors';
 import type { AutoDriveEvent } from './records';
 import { SIMULATED_DEVICES, SIMULATED_ROUTE, createSimulatedRecorder } from './simulatedChannel';
 
@@ -158,11 +157,11 @@ describe('the bridge over the simulated channel', () => {
       distanceKm: trip.distanceM / 1000,
     });
     expect(await bridge.retrySync()).toBe(0);
-    await expect(bridge.updatePendingTrip('nope', 'BUSINESS')).rejects.toBeInstanceOf(
-      AutoDriveNotFound,
-    );
+    await expect(bridge.updatePendingTrip('nope', 'BUSINESS')).rejects.toMatchObject({
+      code: 'not_found',
+    });
     rig.controls.setBluetoothOn(false);
-    await expect(bridge.listBondedDevices()).rejects.toBeInstanceOf(AutoDriveBluetoothOff);
+    await expect(bridge.listBondedDevices()).rejects.toMatchObject({ code: 'bluetooth_off' });
     rig.controls.setLaunchRoute('odorog://auto/pending');
     expect(await bridge.getLaunchRoute()).toBe('odorog://auto/pending');
     expect(await bridge.getLaunchRoute()).toBeNull();

@@ -40,11 +40,7 @@ import {
   withDeviceChosen,
   withDeviceCleared,
 } from './devicePickerView';
-import {
-  AutoDriveBluetoothOff,
-  AutoDrivePermissionDenied,
-  autoDriveErrorText,
-} from '../channel/errors';
+import { autoDriveCode, autoDriveErrorText } from '../channel/errors';
 import { useAutoDriveBridge, useRecorderListening } from './recorderScreen';
 import { AutoDriveConfig, BondedDevice } from '../channel/records';
 
@@ -112,8 +108,9 @@ export function DevicePickerScreen(props: { route: RouteMatch }) {
   const binding = bindingOf(config, carId);
   const recheck = () => void load();
 
+  const refusal = autoDriveCode(error);
   let body: React.ReactNode;
-  if (error instanceof AutoDriveBluetoothOff) {
+  if (refusal === 'bluetooth_off') {
     body = (
       <MessagePanel
         icon="bluetooth-off"
@@ -126,7 +123,7 @@ export function DevicePickerScreen(props: { route: RouteMatch }) {
         </Button>
       </MessagePanel>
     );
-  } else if (error instanceof AutoDrivePermissionDenied) {
+  } else if (refusal === 'permission_denied') {
     body = (
       <MessagePanel
         icon="lock-outline"
