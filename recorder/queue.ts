@@ -1,6 +1,7 @@
 // The queue of finished trips and their sending: what is kept in the store, which trip goes next,
 // what the server's answer makes of it, and when the sender wakes again.
-import { type CodecMap, isCodecMap } from './codec';
+import type { WireEvent } from '../contract/recorderChannel';
+import { isCodecMap } from './codec';
 import type { RecorderInputs, TimerHandle } from './inputs';
 import { sendTrip, type SendOutcome, type TripBody } from './send';
 import { KEYS, type Login } from './stored';
@@ -62,7 +63,7 @@ export interface QueueHost {
   forgetLogin(): Promise<void>;
   /** Runs a step in turn with the recorder's requests and inputs. */
   exclusive<T>(step: () => Promise<T>): Promise<T>;
-  emit(event: CodecMap): void;
+  emit(event: WireEvent): void;
   emitStatus(): void;
 }
 

@@ -162,11 +162,13 @@ describe('a drive', () => {
   it('reports the growing distance of a running trip, but not with every fix', async () => {
     const rig = await ready();
     const fixes = await connectAndDrive(rig);
-    const recording = rig.events.filter((e) => e.type === 'status' && e.state === 'recording');
+    const recording = rig.events.flatMap((e) =>
+      e.type === 'status' && e.state === 'recording' ? [e] : [],
+    );
     const seconds = (fixes[fixes.length - 1].time - fixes[0].time) / 1000;
     expect(recording.length).toBeGreaterThan(5);
     expect(recording.length).toBeLessThanOrEqual(seconds / 5 + 2);
-    const distances = recording.map((e) => e.distanceM as number);
+    const distances = recording.map((e) => e.distanceM);
     expect(distances).toEqual([...distances].sort((a, b) => a - b));
     expect(distances[distances.length - 1]).toBeGreaterThan(0.9 * pathLength(ROUTE));
   });

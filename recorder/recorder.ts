@@ -1,7 +1,8 @@
 // The recorder's wiring: it owns the inputs, runs requests, fixes, connection changes and server
 // answers one at a time, feeds the trip state machine (`machine.ts`) and performs what it answers.
 // The queue and its sending are `queue.ts`; the channel's requests and events are `requests.ts`.
-import { Args, type CodecMap, type CodecValue, RecorderError, isCodecMap } from './codec';
+import type { RecorderMethod, WireEvent, WireStatus } from '../contract/recorderChannel';
+import { Args, type CodecValue, RecorderError, isCodecMap } from './codec';
 import { DistanceTracker, type TrackSnapshot } from './distance';
 import type {
   BluetoothChange,
@@ -57,7 +58,8 @@ interface SavedTrip {
   savedAt: number;
 }
 
-export type RecorderEvent = CodecMap;
+/** An event of the channel, as the contract shapes it. */
+export type RecorderEvent = WireEvent;
 
 export interface Recorder {
   /** Settles once the stored configuration, login and queue are read back. */
@@ -118,7 +120,9 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
     if (!Object.hasOwn(this.methods, method)) {
       throw new RecorderError('not_implemented', `알 수 없는 요청입니다: ${method}`);
     }
-    const handler = this.methods[method];
+    const handler = this.methods[method as RecorderMethod] as (
+      args: CodecValue | undefined,
+    ) => Promise<CodecValue>;
     try {
       return await this.exclusive(() => handler(args));
     } catch (error) {
@@ -159,7 +163,7 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
 
   // ---- what the requests and the queue reach ----
 
-  status(): CodecMap {
+  status(): WireStatus {
     return statusMap({
       machine: this.machine,
       track: this.track,

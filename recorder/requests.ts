@@ -1,6 +1,17 @@
 // The recorder channel's requests: each method with the checks of its arguments, the records it
 // answers (status, permissions, configuration, trips), and the events the recorder pushes.
-import { Args, type CodecMap, type CodecValue, RecorderError } from './codec';
+import type {
+  RecorderMethod,
+  RecorderMethodAnswers,
+  RecorderMethodArgs,
+  WireAuth,
+  WireConfig,
+  WireEvent,
+  WirePermissionStatus,
+  WireStatus,
+  WireTrip,
+} from '../contract/recorderChannel';
+import { Args, type CodecValue, RecorderError } from './codec';
 import type { DistanceTracker } from './distance';
 import {
   PERMISSION_NAMES,
@@ -22,7 +33,14 @@ import {
 } from './stored';
 import { formatLocal } from './time';
 
-export type Methods = Record<string, (args: CodecValue | undefined) => Promise<CodecValue>>;
+/** Every method of the channel's contract, each answering with its own record. */
+export type Methods = {
+  [M in RecorderMethod]: (args: CodecValue | undefined) => Promise<RecorderMethodAnswers[M]>;
+};
+
+/** The arguments of a request, read against the contract's shape for its method. */
+const argsOf = <M extends RecorderMethod>(_method: M, value: CodecValue | undefined) =>
+  Args.of<NonNullable<RecorderMethodArgs[M]>>(value);
 
 /** What the requests need of the recorder around them. */
 export interface RequestHost {
@@ -32,7 +50,7 @@ export interface RequestHost {
   readonly queue: TripQueue;
   config: RecorderConfig | null;
   login: Login | null;
-  status(): CodecMap;
+  status(): WireStatus;
   emitStatus(): void;
   reportMissing(names: PermissionName[]): Promise<void>;
   /** Hands one input to the trip state machine and performs what it answers. */
@@ -61,7 +79,7 @@ export function requestMethods(host: RequestHost): Methods {
     }),
     getConfig: async () => (host.config ? configMap(host.config) : null),
     setConfig: async (args) => {
-      const config = readConfig(Args.of(args));
+      const config = readConfig(argsOf('setConfig', args));
       const wasEnabled = host.config?.enabled ?? false;
       // Stored first: a configuration that could not be kept is not taken either.
       await inputs.store.write(KEYS.config, JSON.stringify(config));
@@ -75,7 +93,7 @@ export function requestMethods(host: RequestHost): Methods {
     getStatus: async () => host.status(),
     getPermissionStatus: async () => permissionMap(inputs),
     requestPermission: async (args) => {
-      const name = Args.of(args).text('name');
+      const name = argsOf('requestPermission', args).text('name');
       if (!(PERMISSION_NAMES as readonly string[]).includes(name)) {
         throw new RecorderError('bad_args', `알 수 없는 권한입니다: ${name}`);
       }
@@ -111,7 +129,7 @@ export function requestMethods(host: RequestHost): Methods {
     },
     listPendingTrips: async () => queue.trips.map(tripMap),
     updatePendingTrip: async (args) => {
-      const a = Args.of(args);
+      const a = argsOf('updatePendingTrip', args);
       const id = a.text('clientTripId');
       const purposeCode = a.text('purposeCode', { maxLength: 32 });
       const trip = findTrip(id);
@@ -128,14 +146,14 @@ export function requestMethods(host: RequestHost): Methods {
       return tripMap(trip);
     },
     deletePendingTrip: async (args) => {
-      const trip = findTrip(Args.of(args).text('clientTripId'));
+      const trip = findTrip(argsOf('deletePendingTrip', args).text('clientTripId'));
       queue.remove(trip);
       await queue.save();
       host.emitStatus();
       return null;
     },
     forceSyncTrip: async (args) => {
-      const trip = findTrip(Args.of(args).text('clientTripId'));
+      const trip = findTrip(argsOf('forceSyncTrip', args).text('clientTripId'));
       if (!host.login) throw new RecorderError('no_auth', NO_LOGIN);
       if (trip.status === 'synced') return null;
       trip.force = true;
@@ -162,7 +180,7 @@ export function requestMethods(host: RequestHost): Methods {
       return { queued };
     },
     setAuth: async (args) => {
-      const login = readLogin(Args.of(args));
+      const login = readLogin(argsOf('setAuth', args));
       await host.secrets.write(KEYS.login, JSON.stringify(login));
       host.login = login;
       // Trips held back for want of a login go out by themselves now.
@@ -185,7 +203,7 @@ export function requestMethods(host: RequestHost): Methods {
       return null;
     },
     simulateConnect: async (args) => {
-      const a = Args.of(args);
+      const a = argsOf('simulateConnect', args);
       const carId = a.intOrNull('carId', 0, Number.MAX_SAFE_INTEGER);
       const graceSeconds = a.int('graceSeconds', 0, 86_400);
       const cars = host.config?.cars ?? [];
@@ -217,7 +235,7 @@ export function requestMethods(host: RequestHost): Methods {
 
 // ---- records on the wire ----
 
-export function readConfig(a: Args): RecorderConfig {
+export function readConfig(a: Args<WireConfig>): RecorderConfig {
   return {
     enabled: a.bool('enabled'),
     apiOrigin: a.text('apiOrigin', { allowEmpty: true }),
@@ -241,13 +259,13 @@ export function readConfig(a: Args): RecorderConfig {
 /** A stored configuration that no longer reads counts as none, rather than stopping the service. */
 export function tolerantConfig(value: unknown): RecorderConfig | null {
   try {
-    return readConfig(Args.of(value as CodecValue));
+    return readConfig(Args.of<WireConfig>(value as CodecValue));
   } catch {
     return null;
   }
 }
 
-export function readLogin(a: Args): Login {
+export function readLogin(a: Args<WireAuth>): Login {
   return {
     token: a.text('token', { maxLength: 4096 }),
     apiOrigin: readOrigin(a.text('apiOrigin')),
@@ -269,7 +287,7 @@ function readOrigin(text: string): string {
   return `${url.protocol}//${url.host}${url.pathname.replace(/\/+$/, '')}`;
 }
 
-function configMap(config: RecorderConfig): CodecMap {
+function configMap(config: RecorderConfig): WireConfig {
   return {
     enabled: config.enabled,
     apiOrigin: config.apiOrigin,
@@ -287,7 +305,7 @@ function configMap(config: RecorderConfig): CodecMap {
   };
 }
 
-function tripMap(t: QueuedTrip): CodecMap {
+function tripMap(t: QueuedTrip): WireTrip {
   return {
     clientTripId: t.clientTripId,
     carId: t.carId,
@@ -322,7 +340,7 @@ export interface StatusSource {
   queue: TripQueue;
 }
 
-export function statusMap(source: StatusSource): CodecMap {
+export function statusMap(source: StatusSource): WireStatus {
   const { machine, queue } = source;
   const active = machine.trip;
   const track = active ? source.track : null;
@@ -348,7 +366,7 @@ export function statusMap(source: StatusSource): CodecMap {
   };
 }
 
-async function permissionMap(inputs: RecorderInputs): Promise<CodecMap> {
+async function permissionMap(inputs: RecorderInputs): Promise<WirePermissionStatus> {
   const report = await inputs.permissions.report();
   const bluetoothOn = await inputs.bluetooth.isOn();
   return {
@@ -381,19 +399,19 @@ const DISTANCE_EVENT_EVERY_MS = 5_000;
 
 /** The recorder's listeners, and the status events that tell them what a screen shows. */
 export class EventStream {
-  private readonly listeners = new Set<(event: CodecMap) => void>();
+  private readonly listeners = new Set<(event: WireEvent) => void>();
   private lastStatusKey = '';
   private lastStatusAt = 0;
   private lastStatusDistance = 0;
 
-  subscribe(listener: (event: CodecMap) => void): () => void {
+  subscribe(listener: (event: WireEvent) => void): () => void {
     this.listeners.add(listener);
     return () => {
       this.listeners.delete(listener);
     };
   }
 
-  emit(event: CodecMap): void {
+  emit(event: WireEvent): void {
     for (const listener of [...this.listeners]) {
       try {
         listener(event);
@@ -404,7 +422,7 @@ export class EventStream {
   }
 
   /** Pushes a status event when something a screen shows has changed. */
-  status(status: CodecMap, now: number): void {
+  status(status: WireStatus, now: number): void {
     // The running trip's measurements change with every fix; they alone send at most one event
     // every few seconds.
     const key = JSON.stringify({ ...status, distanceM: 0, lastFixAt: '', pointCount: 0 });
