@@ -17,7 +17,7 @@ import {
   toErrorReply,
 } from './failures.ts';
 import { securityLog, type LogSink } from './securityLog.ts';
-import { addDemoData } from '../seed/demoPlan.ts';
+import { addDemoData } from '../seed/demo.ts';
 import { ensureAdmin } from '../seed/admin.ts';
 import authRoutes from '../routes/auth.ts';
 import carRoutes from '../routes/cars.ts';

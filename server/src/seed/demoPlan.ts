@@ -1,16 +1,13 @@
-import type { DB } from '../db/sqlite.ts';
-import { getMeta, setMeta } from '../db/sqlite.ts';
-import { repositories } from '../repos/index.ts';
 import type { RecordedFields, TripFields } from '../repos/drivings.ts';
 import type { ReceiptFields } from '../repos/receipts.ts';
-import { hashPassword, randomPassword } from '../http/security.ts';
 import { formatDate, formatDateTime } from '../time.ts';
 
 // Demo data: the last quarter of a small sales company, so that every screen of the app
 // has something true to show. Three employees drive to work and to customers on working
 // days, one car was switched off during the quarter, the phone's recorder logged the
-// commutes of two of them, and the receipts cover every category. The data is the same on
-// every machine for the same day (a fixed seed), and it is added once per database.
+// commutes of two of them, and the receipts cover every category. The plan is a function
+// of the day and of whether an administrator exists (a fixed seed), so the data is the
+// same on every machine for the same day; demo.ts stores it once per database.
 
 /** A small, well-mixed generator (mulberry32): whole 32-bit steps, no precision lost. */
 function generator(seed: number) {
@@ -108,190 +105,212 @@ interface PlannedTrip {
   auto: boolean;
 }
 
-export async function addDemoData(
-  db: DB,
-  demoPassword: string | undefined,
-  now: () => number,
-): Promise<{ added: boolean; username?: string; generatedPassword?: string }> {
-  if (getMeta(db, 'demo_loaded')) return { added: false };
-  const repos = repositories(db);
-  const generated = demoPassword ? undefined : randomPassword();
-  // One password for the three demo accounts, so that each can be tried.
-  const hash = await hashPassword(demoPassword ?? generated!);
-  const today = new Date(now());
+/** Whose a record is: a driver, by their place in `DemoPlan.drivers`, or the administrator. */
+export type DemoPerson = number | 'admin';
+
+/** A receipt as the plan has it: the car and the trip are named by their place in the plan. */
+export type DemoReceiptFields = Omit<ReceiptFields, 'car_id' | 'driving_id'>;
+
+export interface DemoTrip {
+  driver: DemoPerson;
+  /** The car, by its place in `DemoPlan.cars`. */
+  car: number;
+  trip: Omit<TripFields, 'car_id'> & Omit<RecordedFields, 'client_trip_id'>;
+  /**
+   * The recorder's running number of the trip, which its client trip id is made of together
+   * with the driver's id; null for a trip typed in.
+   */
+  recorderNo: number | null;
+  /** Paid on the way, by the driver, for the same car and on the day of the trip. */
+  receipts: { tied: boolean; receipt: DemoReceiptFields }[];
+}
+
+export interface DemoReceipt {
+  driver: number;
+  car: number | null;
+  receipt: DemoReceiptFields;
+}
+
+export interface DemoPlan {
+  drivers: { username: string; name: string }[];
+  cars: { number: string; model: string; oil_type: string; odometer_set: number }[];
+  /** When the cars were taken into the logbook: the first day of the quarter. */
+  carsAddedAt: string;
+  /** Every trip in the order it is stored, each car's in time order. */
+  trips: DemoTrip[];
+  /** Receipts of no trip, stored after the trips. */
+  receipts: DemoReceipt[];
+  /** The car switched off once its last trip is stored. */
+  retiredCar: number;
+  /** The moment the data is added: users, odd receipts and the cars' last change carry it. */
+  stamp: string;
+  /** "YYYY-MM" of the day the data was made. */
+  month: string;
+}
+
+export const DEMO_SEED = 20240601;
+
+export interface DemoInputs {
+  /** The moment the data is made, in milliseconds; the quarter ends on its day. */
+  now: number;
+  /** Whether the administrator exists to drive to the bank now and then. */
+  admin: boolean;
+  seed?: number;
+}
+
+/**
+ * The demo company's quarter: the two months before the month of `now` and that month up to
+ * `now`. Each car's trips follow one another in time and run on from its odometer, none ends
+ * after `now`, and the same inputs always give the same plan.
+ */
+export function planDemo({ now, admin, seed = DEMO_SEED }: DemoInputs): DemoPlan {
+  const today = new Date(now);
   const first = new Date(today.getFullYear(), today.getMonth() - 2, 1);
   const stamp = formatDateTime(today);
-  const rnd = generator(20240601);
+  const rnd = generator(seed);
 
-  db.transaction(() => {
-    const admin = repos.users.byName('admin');
-    const userIds = DRIVERS.map(
-      (d) =>
-        repos.users.byName(d.username)?.id ??
-        repos.users.create(
-          { username: d.username, name: d.name, role: 'user', password_hash: hash },
-          stamp,
-        ),
-    );
-    const carIds = CARS.map((c) => {
-      const taken = repos.cars.idByNumber(c.number);
-      if (taken !== undefined) return null;
-      return repos.cars.create(
-        {
-          number: c.number,
-          model: c.model,
-          oil_type: c.oil_type,
-          odometer_set: c.odometer,
-          enabled: 1,
-        },
-        admin?.id ?? null,
-        formatDateTime(first),
-      );
-    });
-    if (carIds.some((id) => id === null)) return;
-
-    // Plan the quarter day by day; each car's trips of a day come in time order and apart.
-    const plan: PlannedTrip[] = [];
-    const at = (day: Date, h: number, m: number) =>
-      new Date(day.getFullYear(), day.getMonth(), day.getDate(), h, m);
-    // Between 28 and 45 km/h on average, in and around the city.
-    const minutesFor = (km: number) => Math.round((km / (28 + rnd.int(18))) * 60) + 5;
-    let dayIndex = 0;
-    for (let day = new Date(first); day <= today; day.setDate(day.getDate() + 1), dayIndex++) {
-      const weekday = day.getDay();
-      for (const [di, d] of DRIVERS.entries()) {
-        const car =
-          d.cars.length > 1 && dayIndex >= TRUCK_RETIRES_AFTER_DAYS ? d.cars[1] : d.cars[0];
-        if (weekday === 0 || weekday === 6) {
-          // Now and then a weekend errand in the company car, logged as private.
-          if (weekday === 6 && rnd.chance(0.18)) {
-            const spot = rnd.pick(WEEKEND_SPOTS);
-            const start = at(day, 10 + rnd.int(4), rnd.int(4) * 15);
-            const km = spot.km + d.home.km / 2 + rnd.int(6);
-            plan.push({
-              driver: di,
-              car,
-              start,
-              minutes: minutesFor(km),
-              from: d.home,
-              to: spot,
-              km: Math.round(km),
-              purpose: 'PRIVATE',
-              memo: '주말 개인 용무',
-              auto: false,
-            });
-          }
-          continue;
+  // Plan the quarter day by day; each car's trips of a day come in time order and apart.
+  const plan: PlannedTrip[] = [];
+  const at = (day: Date, h: number, m: number) =>
+    new Date(day.getFullYear(), day.getMonth(), day.getDate(), h, m);
+  // Between 28 and 45 km/h on average, in and around the city.
+  const minutesFor = (km: number) => Math.round((km / (28 + rnd.int(18))) * 60) + 5;
+  let dayIndex = 0;
+  for (let day = new Date(first); day <= today; day.setDate(day.getDate() + 1), dayIndex++) {
+    const weekday = day.getDay();
+    for (const [di, d] of DRIVERS.entries()) {
+      const car = d.cars.length > 1 && dayIndex >= TRUCK_RETIRES_AFTER_DAYS ? d.cars[1] : d.cars[0];
+      if (weekday === 0 || weekday === 6) {
+        // Now and then a weekend errand in the company car, logged as private.
+        if (weekday === 6 && rnd.chance(0.18)) {
+          const spot = rnd.pick(WEEKEND_SPOTS);
+          const start = at(day, 10 + rnd.int(4), rnd.int(4) * 15);
+          const km = spot.km + d.home.km / 2 + rnd.int(6);
+          plan.push({
+            driver: di,
+            car,
+            start,
+            minutes: minutesFor(km),
+            from: d.home,
+            to: spot,
+            km: Math.round(km),
+            purpose: 'PRIVATE',
+            memo: '주말 개인 용무',
+            auto: false,
+          });
         }
-        if (rnd.chance(0.06)) continue; // leave or sick day
-        // One driver, one car: each trip starts after the last one ended.
-        let free = 0;
-        const add = (trip: Omit<PlannedTrip, 'driver' | 'car' | 'minutes'>, gap = 0) => {
-          const start = new Date(Math.max(trip.start.getTime(), free + gap * 60_000));
-          const minutes = minutesFor(trip.km);
-          free = start.getTime() + minutes * 60_000;
-          plan.push({ ...trip, start, minutes, driver: di, car });
-          return free;
-        };
-        const commuteKm = () => d.home.km + rnd.int(4);
-        add({
-          start: at(day, 7, 30 + rnd.int(25)),
-          from: d.home,
-          to: OFFICE,
+        continue;
+      }
+      if (rnd.chance(0.06)) continue; // leave or sick day
+      // One driver, one car: each trip starts after the last one ended.
+      let free = 0;
+      const add = (trip: Omit<PlannedTrip, 'driver' | 'car' | 'minutes'>, gap = 0) => {
+        const start = new Date(Math.max(trip.start.getTime(), free + gap * 60_000));
+        const minutes = minutesFor(trip.km);
+        free = start.getTime() + minutes * 60_000;
+        plan.push({ ...trip, start, minutes, driver: di, car });
+        return free;
+      };
+      const commuteKm = () => d.home.km + rnd.int(4);
+      add({
+        start: at(day, 7, 30 + rnd.int(25)),
+        from: d.home,
+        to: OFFICE,
+        km: commuteKm(),
+        purpose: 'COMMUTE',
+        memo: '',
+        auto: d.recorder,
+      });
+      // Most days one or two customer visits from the office and back.
+      const visits = rnd.chance(0.25) ? 0 : rnd.chance(0.35) ? 2 : 1;
+      for (let v = 0; v < visits; v++) {
+        const customer = rnd.pick(CUSTOMERS);
+        const km = customer.km + rnd.int(5);
+        const memo = rnd.chance(0.3) ? `${customer.name.split(' ')[0]} 미팅` : '';
+        add(
+          {
+            start: at(day, v === 0 ? 10 : 14, rnd.int(3) * 15),
+            from: OFFICE,
+            to: customer,
+            km,
+            purpose: 'BUSINESS',
+            memo,
+            auto: false,
+          },
+          30,
+        );
+        add(
+          {
+            start: new Date(0),
+            from: customer,
+            to: OFFICE,
+            km: km + rnd.int(3),
+            purpose: 'BUSINESS',
+            memo: '',
+            auto: false,
+          },
+          45 + rnd.int(40),
+        );
+      }
+      add(
+        {
+          start: at(day, 18, rnd.int(40)),
+          from: OFFICE,
+          to: d.home,
           km: commuteKm(),
           purpose: 'COMMUTE',
           memo: '',
           auto: d.recorder,
-        });
-        // Most days one or two customer visits from the office and back.
-        const visits = rnd.chance(0.25) ? 0 : rnd.chance(0.35) ? 2 : 1;
-        for (let v = 0; v < visits; v++) {
-          const customer = rnd.pick(CUSTOMERS);
-          const km = customer.km + rnd.int(5);
-          const memo = rnd.chance(0.3) ? `${customer.name.split(' ')[0]} 미팅` : '';
-          add(
-            {
-              start: at(day, v === 0 ? 10 : 14, rnd.int(3) * 15),
-              from: OFFICE,
-              to: customer,
-              km,
-              purpose: 'BUSINESS',
-              memo,
-              auto: false,
-            },
-            30,
-          );
-          add(
-            {
-              start: new Date(0),
-              from: customer,
-              to: OFFICE,
-              km: km + rnd.int(3),
-              purpose: 'BUSINESS',
-              memo: '',
-              auto: false,
-            },
-            45 + rnd.int(40),
-          );
-        }
-        add(
-          {
-            start: at(day, 18, rnd.int(40)),
-            from: OFFICE,
-            to: d.home,
-            km: commuteKm(),
-            purpose: 'COMMUTE',
-            memo: '',
-            auto: d.recorder,
-          },
-          20,
-        );
-      }
-      // On Wednesdays the administrator goes to the bank at noon in whichever car is in
-      // the car park then.
-      const noon = [at(day, 11, 50).getTime(), at(day, 14, 10).getTime()];
-      const idle = [0, 1, 3].find((car) =>
-        car !== 3 || dayIndex >= TRUCK_RETIRES_AFTER_DAYS
-          ? !plan.some(
-              (p) =>
-                p.car === car &&
-                p.start.getTime() < noon[1] &&
-                p.start.getTime() + p.minutes * 60_000 > noon[0],
-            )
-          : false,
+        },
+        20,
       );
-      if (weekday === 3 && admin && idle !== undefined) {
-        const bank = { name: '여의도 주거래은행', lat: 37.5219, lng: 126.9245, km: 14 };
-        const leg = {
-          driver: -1,
-          car: idle,
-          minutes: 35,
-          km: 14,
-          purpose: 'BUSINESS',
-          auto: false,
-        } as const;
-        plan.push({ ...leg, start: at(day, 12, 0), from: OFFICE, to: bank, memo: '은행 업무' });
-        plan.push({ ...leg, start: at(day, 13, 20), from: bank, to: OFFICE, memo: '' });
-      }
     }
+    // On Wednesdays the administrator goes to the bank at noon in whichever car is in
+    // the car park then.
+    const noon = [at(day, 11, 50).getTime(), at(day, 14, 10).getTime()];
+    const idle = [0, 1, 3].find((car) =>
+      car !== 3 || dayIndex >= TRUCK_RETIRES_AFTER_DAYS
+        ? !plan.some(
+            (p) =>
+              p.car === car &&
+              p.start.getTime() < noon[1] &&
+              p.start.getTime() + p.minutes * 60_000 > noon[0],
+          )
+        : false,
+    );
+    if (weekday === 3 && admin && idle !== undefined) {
+      const bank = { name: '여의도 주거래은행', lat: 37.5219, lng: 126.9245, km: 14 };
+      const leg = {
+        driver: -1,
+        car: idle,
+        minutes: 35,
+        km: 14,
+        purpose: 'BUSINESS',
+        auto: false,
+      } as const;
+      plan.push({ ...leg, start: at(day, 12, 0), from: OFFICE, to: bank, memo: '은행 업무' });
+      plan.push({ ...leg, start: at(day, 13, 20), from: bank, to: OFFICE, memo: '' });
+    }
+  }
 
-    // Store in time order per car, so that the odometers run on without gaps.
-    plan.sort((a, b) => a.start.getTime() - b.start.getTime());
-    const odometer: number[] = CARS.map((c) => c.odometer);
-    const sinceFuel: number[] = CARS.map(() => rnd.int(300));
-    const btHash = CARS.map((_, i) => `demo-bt-${(0x5a17 * (i + 1)).toString(16)}`);
-    let tripNo = 0;
-    const washed = new Set<string>();
-    const carFree: number[] = CARS.map(() => 0);
-    for (const p of plan) {
-      const end = new Date(p.start.getTime() + p.minutes * 60_000);
-      if (end > today || p.start.getTime() < carFree[p.car]) continue;
-      carFree[p.car] = end.getTime();
-      const carId = carIds[p.car]!;
-      const userId = p.driver < 0 ? admin!.id : userIds[p.driver];
-      const startOdo = odometer[p.car];
-      const trip: TripFields & RecordedFields = {
-        car_id: carId,
+  // Stored in time order per car, so that the odometers run on without gaps.
+  plan.sort((a, b) => a.start.getTime() - b.start.getTime());
+  const odometer: number[] = CARS.map((c) => c.odometer);
+  const sinceFuel: number[] = CARS.map(() => rnd.int(300));
+  const btHash = CARS.map((_, i) => `demo-bt-${(0x5a17 * (i + 1)).toString(16)}`);
+  let tripNo = 0;
+  const washed = new Set<string>();
+  const carFree: number[] = CARS.map(() => 0);
+  const trips: DemoTrip[] = [];
+  for (const p of plan) {
+    const end = new Date(p.start.getTime() + p.minutes * 60_000);
+    if (end > today || p.start.getTime() < carFree[p.car]) continue;
+    carFree[p.car] = end.getTime();
+    const startOdo = odometer[p.car];
+    const planned: DemoTrip = {
+      driver: p.driver < 0 ? 'admin' : p.driver,
+      car: p.car,
+      trip: {
         start_at: formatDateTime(p.start),
         end_at: formatDateTime(end),
         start_place: p.from.name,
@@ -301,133 +320,139 @@ export async function addDemoData(
         purpose_code: p.purpose,
         memo: p.memo,
         source: p.auto ? 'auto' : 'manual',
-        client_trip_id: p.auto ? `demo-${userId}-${++tripNo}` : null,
         distance_m: p.auto ? p.km * 1000 - 400 + rnd.int(800) : null,
         bt_device_hash: p.auto ? btHash[p.car] : '',
         start_lat: p.auto ? p.from.lat : null,
         start_lng: p.auto ? p.from.lng : null,
         end_lat: p.auto ? p.to.lat : null,
         end_lng: p.auto ? p.to.lng : null,
-      };
-      odometer[p.car] += p.km;
-      const tripId = repos.drivings.create(trip, userId, formatDateTime(end));
-      const day = formatDate(p.start);
-      const receipt = (r: Omit<ReceiptFields, 'car_id' | 'used_on' | 'memo'> & { memo?: string }) =>
-        repos.receipts.create(
-          { car_id: carId, used_on: day, memo: '', ...r },
-          userId,
-          formatDateTime(end),
-        );
+      },
+      recorderNo: p.auto ? ++tripNo : null,
+      receipts: [],
+    };
+    trips.push(planned);
+    odometer[p.car] += p.km;
+    const day = formatDate(p.start);
+    const receipt = (
+      tied: boolean,
+      r: Omit<DemoReceiptFields, 'used_on' | 'memo'> & { memo?: string },
+    ) => planned.receipts.push({ tied, receipt: { used_on: day, memo: '', ...r } });
 
-      // Parking at the customer, tolls on the long roads.
-      if (p.purpose === 'BUSINESS' && p.to !== OFFICE) {
-        if (
-          ['판교 고객사', '용산 대리점', '김포공항 화물청사'].includes(p.to.name) &&
-          rnd.chance(0.5)
-        ) {
-          receipt({
-            category: 'PARKING',
-            amount: 1_000 + rnd.int(8) * 500,
-            payment: rnd.chance(0.8) ? 'COMPANY_CARD' : 'PERSONAL_CARD',
-            merchant: `${p.to.name.split(' ')[0]} 주차장`,
-            driving_id: tripId,
-          });
-        }
-        if (p.km >= 30) {
-          receipt({
-            category: 'TOLL',
-            amount: p.km >= 60 ? 3_900 : 1_900 + rnd.int(3) * 100,
-            payment: rnd.chance(0.9) ? 'COMPANY_CARD' : 'COMPANY_CASH',
-            merchant: '한국도로공사',
-            driving_id: tripId,
-          });
-        }
-      }
-      // Filling up (or charging) every few hundred kilometres, on the way home.
-      sinceFuel[p.car] += p.km;
+    // Parking at the customer, tolls on the long roads.
+    if (p.purpose === 'BUSINESS' && p.to !== OFFICE) {
       if (
-        sinceFuel[p.car] > (p.car === 3 ? 300 : 550) &&
-        p.to !== OFFICE &&
-        p.purpose !== 'BUSINESS'
+        ['판교 고객사', '용산 대리점', '김포공항 화물청사'].includes(p.to.name) &&
+        rnd.chance(0.5)
       ) {
-        sinceFuel[p.car] = 0;
-        const ev = CARS[p.car].oil_type === 'EV';
-        receipt({
-          category: 'FUEL',
-          amount: ev ? 14_000 + rnd.int(30) * 300 : 55_000 + rnd.int(40) * 1_000,
-          payment: 'COMPANY_CARD',
-          merchant: ev
-            ? '환경부 급속충전소'
-            : rnd.pick(['GS칼텍스 역삼', 'SK에너지 분당', 'S-OIL 일산', '현대오일뱅크 영통']),
-          driving_id: null,
+        receipt(true, {
+          category: 'PARKING',
+          amount: 1_000 + rnd.int(8) * 500,
+          payment: rnd.chance(0.8) ? 'COMPANY_CARD' : 'PERSONAL_CARD',
+          merchant: `${p.to.name.split(' ')[0]} 주차장`,
         });
       }
-      // One wash a month per car, on the first Friday it is driven home.
-      const month = `${p.car}-${day.slice(0, 7)}`;
-      if (
-        p.start.getDay() === 5 &&
-        p.purpose === 'COMMUTE' &&
-        p.to !== OFFICE &&
-        !washed.has(month)
-      ) {
-        washed.add(month);
-        receipt({
-          category: 'WASH',
-          amount: 8_000 + rnd.int(3) * 2_000,
-          payment: 'COMPANY_CARD',
-          merchant: '손세차 명가',
-          driving_id: null,
+      if (p.km >= 30) {
+        receipt(true, {
+          category: 'TOLL',
+          amount: p.km >= 60 ? 3_900 : 1_900 + rnd.int(3) * 100,
+          payment: rnd.chance(0.9) ? 'COMPANY_CARD' : 'COMPANY_CASH',
+          merchant: '한국도로공사',
         });
       }
     }
-
-    // The truck's last service before it was switched off, and a few odd expenses.
-    const truckLast = plan.filter((p) => p.car === 2).at(-1);
-    const serviceDay = truckLast ? formatDate(truckLast.start) : formatDate(first);
-    const other = (
-      user: number,
-      car: number | null,
-      used_on: string,
-      r: Omit<ReceiptFields, 'car_id' | 'used_on' | 'driving_id'>,
-    ) => repos.receipts.create({ car_id: car, used_on, driving_id: null, ...r }, user, stamp);
-    other(userIds[2], carIds[2], serviceDay, {
-      category: 'REPAIR',
-      amount: 385_000,
-      payment: 'COMPANY_CARD',
-      merchant: '현대 블루핸즈 수원',
-      memo: '브레이크 패드·오일 교환 후 운행 종료',
-    });
-    const mid = (days: number) =>
-      formatDate(new Date(first.getFullYear(), first.getMonth(), first.getDate() + days));
-    if (new Date(first.getFullYear(), first.getMonth(), first.getDate() + 55) <= today) {
-      other(userIds[0], carIds[0], mid(55), {
-        category: 'REPAIR',
-        amount: 120_000,
+    // Filling up (or charging) every few hundred kilometres, on the way home.
+    sinceFuel[p.car] += p.km;
+    if (
+      sinceFuel[p.car] > (p.car === 3 ? 300 : 550) &&
+      p.to !== OFFICE &&
+      p.purpose !== 'BUSINESS'
+    ) {
+      sinceFuel[p.car] = 0;
+      const ev = CARS[p.car].oil_type === 'EV';
+      receipt(false, {
+        category: 'FUEL',
+        amount: ev ? 14_000 + rnd.int(30) * 300 : 55_000 + rnd.int(40) * 1_000,
         payment: 'COMPANY_CARD',
-        merchant: '오토큐 분당',
-        memo: '타이어 위치 교환',
+        merchant: ev
+          ? '환경부 급속충전소'
+          : rnd.pick(['GS칼텍스 역삼', 'SK에너지 분당', 'S-OIL 일산', '현대오일뱅크 영통']),
       });
     }
-    other(userIds[1], carIds[1], mid(12), {
-      category: 'ETC',
-      amount: 12_000,
-      payment: 'PERSONAL_CASH',
-      merchant: '주유소 편의점',
-      memo: '요소수 10L',
-    });
-    other(userIds[0], null, mid(20), {
-      category: 'ETC',
-      amount: 25_000,
-      payment: 'PERSONAL_CARD',
-      merchant: '차량용품점',
-      memo: '블랙박스 메모리 카드',
-    });
+    // One wash a month per car, on the first Friday it is driven home.
+    const month = `${p.car}-${day.slice(0, 7)}`;
+    if (
+      p.start.getDay() === 5 &&
+      p.purpose === 'COMMUTE' &&
+      p.to !== OFFICE &&
+      !washed.has(month)
+    ) {
+      washed.add(month);
+      receipt(false, {
+        category: 'WASH',
+        amount: 8_000 + rnd.int(3) * 2_000,
+        payment: 'COMPANY_CARD',
+        merchant: '손세차 명가',
+      });
+    }
+  }
 
-    for (const id of carIds) repos.cars.recomputeTotal(id!, stamp);
+  // The truck's last service before it was switched off, and a few odd expenses.
+  const truckLast = plan.filter((p) => p.car === 2).at(-1);
+  const serviceDay = truckLast ? formatDate(truckLast.start) : formatDate(first);
+  const receipts: DemoReceipt[] = [];
+  const other = (
+    driver: number,
+    car: number | null,
+    used_on: string,
+    r: Omit<DemoReceiptFields, 'used_on'>,
+  ) => receipts.push({ driver, car, receipt: { used_on, ...r } });
+  other(2, 2, serviceDay, {
+    category: 'REPAIR',
+    amount: 385_000,
+    payment: 'COMPANY_CARD',
+    merchant: '현대 블루핸즈 수원',
+    memo: '브레이크 패드·오일 교환 후 운행 종료',
+  });
+  const mid = (days: number) =>
+    formatDate(new Date(first.getFullYear(), first.getMonth(), first.getDate() + days));
+  if (new Date(first.getFullYear(), first.getMonth(), first.getDate() + 55) <= today) {
+    other(0, 0, mid(55), {
+      category: 'REPAIR',
+      amount: 120_000,
+      payment: 'COMPANY_CARD',
+      merchant: '오토큐 분당',
+      memo: '타이어 위치 교환',
+    });
+  }
+  other(1, 1, mid(12), {
+    category: 'ETC',
+    amount: 12_000,
+    payment: 'PERSONAL_CASH',
+    merchant: '주유소 편의점',
+    memo: '요소수 10L',
+  });
+  other(0, null, mid(20), {
+    category: 'ETC',
+    amount: 25_000,
+    payment: 'PERSONAL_CARD',
+    merchant: '차량용품점',
+    memo: '블랙박스 메모리 카드',
+  });
+
+  return {
+    drivers: DRIVERS.map((d) => ({ username: d.username, name: d.name })),
+    cars: CARS.map((c) => ({
+      number: c.number,
+      model: c.model,
+      oil_type: c.oil_type,
+      odometer_set: c.odometer,
+    })),
+    carsAddedAt: formatDateTime(first),
+    trips,
+    receipts,
     // The truck was sold off the road after its last trip: it stays in the logbook, switched off.
-    const truck = repos.cars.live(carIds[2]!)!;
-    repos.cars.update(carIds[2]!, { ...truck, enabled: 0 }, stamp);
-    setMeta(db, 'demo_loaded', formatDate(today).slice(0, 7));
-  })();
-  return { added: true, username: 'demo', generatedPassword: generated };
+    retiredCar: 2,
+    stamp,
+    month: formatDate(today).slice(0, 7),
+  };
 }
