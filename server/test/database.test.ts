@@ -199,11 +199,11 @@ describe('the database layer', () => {
     const dir = path.join(serverDir, 'src', 'db');
     for (const file of fs.readdirSync(dir)) {
       const text = fs.readFileSync(path.join(dir, file), 'utf8');
-      const specifiers = [...text.matchAll(/\bfrom\s+'([^']+)'|\bimport\s*\(\s*'([^']+)'/g)].map(
+      const imports = [...text.matchAll(/\bfrom\s+'([^']+)'|\bimport\s*\(\s*'([^']+)'/g)].map(
         (m) => m[1] ?? m[2],
       );
-      assert.ok(specifiers.length > 0, file);
-      for (const s of specifiers) {
+      assert.ok(imports.length > 0, file);
+      for (const s of imports) {
         assert.ok(
           s.startsWith('node:') || s === 'better-sqlite3' || /^\.\/[^/]+$/.test(s),
           `${file} imports ${s}`,
