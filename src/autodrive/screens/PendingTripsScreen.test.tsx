@@ -179,6 +179,26 @@ describe('PendingTripsScreen', () => {
     await waitFor(() => expect(screen.getByTestId('pending_sync_now')).toBeEnabled());
   });
 
+  it.each([
+    ['a stored trip', { status: 'synced', drivingId: 42 }],
+    ['a trip with nothing to open', { status: 'pending', drivingId: null }],
+  ])(
+    'the row of %s is announced as no disabled control, and its menu can be found and pressed',
+    async (_name, overrides) => {
+      await setup([tripMap('a', overrides)]);
+      // Screen readers in the browser take the disabled state from aria-disabled, which the
+      // controls inside inherit.
+      const row = screen.getByTestId('trip_a');
+      expect(row.props.accessibilityState?.disabled ?? false).toBe(false);
+      expect(row.props['aria-disabled'] ?? false).toBe(false);
+      const menu = screen.getByRole('button', { name: '메뉴' });
+      expect(menu.props.accessibilityState?.disabled ?? false).toBe(false);
+      expect(menu).toBeEnabled();
+      fireEvent.press(menu);
+      expect(await screen.findByTestId('trip_menu_delete')).toBeTruthy();
+    },
+  );
+
   it('a stored trip opens its driving only when it has one', async () => {
     const { navigator } = await setup([
       tripMap('a', { status: 'synced', drivingId: 42 }),

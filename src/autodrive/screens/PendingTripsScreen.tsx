@@ -184,79 +184,99 @@ function TripRow(props: {
   const muted = { color: theme.colors.onSurfaceVariant };
 
   return (
-    <TouchableRipple
-      onPress={path === null ? undefined : () => props.onOpen(path)}
-      testID={`trip_${id}`}
-    >
-      <View style={styles.row}>
-        <View style={styles.fill}>
-          <Text style={styles.title} testID={`trip_title_${id}`}>
-            {pendingTripTitle(trip)}
+    <View style={styles.row}>
+      <RowBody onPress={path === null ? null : () => props.onOpen(path)} testID={`trip_${id}`}>
+        <Text style={styles.title} testID={`trip_title_${id}`}>
+          {pendingTripTitle(trip)}
+        </Text>
+        <View style={styles.meta}>
+          <StatusChip text={chip.text} ok={chip.ok} muted={chip.muted} testID={`trip_chip_${id}`} />
+          <Text style={[styles.small, muted]} testID={`trip_purpose_${id}`}>
+            {purposeName(props.purposes, trip.purposeCode)}
           </Text>
-          <View style={styles.meta}>
-            <StatusChip
-              text={chip.text}
-              ok={chip.ok}
-              muted={chip.muted}
-              testID={`trip_chip_${id}`}
-            />
-            <Text style={[styles.small, muted]} testID={`trip_purpose_${id}`}>
-              {purposeName(props.purposes, trip.purposeCode)}
-            </Text>
-            <Text style={[styles.small, muted]} testID={`trip_distance_${id}`}>
-              {pendingDistanceText(trip)}
-            </Text>
-          </View>
-          {places !== null && (
-            <Text style={[styles.small, muted]} testID={`trip_places_${id}`}>
-              {places}
-            </Text>
-          )}
-          {trip.status === 'conflict' && (
-            <Text style={styles.small} testID={`trip_conflict_${id}`}>
-              {CONFLICT_LINE}
-            </Text>
-          )}
-          {errorLine !== null && (
-            <Text style={[styles.small, { color: theme.colors.error }]} testID={`trip_error_${id}`}>
-              {errorLine}
-            </Text>
-          )}
+          <Text style={[styles.small, muted]} testID={`trip_distance_${id}`}>
+            {pendingDistanceText(trip)}
+          </Text>
         </View>
-        {/* A fresh menu for each opening and each closing. Paper's menu plays a closing animation
-            when it mounts closed and after each close, and the end of that animation takes the
-            menu off screen even when it has been opened meanwhile; a tap within that time (right
-            after the row appeared, or right after a close) then left the menu shut for good. */}
-        <Menu
-          key={menuOpen ? 'open' : 'closed'}
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <TouchTarget onPress={() => setMenuOpen(true)} disabled={props.busy}>
-              <IconButton
-                icon="dots-vertical"
-                accessibilityLabel="메뉴"
-                disabled={props.busy}
-                onPress={() => setMenuOpen(true)}
-                testID={`trip_menu_${id}`}
-              />
-            </TouchTarget>
-          }
-        >
-          {pendingMenu(trip).map((entry) => (
-            <Menu.Item
-              key={entry.value}
-              title={entry.label}
-              style={styles.menuItem}
-              onPress={() => {
-                setMenuOpen(false);
-                props.onMenu(entry.value);
-              }}
-              testID={`trip_menu_${entry.value}`}
+        {places !== null && (
+          <Text style={[styles.small, muted]} testID={`trip_places_${id}`}>
+            {places}
+          </Text>
+        )}
+        {trip.status === 'conflict' && (
+          <Text style={styles.small} testID={`trip_conflict_${id}`}>
+            {CONFLICT_LINE}
+          </Text>
+        )}
+        {errorLine !== null && (
+          <Text style={[styles.small, { color: theme.colors.error }]} testID={`trip_error_${id}`}>
+            {errorLine}
+          </Text>
+        )}
+      </RowBody>
+      {/* A fresh menu for each opening and each closing. Paper's menu plays a closing animation
+          when it mounts closed and after each close, and the end of that animation takes the
+          menu off screen even when it has been opened meanwhile; a tap within that time (right
+          after the row appeared, or right after a close) then left the menu shut for good. */}
+      <Menu
+        key={menuOpen ? 'open' : 'closed'}
+        visible={menuOpen}
+        onDismiss={() => setMenuOpen(false)}
+        anchor={
+          <TouchTarget onPress={() => setMenuOpen(true)} disabled={props.busy}>
+            <IconButton
+              icon="dots-vertical"
+              accessibilityLabel="메뉴"
+              disabled={props.busy}
+              onPress={() => setMenuOpen(true)}
+              testID={`trip_menu_${id}`}
             />
-          ))}
-        </Menu>
+          </TouchTarget>
+        }
+      >
+        {pendingMenu(trip).map((entry) => (
+          <Menu.Item
+            key={entry.value}
+            title={entry.label}
+            style={styles.menuItem}
+            onPress={() => {
+              setMenuOpen(false);
+              props.onMenu(entry.value);
+            }}
+            testID={`trip_menu_${entry.value}`}
+          />
+        ))}
+      </Menu>
+    </View>
+  );
+}
+
+/**
+ * The row beside its menu: a button when the trip has a stored driving to open, plain text
+ * otherwise. A press area without an action is announced as disabled (the browser writes
+ * aria-disabled for it), and every control inside it inherits that, so the menu stands beside
+ * the press area, never in it, and a row with nothing to open has no press area at all.
+ */
+function RowBody(props: {
+  onPress: (() => void) | null;
+  testID: string;
+  children: React.ReactNode;
+}) {
+  if (props.onPress === null) {
+    return (
+      <View style={styles.body} testID={props.testID}>
+        {props.children}
       </View>
+    );
+  }
+  return (
+    <TouchableRipple
+      onPress={props.onPress}
+      accessibilityRole="button"
+      style={styles.body}
+      testID={props.testID}
+    >
+      <>{props.children}</>
     </TouchableRipple>
   );
 }
@@ -303,7 +323,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   divider: { height: 1 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 8 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  body: { flex: 1, alignSelf: 'stretch', paddingLeft: 16, paddingVertical: 8 },
   title: { fontSize: 15, fontWeight: '500' },
   meta: {
     flexDirection: 'row',
