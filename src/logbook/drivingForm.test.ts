@@ -2,6 +2,7 @@ import { readCar } from '../api/records';
 import { carJson, tripJson } from '../testing/fixtures';
 import { readDriving } from './driving';
 import {
+  DRIVING_RULES,
   DrivingForm,
   blankTripForm,
   buildDrivingInput,
@@ -11,7 +12,6 @@ import {
   newTripForm,
   tripFormOf,
   typedDistance,
-  validateDriving,
   validateDrivingForm,
   withChosenCar,
   withFirstCar,
@@ -28,6 +28,18 @@ const END_ODO = '도착 계기판(km)을 숫자로 입력하세요.';
 const ODO_ORDER = '도착 계기판이 출발 계기판보다 커야 합니다.';
 const NO_PURPOSE = '운행 목적을 선택하세요.';
 
+/** A form with the fields the checks read; both times picked. */
+function formOf(
+  carId: number | null,
+  start: Date,
+  end: Date,
+  startOdometer: string,
+  endOdometer: string,
+  purposeCode: string,
+): DrivingForm {
+  return { ...blankTripForm(), carId, start, end, startOdometer, endOdometer, purposeCode };
+}
+
 type Row = [
   string,
   number | null,
@@ -39,7 +51,7 @@ type Row = [
   [string, string][], // the expected map, in order
 ];
 
-describe('validateDriving', () => {
+describe('validateDrivingForm', () => {
   it.each<Row>([
     ['a complete trip', 3, NINE, TEN, '1000', '1034', 'BUSINESS', []],
     ['one kilometre is enough', 3, NINE, TEN, '1,000', '1,001', 'BUSINESS', []],
@@ -97,18 +109,39 @@ describe('validateDriving', () => {
       ],
     ],
   ])('%s', (_, car, start, end, startOdo, endOdo, purpose, expected) => {
-    expect([...validateDriving(car, start, end, startOdo, endOdo, purpose)]).toEqual(expected);
+    const form = formOf(car, start, end, startOdo, endOdo, purpose);
+    expect([...validateDrivingForm(form)]).toEqual(expected);
   });
 
   it('keeps the end odometer in its place when its message is replaced', () => {
-    const errors = validateDriving(3, NINE, TEN, '20,000,000', '10,000,000', '');
+    const errors = validateDrivingForm(formOf(3, NINE, TEN, '20,000,000', '10,000,000', ''));
     expect([...errors.keys()]).toEqual(['start_odometer', 'end_odometer', 'purpose_code']);
     expect(errors.get('end_odometer')).toBe(ODO_ORDER);
   });
 
   it('gives the first message in check order for the notice', () => {
-    expect(firstDrivingError(validateDriving(null, NINE, TEN, '1', '2', ''))).toBe(NO_CAR);
-    expect(firstDrivingError(validateDriving(3, NINE, TEN, '1', '2', 'BUSINESS'))).toBeNull();
+    expect(firstDrivingError(validateDrivingForm(formOf(null, NINE, TEN, '1', '2', '')))).toBe(
+      NO_CAR,
+    );
+    expect(
+      firstDrivingError(validateDrivingForm(formOf(3, NINE, TEN, '1', '2', 'BUSINESS'))),
+    ).toBeNull();
+  });
+
+  it('orders the messages, and picks the notice, by the order of the rules alone', () => {
+    const wrong = formOf(null, TEN, NINE, '20,000,000', '10,000,000', '');
+    const reversed = [...DRIVING_RULES].reverse();
+    const errors = validateDrivingForm(wrong, reversed);
+    expect([...errors.keys()]).toEqual([
+      'purpose_code',
+      'end_odometer',
+      'start_odometer',
+      'end_at',
+      'car_id',
+    ]);
+    expect(firstDrivingError(errors)).toBe(NO_PURPOSE);
+    // Of two rules of one field, the one listed first gives the field its message.
+    expect(errors.get('end_odometer')).toBe(END_ODO);
   });
 });
 

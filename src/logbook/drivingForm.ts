@@ -168,37 +168,79 @@ export function overlapMessage(conflictId: number | null): string {
 
 export type DrivingFieldErrors = Map<string, string>;
 
+export const START_TO_PICK = '출발 시각을 선택하세요.';
+export const END_TO_PICK = '도착 시각을 선택하세요.';
+
+/** One check of the form: the field its message belongs to, the check, and the message. */
+export interface DrivingRule {
+  field: string;
+  passes: (form: DrivingForm) => boolean;
+  message: string;
+}
+
+/** Both odometers as numbers, when both read as numbers at all (limits aside). */
+function odometers(form: DrivingForm): { start: number; end: number } | null {
+  const start = parseDigits(form.startOdometer);
+  const end = parseDigits(form.endOdometer);
+  return start === null || end === null ? null : { start, end };
+}
+
 /**
- * The checks in their fixed order. A Map keeps each key where it was first set, so when the end
- * odometer fails twice the later message wins without moving the key; the first entry is then
- * the message the editor shows as its notice.
+ * The checks of the form, in the order their messages are given; the first that fails is the
+ * notice. A field shows the message of its first rule that fails, so of the end odometer's two
+ * rules the order comes first: a reading above the limit that is also not above the start is
+ * told as out of order.
  */
-export function validateDriving(
-  selectedCar: number | null,
-  start: Date,
-  end: Date,
-  startOdometerText: string,
-  endOdometerText: string,
-  purposeCode: string,
+export const DRIVING_RULES: readonly DrivingRule[] = [
+  { field: 'car_id', passes: (form) => form.carId !== null, message: '차량을 선택하세요.' },
+  // A time that could not be read must be picked; until then it is only a stand-in.
+  { field: 'start_at', passes: (form) => !form.startToPick, message: START_TO_PICK },
+  { field: 'end_at', passes: (form) => !form.endToPick, message: END_TO_PICK },
+  {
+    field: 'end_at',
+    // The order of two stand-ins is not judged. Written as "later" so that an invalid date
+    // fails too instead of slipping through.
+    passes: (form) =>
+      form.startToPick || form.endToPick || form.end.getTime() > form.start.getTime(),
+    message: '도착 시각이 출발 시각보다 늦어야 합니다.',
+  },
+  {
+    field: 'start_odometer',
+    passes: (form) => isValidOdometer(parseDigits(form.startOdometer)),
+    message: '출발 계기판(km)을 숫자로 입력하세요.',
+  },
+  {
+    field: 'end_odometer',
+    passes: (form) => {
+      const readings = odometers(form);
+      return readings === null || readings.end - readings.start >= 1;
+    },
+    message: '도착 계기판이 출발 계기판보다 커야 합니다.',
+  },
+  {
+    field: 'end_odometer',
+    passes: (form) => isValidOdometer(parseDigits(form.endOdometer)),
+    message: '도착 계기판(km)을 숫자로 입력하세요.',
+  },
+  {
+    field: 'purpose_code',
+    passes: (form) => form.purposeCode !== '',
+    message: '운행 목적을 선택하세요.',
+  },
+];
+
+/**
+ * The messages of the rules the form fails, one a field, in the order of the rules: the first
+ * entry is the message the editor shows as its notice.
+ */
+export function validateDrivingForm(
+  form: DrivingForm,
+  rules: readonly DrivingRule[] = DRIVING_RULES,
 ): DrivingFieldErrors {
   const errors: DrivingFieldErrors = new Map();
-  if (selectedCar === null) errors.set('car_id', '차량을 선택하세요.');
-  // Written as "not later" so that an invalid date fails too instead of slipping through.
-  if (!(end.getTime() > start.getTime())) {
-    errors.set('end_at', '도착 시각이 출발 시각보다 늦어야 합니다.');
+  for (const rule of rules) {
+    if (!errors.has(rule.field) && !rule.passes(form)) errors.set(rule.field, rule.message);
   }
-  const startOdometer = parseDigits(startOdometerText);
-  const endOdometer = parseDigits(endOdometerText);
-  if (!isValidOdometer(startOdometer)) {
-    errors.set('start_odometer', '출발 계기판(km)을 숫자로 입력하세요.');
-  }
-  if (!isValidOdometer(endOdometer)) {
-    errors.set('end_odometer', '도착 계기판(km)을 숫자로 입력하세요.');
-  }
-  if (startOdometer !== null && endOdometer !== null && endOdometer - startOdometer < 1) {
-    errors.set('end_odometer', '도착 계기판이 출발 계기판보다 커야 합니다.');
-  }
-  if (purposeCode === '') errors.set('purpose_code', '운행 목적을 선택하세요.');
   return errors;
 }
 
@@ -225,35 +267,6 @@ export function withPickedTime(form: DrivingForm, which: 'start' | 'end', date: 
   return which === 'start'
     ? { ...form, start: date, startToPick: false }
     : { ...form, end: date, endToPick: false };
-}
-
-export const START_TO_PICK = '출발 시각을 선택하세요.';
-export const END_TO_PICK = '도착 시각을 선택하세요.';
-
-/**
- * The checks of the whole form, in their fixed order. A time still to be picked has its own
- * message in its place after the car, and the order of the two times is not judged while
- * either is only a stand-in.
- */
-export function validateDrivingForm(form: DrivingForm): DrivingFieldErrors {
-  const checked = validateDriving(
-    form.carId,
-    form.start,
-    form.end,
-    form.startOdometer,
-    form.endOdometer,
-    form.purposeCode,
-  );
-  if (!form.startToPick && !form.endToPick) return checked;
-  const errors: DrivingFieldErrors = new Map();
-  const car = checked.get('car_id');
-  if (car !== undefined) errors.set('car_id', car);
-  if (form.startToPick) errors.set('start_at', START_TO_PICK);
-  if (form.endToPick) errors.set('end_at', END_TO_PICK);
-  for (const [key, message] of checked) {
-    if (key !== 'car_id' && key !== 'end_at') errors.set(key, message);
-  }
-  return errors;
 }
 
 /** The input to send once the form passed its checks; null while no car is chosen. */
