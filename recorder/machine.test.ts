@@ -50,6 +50,7 @@ const REST = { first: fix(0, 0), last: fix(10, 5), stillAt: T0 + 10_000 };
 const resting: MachineState = { ...armed, rest: REST };
 const TRIP: RunningTrip = {
   serial: 2,
+  clientTripId: 'trip-2',
   link: CAR,
   startedAt: T0 + 10_000,
   start: HERE,
@@ -85,7 +86,9 @@ const dropped = (address: string): MachineInput => ({
   graceSeconds: 180,
   now: NOW,
 });
-const fixed = (f: LocationFix): MachineInput => ({ type: 'fix', fix: f });
+/** The id a trip starting on the fix would take. */
+const NEXT_ID = 'trip-3';
+const fixed = (f: LocationFix): MachineInput => ({ type: 'fix', fix: f, tripId: NEXT_ID });
 const simulateConnect = (link: Link): MachineInput => ({ type: 'simulateConnect', link, now: NOW });
 const SIMULATE_DISCONNECT: MachineInput = {
   type: 'simulateDisconnect',
@@ -101,6 +104,7 @@ const graceTimerFired = (serial: number): MachineInput => ({
   now: NOW,
 });
 const RESTORED = {
+  clientTripId: 'trip-0',
   link: CAR,
   startedAt: T0,
   start: HERE,
@@ -208,6 +212,7 @@ const TRANSITIONS: Row[] = [
       value: 'recording',
       trip: {
         serial: 3,
+        clientTripId: NEXT_ID,
         link: CAR,
         startedAt: REST.stillAt,
         start: HERE,

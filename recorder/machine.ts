@@ -38,6 +38,11 @@ export interface Rest {
 export interface RunningTrip {
   /** Which trip this is, so that a grace timer ends only the trip it was set for. */
   serial: number;
+  /**
+   * The id the trip is queued and sent with, fixed when it starts and kept with the running trip,
+   * so that a trip found running after a restart is known again if it was queued already.
+   */
+  clientTripId: string;
   link: Link;
   startedAt: number;
   start: { latitude: number; longitude: number };
@@ -72,7 +77,8 @@ export type MachineInput =
   | { type: 'deviceDropped'; address: string; graceSeconds: number; now: number }
   /** A bound device found connected already, after `findConnected`. */
   | { type: 'foundConnected'; link: Link }
-  | { type: 'fix'; fix: LocationFix }
+  /** `tripId` is the id a trip that starts on this fix takes. */
+  | { type: 'fix'; fix: LocationFix; tripId: string }
   | { type: 'graceTimerFired'; serial: number; now: number }
   /** A configuration with recording on was taken (also at start), whether or not it was on. */
   | { type: 'recordingOn' }
@@ -152,7 +158,7 @@ export function transition(state: MachineState, input: MachineInput): Step {
     case 'foundConnected':
       return state.value === 'idle' ? arm(state, input.link) : step(state);
     case 'fix':
-      return fix(state, input.fix);
+      return fix(state, input.fix, input.tripId);
     case 'graceTimerFired': {
       const trip = state.trip;
       return state.value === 'grace' && trip?.serial === input.serial
@@ -258,11 +264,11 @@ function finish(state: MachineState, trip: RunningTrip, endTime: number): Step {
   return step({ ...disarmed(state), trip: null }, effects);
 }
 
-function fix(state: MachineState, fix: LocationFix): Step {
+function fix(state: MachineState, fix: LocationFix, tripId: string): Step {
   if (state.value === 'idle') return step(state);
   const noted: Effect[] = Number.isFinite(fix.time) ? [{ type: 'noteFix', time: fix.time }] : [];
   if (state.value === 'armed') {
-    const watched = watchForStart(state, fix);
+    const watched = watchForStart(state, fix, tripId);
     return step(watched.state, [...noted, ...watched.effects]);
   }
   if (state.value === 'recording' && state.trip) {
@@ -278,7 +284,7 @@ function fix(state: MachineState, fix: LocationFix): Step {
  * standing there (within the scatter of standing fixes), so that waiting with the engine
  * running before leaving is not part of the trip.
  */
-function watchForStart(state: MachineState, fix: LocationFix): Step {
+function watchForStart(state: MachineState, fix: LocationFix, tripId: string): Step {
   if (!usableFix(fix) || !state.link) return step(state);
   const rest = state.rest;
   if (!rest) return step({ ...state, rest: { first: fix, last: fix, stillAt: fix.time } });
@@ -292,6 +298,7 @@ function watchForStart(state: MachineState, fix: LocationFix): Step {
   const serial = state.trips + 1;
   const trip: RunningTrip = {
     serial,
+    clientTripId: tripId,
     link: state.link,
     startedAt: rest.stillAt,
     start: { latitude: rest.first.latitude, longitude: rest.first.longitude },

@@ -77,6 +77,12 @@ export class TripQueue {
   /** Newest first. */
   trips: QueuedTrip[] = [];
   lastTripId: string | null = null;
+  /**
+   * The odometer reading each car (by its id) reached with the trips queued here. It is kept in
+   * the same stored text as the trips, so that a trip and the reading it moved the odometer to
+   * are written together or not at all.
+   */
+  odometers: Record<string, number> = {};
   private sending: Promise<void> | null = null;
   private sendAgain = false;
   private retryTimer: TimerHandle | null = null;
@@ -94,6 +100,7 @@ export class TripQueue {
       const trips = Array.isArray(stored.trips) ? stored.trips : [];
       this.trips = trips.filter(isStoredTrip) as unknown as QueuedTrip[];
       this.lastTripId = typeof stored.lastTripId === 'string' ? stored.lastTripId : null;
+      this.odometers = readOdometers(stored.odometers);
     }
     let requeued = false;
     for (const trip of this.trips) {
@@ -111,7 +118,7 @@ export class TripQueue {
   async save(): Promise<void> {
     await this.host.inputs.store.write(
       KEYS.queue,
-      JSON.stringify({ lastTripId: this.lastTripId, trips: this.trips }),
+      JSON.stringify({ lastTripId: this.lastTripId, trips: this.trips, odometers: this.odometers }),
     );
   }
 
@@ -334,6 +341,16 @@ function tripBody(t: QueuedTrip): TripBody {
     end_lat: t.endLat,
     end_lng: t.endLng,
   };
+}
+
+/** Readings by car id; an entry that is not a whole number is let go. */
+export function readOdometers(value: unknown): Record<string, number> {
+  const readings: Record<string, number> = {};
+  if (!isCodecMap(value)) return readings;
+  for (const [key, reading] of Object.entries(value)) {
+    if (typeof reading === 'number' && Number.isInteger(reading)) readings[key] = reading;
+  }
+  return readings;
 }
 
 function isStoredTrip(value: unknown): boolean {

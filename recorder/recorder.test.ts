@@ -3,7 +3,7 @@ import { metresBetween } from './distance';
 import type { LocationFix } from './inputs';
 import { KEYS, MAX_ATTEMPTS, RETRY_DELAYS_MS } from './recorder';
 import { driveFixes, pathLength } from './route';
-import { CAR_AUDIO, makeRig, type Rig } from './testing/fakes';
+import { CAR_AUDIO, MemoryStore, makeRig, type Rig } from './testing/fakes';
 import { withJitter } from './testing/jitter';
 import { formatLocal } from './time';
 
@@ -519,6 +519,64 @@ describe('the queue', () => {
     await again.call('setAuth', { ...LOGIN, token: 'token-2' });
     await again.settle();
     expect(again.server.trips).toHaveLength(2);
+  });
+
+  it('a stop after the finished trip was queued, before the running trip was let go, makes no second trip', async () => {
+    const rig = await ready();
+    rig.server.script = ['network'];
+    await connectAndDrive(rig);
+    // The service stops while it lets go of the running trip, the queue written already.
+    rig.store.remove = (key) =>
+      key === KEYS.trip
+        ? new Promise(() => undefined)
+        : MemoryStore.prototype.remove.call(rig.store, key);
+    rig.bluetooth.set(CAR_AUDIO, false);
+    await rig.flush();
+    await rig.clock.advance(180_000, rig.flush);
+    expect(JSON.parse(rig.store.values.get(KEYS.queue)!).trips).toHaveLength(1);
+    expect(rig.store.values.has(KEYS.trip)).toBe(true);
+    delete (rig.store as Partial<MemoryStore>).remove;
+
+    const again = rig.restart();
+    await again.recorder.ready;
+    await again.settle();
+    await again.advance(RETRY_DELAYS_MS[0]);
+    expect(again.store.values.has(KEYS.trip)).toBe(false);
+    expect(await trips(again)).toEqual([expect.objectContaining({ status: 'synced' })]);
+    expect(again.server.trips).toHaveLength(1);
+  });
+
+  it('a running trip and odometers kept by the version before trip ids were fixed at the start still load', async () => {
+    const rig = makeRig();
+    const t0 = rig.clock.now() - 600_000;
+    const at = (i: number) => ({ time: t0 + i * 1000, ...ROUTE[1], accuracy: 5 });
+    rig.store.values.set(KEYS.odometers, JSON.stringify({ '7': 15020 }));
+    rig.store.values.set(
+      KEYS.trip,
+      JSON.stringify({
+        link: {
+          carId: 7,
+          carNumber: '12가3456',
+          btAddress: CAR_AUDIO,
+          btName: '차량 오디오',
+          graceSeconds: null,
+        },
+        startedAt: t0,
+        start: ROUTE[0],
+        track: { meters: 1200, pointCount: 90, last: at(90), anchor: ROUTE[1] },
+        disconnectedAt: null,
+        savedAt: t0 + 90_000,
+      }),
+    );
+    await rig.call('setConfig', config());
+    await rig.call('setAuth', LOGIN);
+    const again = rig.restart();
+    await again.recorder.ready;
+    await again.settle();
+    expect(again.server.trips.map((t) => t.body)).toEqual([
+      expect.objectContaining({ distance_m: 1200, start_odometer: 15020, end_odometer: 15021 }),
+    ]);
+    expect(again.store.values.has(KEYS.trip)).toBe(false);
   });
 
   it('a store that cannot be read at all still gives a working recorder', async () => {

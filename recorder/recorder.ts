@@ -7,6 +7,7 @@ import { DistanceTracker, type TrackSnapshot } from './distance';
 import type {
   BluetoothChange,
   KeyValueStore,
+  LocationFix,
   PermissionName,
   RecorderInputs,
   TimerHandle,
@@ -21,7 +22,7 @@ import {
   type MachineState,
   type RunningTrip,
 } from './machine';
-import { TripQueue, type QueueHost, type QueuedTrip } from './queue';
+import { TripQueue, readOdometers, type QueueHost, type QueuedTrip } from './queue';
 import {
   EventStream,
   readLogin,
@@ -50,6 +51,8 @@ export { DEFAULT_CONFIG, KEYS } from './stored';
 export type { CarBinding, RecorderConfig } from './stored';
 
 interface SavedTrip {
+  /** Missing in a trip kept by an older version, which took its id only when it ended. */
+  clientTripId?: string;
   link: Link;
   startedAt: number;
   start: { latitude: number; longitude: number };
@@ -95,7 +98,8 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
   private machine: MachineState = INITIAL_STATE;
   /** The running trip's distance, beside the machine's record of the trip. */
   private track: DistanceTracker | null = null;
-  private odometers: Record<string, number> = {};
+  /** The id the next trip takes, made once while armed and given to the trip that starts. */
+  private spareTripId: string | null = null;
   private lastFixAt: number | null = null;
   private stopLocation: (() => void) | null = null;
   private stopBluetooth: (() => void) | null = null;
@@ -233,24 +237,33 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
       }
     }
     const requeued = this.queue.load(decode(await store.read(KEYS.queue)));
-    const odometers = decode(await store.read(KEYS.odometers));
-    if (isCodecMap(odometers)) {
-      for (const [key, value] of Object.entries(odometers)) {
-        if (typeof value === 'number' && Number.isInteger(value)) this.odometers[key] = value;
-      }
+    // Older versions kept the readings under a key of their own, written after the queue.
+    const older = readOdometers(decode(await store.read(KEYS.odometers)));
+    for (const [car, reading] of Object.entries(older)) {
+      this.queue.odometers[car] = Math.max(this.queue.odometers[car] ?? 0, reading);
     }
     const saved = decode(await store.read(KEYS.trip));
     if (requeued) await this.queue.save();
     if (isCodecMap(saved)) {
+      const trip = saved as unknown as SavedTrip;
+      if (typeof trip.clientTripId === 'string' && this.queue.find(trip.clientTripId)) {
+        // The service stopped after the trip was queued and before the running trip was let go:
+        // the trip is in the queue already, and ending it again would make a second one.
+        await store.remove(KEYS.trip);
+        return;
+      }
       // A trip was running when the service stopped: keep what was measured, as a trip that
       // ended at its last known moment, rather than lose it.
       try {
-        const trip = saved as unknown as SavedTrip;
         const track = new DistanceTracker(trip.track);
         this.track = track;
         await this.feed({
           type: 'restoredTrip',
           trip: {
+            clientTripId:
+              typeof trip.clientTripId === 'string' && trip.clientTripId
+                ? trip.clientTripId
+                : this.newId(),
             link: trip.link,
             startedAt: trip.startedAt,
             start: trip.start,
@@ -274,6 +287,7 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
     }
     this.tripSavedAt = this.inputs.clock.now();
     const saved: SavedTrip = {
+      clientTripId: trip.clientTripId,
       link: trip.link,
       startedAt: trip.startedAt,
       start: trip.start,
@@ -320,7 +334,7 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
       case 'startLocation':
         if (!this.stopLocation) {
           this.stopLocation = this.inputs.location.start((fix) => {
-            void this.exclusive(() => this.feed({ type: 'fix', fix }));
+            void this.exclusive(() => this.onFix(fix));
           });
         }
         return;
@@ -383,6 +397,12 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
     }
   }
 
+  private async onFix(fix: LocationFix): Promise<void> {
+    this.spareTripId ??= this.newId();
+    await this.feed({ type: 'fix', fix, tripId: this.spareTripId });
+    if (this.machine.trip?.clientTripId === this.spareTripId) this.spareTripId = null;
+  }
+
   /** Arms for a bound device that is connected already (after a start or switching on). */
   private async armFromConnected(): Promise<void> {
     if (!this.config) return;
@@ -410,17 +430,18 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
     if (distanceM < minimum) return;
     const car = active.link;
     const binding = this.config?.cars.find((c) => c.carId === car.carId);
+    const odometers = this.queue.odometers;
     const startOdometer = Math.min(
       ODOMETER_MAX,
-      Math.max(binding?.totalDistance ?? 0, this.odometers[String(car.carId)] ?? 0),
+      Math.max(binding?.totalDistance ?? 0, odometers[String(car.carId)] ?? 0),
     );
     const endOdometer = Math.min(ODOMETER_MAX, startOdometer + Math.round(distanceM / 1000));
-    this.odometers[String(car.carId)] = endOdometer;
+    odometers[String(car.carId)] = endOdometer;
     const end = track.lastFix;
     // The server wants the end after the start; a trip is at least a second long.
     const endAt = Math.max(endTime, active.startedAt + 1000);
     const trip: QueuedTrip = {
-      clientTripId: this.newId(),
+      clientTripId: active.clientTripId,
       carId: car.carId,
       carNumber: car.carNumber,
       startAt: formatLocal(active.startedAt),
@@ -449,8 +470,9 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
       endLng: end?.longitude ?? null,
     };
     this.queue.add(trip);
+    // One write hands the trip over, with the odometer reading it reached; the running trip is
+    // let go only after it (`saveTrip`), and a restart in between finds the trip queued by its id.
     await this.queue.save();
-    await this.inputs.store.write(KEYS.odometers, JSON.stringify(this.odometers));
   }
 
   // ---- helpers ----
