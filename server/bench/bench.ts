@@ -146,7 +146,7 @@ async function main() {
     const fillMs = Date.now() - started;
     const size = fs.statSync(dbPath).size;
 
-    const floor = floorOf(db);
+    const floor = floorOf(server.engine);
     type Encoding = 'identity' | 'gzip';
     // Timed up to the answer's last byte on the wire, as the floor's figure ends with the
     // answer's bytes: inflating and decoding them is the client's work, not the server's.
@@ -221,7 +221,7 @@ async function main() {
     ) {
       const probe = await get(p, token, encoding);
       // The figure only counts if both give the same answer.
-      if (JSON.stringify(probe.json) !== JSON.stringify(floor.answer(p, token))) {
+      if (JSON.stringify(probe.json) !== JSON.stringify(await floor.answer(p, token))) {
         throw new Error(`${label}: the server and the floor answer differently`);
       }
       const j = probe.json;

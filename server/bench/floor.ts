@@ -1,10 +1,11 @@
 // The floor the server is measured against: the SQL the server ran before its lists were
-// built inside SQLite (kept here as it was), run through better-sqlite3 in this process,
+// built inside the database (kept here as it was), run through the same engine and driver
+// in this process,
 // each record mapped in JavaScript and the answer made with JSON.stringify (and gzip where
 // the figure is for a compressed answer), with no HTTP and no framework. The session is
 // looked up by its token hash as the server does, so both pay for it.
 import zlib from 'node:zlib';
-import type { DB } from '../src/db/sqlite.ts';
+import type { Database } from '../src/db/engine.ts';
 import { summarizeKinds } from '../src/reports/reports.ts';
 import {
   BUSINESS_KINDS,
@@ -22,10 +23,9 @@ import { monthRange, yearRange } from '../src/time.ts';
 /** The level the server compresses answers at. */
 export const GZIP_LEVEL = 1;
 
-export function floorOf(db: DB) {
+export function floorOf(db: Database) {
   const repos = repositories(db);
   const trips = scoped(
-    db,
     'd',
     (u) => `SELECT d.*, u.name AS user_name, c.number AS car_number, c.model AS car_model,
                    p.name AS purpose_name, p.kind AS purpose_kind
@@ -37,7 +37,6 @@ export function floorOf(db: DB) {
              ORDER BY d.start_at DESC, d.id DESC`,
   );
   const kinds = scoped(
-    db,
     'd',
     (u) => `SELECT p.kind AS kind, COUNT(*) AS n, SUM(d.end_odometer - d.start_odometer) AS dist
               FROM drivings d JOIN purposes p ON p.code = d.purpose_code
@@ -45,7 +44,6 @@ export function floorOf(db: DB) {
              GROUP BY p.kind`,
   );
   const receiptCats = scoped(
-    db,
     'd',
     (u) => `SELECT d.category AS category, COUNT(*) AS n, SUM(d.amount) AS amount
               FROM receipts d
@@ -53,7 +51,6 @@ export function floorOf(db: DB) {
              GROUP BY d.category`,
   );
   const carKinds = scoped(
-    db,
     'd',
     (
       u,
@@ -63,7 +60,6 @@ export function floorOf(db: DB) {
              GROUP BY d.car_id, p.kind`,
   );
   const carReceipts = scoped(
-    db,
     'd',
     (u) => `SELECT d.car_id AS car_id, COUNT(*) AS n, SUM(d.amount) AS amount
               FROM receipts d
@@ -71,7 +67,6 @@ export function floorOf(db: DB) {
              GROUP BY d.car_id`,
   );
   const monthKinds = scoped(
-    db,
     'd',
     (
       u,
@@ -82,22 +77,24 @@ export function floorOf(db: DB) {
              GROUP BY month, p.kind`,
   );
   const monthReceipts = scoped(
-    db,
     'd',
     (u) => `SELECT CAST(substr(d.used_on, 6, 2) AS INTEGER) AS month, SUM(d.amount) AS amount
               FROM receipts d
              WHERE d.used_on >= @from AND d.used_on < @to ${u}
              GROUP BY month`,
   );
-  const carInfo = db.prepare('SELECT id, number, model FROM cars WHERE id = ?');
 
-  const drivingSummary = (scope: Scope) => summarizeKinds(kinds.all<KindRow>(scope));
+  const drivingSummary = async (scope: Scope) =>
+    summarizeKinds(await kinds.all<KindRow>(db, scope));
 
-  function receiptSummary(scope: Scope) {
+  async function receiptSummary(scope: Scope) {
     const by_category = emptyByCategory();
     let count = 0;
     let amount = 0;
-    for (const r of receiptCats.all<{ category: string; n: number; amount: number }>(scope)) {
+    for (const r of await receiptCats.all<{ category: string; n: number; amount: number }>(
+      db,
+      scope,
+    )) {
       count += r.n;
       amount += r.amount;
       by_category[r.category] = (by_category[r.category] ?? 0) + r.amount;
@@ -105,21 +102,28 @@ export function floorOf(db: DB) {
     return { count, amount, by_category };
   }
 
-  function carRows(scope: Scope) {
+  async function carRows(scope: Scope) {
     const byCar = new Map<number, KindRow[]>();
-    for (const r of carKinds.all<KindRow & { car_id: number }>(scope)) {
+    for (const r of await carKinds.all<KindRow & { car_id: number }>(db, scope)) {
       if (!byCar.has(r.car_id)) byCar.set(r.car_id, []);
       byCar.get(r.car_id)!.push(r);
     }
     const paid = new Map<number, { n: number; amount: number }>();
-    for (const r of carReceipts.all<{ car_id: number; n: number; amount: number }>(scope)) {
+    for (const r of await carReceipts.all<{ car_id: number; n: number; amount: number }>(
+      db,
+      scope,
+    )) {
       paid.set(r.car_id, r);
     }
-    const rows = [...new Set([...byCar.keys(), ...paid.keys()])].map((id) => {
-      const car = carInfo.get(id) as { number: string; model: string };
+    const rows = [];
+    for (const id of new Set([...byCar.keys(), ...paid.keys()])) {
+      const car = (await db.get<{ number: string; model: string }>(
+        'SELECT id, number, model FROM cars WHERE id = ?',
+        [id],
+      ))!;
       const s = summarizeKinds(byCar.get(id) ?? []);
       const r = paid.get(id);
-      return {
+      rows.push({
         car_id: id,
         car_number: car.number,
         car_model: car.model,
@@ -129,15 +133,15 @@ export function floorOf(db: DB) {
         business_ratio: s.business_ratio,
         receipt_count: r?.n ?? 0,
         receipt_amount: r?.amount ?? 0,
-      };
-    });
+      });
+    }
     rows.sort((a, b) =>
       a.car_number < b.car_number ? -1 : a.car_number > b.car_number ? 1 : a.car_id - b.car_id,
     );
     return rows;
   }
 
-  function yearRows(scope: Scope) {
+  async function yearRows(scope: Scope) {
     const months = Array.from({ length: 12 }, (_, i) => ({
       month: i + 1,
       driving_count: 0,
@@ -145,13 +149,13 @@ export function floorOf(db: DB) {
       business_distance: 0,
       receipt_amount: 0,
     }));
-    for (const r of monthKinds.all<KindRow & { month: number }>(scope)) {
+    for (const r of await monthKinds.all<KindRow & { month: number }>(db, scope)) {
       const m = months[r.month - 1];
       m.driving_count += r.n;
       m.distance += r.dist;
       if (BUSINESS_KINDS.has(r.kind)) m.business_distance += r.dist;
     }
-    for (const r of monthReceipts.all<{ month: number; amount: number }>(scope)) {
+    for (const r of await monthReceipts.all<{ month: number; amount: number }>(db, scope)) {
       months[r.month - 1].receipt_amount += r.amount;
     }
     const total = months.reduce(
@@ -169,16 +173,16 @@ export function floorOf(db: DB) {
     };
   }
 
-  function session(token: string) {
-    const s = repos.sessions.byTokenHash(hashToken(token));
+  async function session(token: string) {
+    const s = await repos.sessions.byTokenHash(hashToken(token));
     if (!s) throw new Error('floor: unknown token');
     return s;
   }
 
-  function answer(p: string, token: string): unknown {
+  async function answer(p: string, token: string): Promise<unknown> {
     const url = new URL(p, 'http://floor');
     const q = url.searchParams;
-    const me = session(token);
+    const me = await session(token);
     const userId = me.role === 'admin' && q.get('all') === '1' ? null : me.id;
     const year = Number(q.get('year'));
     const month = Number(q.get('month'));
@@ -188,8 +192,8 @@ export function floorOf(db: DB) {
         return {
           year,
           month,
-          items: trips.all<DrivingRow>(scope).map(drivingJson),
-          summary: drivingSummary(scope),
+          items: (await trips.all<DrivingRow>(db, scope)).map(drivingJson),
+          summary: await drivingSummary(scope),
         };
       }
       case '/api/v2/reports/monthly': {
@@ -197,34 +201,36 @@ export function floorOf(db: DB) {
         return {
           year,
           month,
-          drivings: drivingSummary(scope),
-          receipts: receiptSummary(scope),
-          cars: carRows(scope),
+          drivings: await drivingSummary(scope),
+          receipts: await receiptSummary(scope),
+          cars: await carRows(scope),
         };
       }
       case '/api/v2/reports/yearly':
-        return { year, ...yearRows({ userId, ...yearRange(year) }) };
+        return { year, ...(await yearRows({ userId, ...yearRange(year) })) };
     }
     throw new Error(`floor: no answer for ${p}`);
   }
 
   return {
     /** The answer to a GET as the bytes that would go out. */
-    get(p: string, token: string, gzip: boolean): Buffer {
-      const out = Buffer.from(JSON.stringify(answer(p, token)));
+    async get(p: string, token: string, gzip: boolean): Promise<Buffer> {
+      const out = Buffer.from(JSON.stringify(await answer(p, token)));
       return gzip && out.length > 1024 ? zlib.gzipSync(out, { level: GZIP_LEVEL }) : out;
     },
     /** A new trip stored with the server's statements (overlap, insert, total) and read back. */
-    post(body: Parameters<typeof repos.drivings.create>[0], token: string): string {
-      const me = session(token);
+    async post(body: Parameters<typeof repos.drivings.create>[0], token: string): Promise<string> {
+      const me = await session(token);
       const now = '2024-01-01 00:00:00';
-      const id = db.transaction(() => {
-        repos.drivings.overlapping(body, 0);
-        const newId = repos.drivings.create(body, me.id, now);
-        repos.cars.recomputeTotal(body.car_id, now);
-        return newId;
-      })();
-      return JSON.stringify(drivingJson(repos.drivings.byId(id)!));
+      const id = await db.transaction(async (q) => {
+        const r = repositories(q);
+        await r.cars.lock(body.car_id);
+        await r.drivings.overlapping(body, 0);
+        const newId = await r.drivings.create(body, me.id, now);
+        await r.cars.recomputeTotal(body.car_id, now);
+        return newId!;
+      });
+      return JSON.stringify(drivingJson((await repos.drivings.byId(id))!));
     },
     /** The floor's answer, for checking that the server gives the same. */
     answer,

@@ -193,7 +193,7 @@ describe('a migration that has shipped', () => {
 });
 
 describe('the database layer', () => {
-  test('imports nothing but Node, the driver and its own files', () => {
+  test('imports nothing but Node, the drivers and its own files', () => {
     // Migrations and the opening of the file must not follow the domain rules as they
     // change, so nothing above the database may be imported from here.
     const dir = path.join(serverDir, 'src', 'db');
@@ -205,7 +205,7 @@ describe('the database layer', () => {
       assert.ok(imports.length > 0, file);
       for (const s of imports) {
         assert.ok(
-          s.startsWith('node:') || s === 'better-sqlite3' || /^\.\/[^/]+$/.test(s),
+          s.startsWith('node:') || ['better-sqlite3', 'pg'].includes(s) || /^\.\/[^/]+$/.test(s),
           `${file} imports ${s}`,
         );
       }

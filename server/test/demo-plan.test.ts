@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { openDatabase } from '../src/db/sqlite.ts';
+import { openDatabase, sqliteEngine } from '../src/db/sqlite.ts';
 import { impossibleTrip } from '../src/rules/logbook.ts';
 import { formatDateTime } from '../src/time.ts';
 import { ensureAdmin } from '../src/seed/admin.ts';
@@ -249,9 +249,9 @@ describe('storing the demo plan', () => {
   test('stores every planned trip and receipt as planned, on the accounts and cars it made', async () => {
     const db = openDatabase(':memory:');
     try {
-      await ensureAdmin(db, 'admin-pass-1', () => now);
+      await ensureAdmin(sqliteEngine(db), 'admin-pass-1', () => now);
       const plan = planDemo({ now, admin: true });
-      assert.deepEqual(await addDemoData(db, 'demo-pass-1', () => now), {
+      assert.deepEqual(await addDemoData(sqliteEngine(db), 'demo-pass-1', () => now), {
         added: true,
         username: 'demo',
         generatedPassword: undefined,
@@ -331,7 +331,9 @@ describe('storing the demo plan', () => {
       // Once per database.
       const count = () =>
         (db.prepare('SELECT COUNT(*) AS n FROM drivings').get() as { n: number }).n;
-      assert.deepEqual(await addDemoData(db, 'demo-pass-1', () => now), { added: false });
+      assert.deepEqual(await addDemoData(sqliteEngine(db), 'demo-pass-1', () => now), {
+        added: false,
+      });
       assert.equal(count(), plan.trips.length);
     } finally {
       db.close();
@@ -341,12 +343,12 @@ describe('storing the demo plan', () => {
   test('a demo car number already in use gets no trips or receipts', async () => {
     const db = openDatabase(':memory:');
     try {
-      await ensureAdmin(db, 'admin-pass-1', () => now);
+      await ensureAdmin(sqliteEngine(db), 'admin-pass-1', () => now);
       const number = planDemo({ now, admin: true }).cars[2].number;
       db.prepare("INSERT INTO cars (number, created_at, updated_at) VALUES (?, '', '')").run(
         number,
       );
-      await addDemoData(db, 'demo-pass-1', () => now);
+      await addDemoData(sqliteEngine(db), 'demo-pass-1', () => now);
       const n = (table: string) =>
         (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
       assert.deepEqual([n('drivings'), n('receipts')], [0, 0]);

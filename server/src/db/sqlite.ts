@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { sqliteDialect, type Database as Engine, type Params, type Queries } from './engine.ts';
 import { migrate } from './sqliteMigrations.ts';
 
 // The SQLite engine: the file, its pragmas and the check that it takes writes. The tables
@@ -75,14 +76,68 @@ export function isUnavailable(err: unknown): boolean {
   return /^SQLITE_(READONLY|IOERR|FULL|CANTOPEN|BUSY|LOCKED|PERM)/.test(err.code);
 }
 
-export function getMeta(db: DB, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM meta WHERE key = ?').get(key) as
-    { value: string } | undefined;
-  return row?.value;
-}
+/**
+ * The file behind the engine-neutral interface. better-sqlite3 answers synchronously, but
+ * a transaction now spans awaits, and a request arriving in between must not slip its
+ * statements into it (they would commit or roll back with someone else's work): while a
+ * transaction is open, every other statement and transaction waits its turn.
+ */
+export function sqliteEngine(raw: DB): Engine {
+  const statements = new Map<string, Database.Statement>();
+  const prepared = (sql: string) => {
+    let stmt = statements.get(sql);
+    if (!stmt) {
+      stmt = raw.prepare(sql);
+      statements.set(sql, stmt);
+    }
+    return stmt;
+  };
+  const args = (params?: Params) =>
+    params === undefined ? [] : Array.isArray(params) ? params : [params];
+  const now: Queries = {
+    dialect: sqliteDialect,
+    all: async <T>(sql: string, params?: Params) => prepared(sql).all(...args(params)) as T[],
+    get: async <T>(sql: string, params?: Params) =>
+      prepared(sql).get(...args(params)) as T | undefined,
+    run: async (sql: string, params?: Params) => prepared(sql).run(...args(params)).changes,
+  };
 
-export function setMeta(db: DB, key: string, value: string): void {
-  db.prepare(
-    'INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
+  let queued = 0;
+  let tail: Promise<unknown> = Promise.resolve();
+  /** Runs `task` now when nothing is open or waiting, else after what is. */
+  function inTurn<T>(task: () => Promise<T>): Promise<T> {
+    if (queued === 0) return task();
+    return enqueue(task);
+  }
+  function enqueue<T>(task: () => Promise<T>): Promise<T> {
+    queued++;
+    const run = tail.then(task).finally(() => queued--);
+    tail = run.catch(() => {});
+    return run;
+  }
+
+  return {
+    dialect: sqliteDialect,
+    all: (sql, params) => inTurn(() => now.all(sql, params)),
+    get: (sql, params) => inTurn(() => now.get(sql, params)),
+    run: (sql, params) => inTurn(() => now.run(sql, params)),
+    transaction: <T>(fn: (q: Queries) => Promise<T>) =>
+      enqueue(async () => {
+        // IMMEDIATE takes the write lock at once, so a second process on the same file
+        // waits at the start (busy_timeout) instead of failing at its first write.
+        raw.prepare('BEGIN IMMEDIATE').run();
+        try {
+          const result = await fn(now);
+          raw.prepare('COMMIT').run();
+          return result;
+        } catch (err) {
+          if (raw.inTransaction) raw.prepare('ROLLBACK').run();
+          throw err;
+        }
+      }),
+    close: async () => {
+      await tail;
+      raw.close();
+    },
+  };
 }

@@ -3,7 +3,9 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { openDatabase, type DB } from '../db/sqlite.ts';
+import { isPostgresUrl, type Database } from '../db/engine.ts';
+import { openPostgres } from '../db/postgres.ts';
+import { openDatabase, sqliteEngine, type DB } from '../db/sqlite.ts';
 import type { Ctx } from './context.ts';
 import { repositories } from '../repos/index.ts';
 import { acceptedEncoding, registerWebApp } from './static.ts';
@@ -35,7 +37,10 @@ export const DEFAULT_WEB_DIR = path.resolve(here, '..', '..', '..', 'dist');
 export const BODY_LIMIT = 64 * 1024;
 
 export interface ServerOptions {
+  /** A SQLite file, or a postgres:// address of a PostgreSQL database. */
   dbPath: string;
+  /** PostgreSQL only: the clients this process keeps open to the database. */
+  poolSize?: number;
   /** Password for the administrator created on an empty database; random when absent. */
   adminPassword?: string;
   demo?: boolean;
@@ -91,13 +96,28 @@ const COMPRESS_MIN = 1024;
 
 export interface BuiltServer {
   app: FastifyInstance;
-  db: DB;
+  /** The database, whichever engine holds it. */
+  engine: Database;
+  /** The SQLite file's own handle (for tools and tests); absent on PostgreSQL. */
+  sqlite: DB | null;
+  /** The SQLite handle; throws on PostgreSQL, so that SQLite-only code says so. */
+  readonly db: DB;
+}
+
+/** Opens the database ODOROG_DB names: a postgres:// address, or else a SQLite file. */
+export async function openEngine(
+  target: string,
+  opts: { poolSize?: number } = {},
+): Promise<{ engine: Database; sqlite: DB | null }> {
+  if (isPostgresUrl(target)) return { engine: await openPostgres(target, opts), sqlite: null };
+  const sqlite = openDatabase(target);
+  return { engine: sqliteEngine(sqlite), sqlite };
 }
 
 export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   const now = opts.now ?? Date.now;
   const notice = opts.notice ?? ((line: string) => console.error(line));
-  const db = openDatabase(opts.dbPath);
+  const { engine: db, sqlite } = await openEngine(opts.dbPath, { poolSize: opts.poolSize });
 
   const admin = await ensureAdmin(db, opts.adminPassword, now);
   if (admin.generatedPassword) {
@@ -226,7 +246,12 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     );
   });
 
-  const ctx: Ctx = { db, repos: repositories(db), now };
+  const ctx: Ctx = {
+    db,
+    repos: repositories(db),
+    now,
+    tx: (fn) => db.transaction((q) => fn(repositories(q))),
+  };
   await app.register(
     async (api) => {
       await api.register(authRoutes, { ctx });
@@ -242,9 +267,17 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   registerWebApp(app, opts.webDir ?? DEFAULT_WEB_DIR);
 
   app.addHook('onClose', async () => {
-    db.close();
+    await db.close();
   });
-  return { app, db };
+  return {
+    app,
+    engine: db,
+    sqlite,
+    get db(): DB {
+      if (!sqlite) throw new Error('this server runs on PostgreSQL, not on a SQLite file');
+      return sqlite;
+    },
+  };
 }
 
 export interface RunningServer extends BuiltServer {
@@ -261,10 +294,10 @@ export async function startServer(
   const addr = built.app.server.address();
   const port = typeof addr === 'object' && addr ? addr.port : 0;
   const host = opts.host ?? '127.0.0.1';
-  return {
-    ...built,
+  // Assigned onto the built server rather than spread, so that `db` stays a getter.
+  return Object.assign(built, {
     port,
     url: `http://${host.includes(':') ? `[${host}]` : host}:${port}`,
     close: () => built.app.close(),
-  };
+  });
 }

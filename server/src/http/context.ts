@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DB } from '../db/sqlite.ts';
+import type { Database } from '../db/engine.ts';
 import { fail } from '../errors.ts';
 import type { Repos } from '../repos/index.ts';
 import type { SecurityEvent, SecurityFields } from './securityLog.ts';
@@ -15,8 +15,10 @@ export interface AuthUser {
 }
 
 export interface Ctx {
-  db: DB;
+  db: Database;
   repos: Repos;
+  /** Runs `fn` in one transaction, with the repositories bound to its client. */
+  tx: <T>(fn: (repos: Repos) => Promise<T>) => Promise<T>;
   /** Milliseconds since the epoch; tests move it to walk through lock-outs and expiry. */
   now: () => number;
 }
@@ -46,11 +48,11 @@ export function authHooks(ctx: Ctx) {
     const token = bearerToken(req);
     if (!token) throw fail.unauthorized('로그인이 필요합니다.');
     const hash = hashToken(token);
-    const row = sessions.byTokenHash(hash);
+    const row = await sessions.byTokenHash(hash);
     if (!row || !sameHash(row.token_hash, hash))
       throw fail.unauthorized('세션이 없거나 만료되었습니다.');
     if (row.expires_ms <= ctx.now() || !row.enabled) {
-      sessions.drop(row.session_id);
+      await sessions.drop(row.session_id);
       throw fail.unauthorized('세션이 없거나 만료되었습니다.');
     }
     req.auth = {

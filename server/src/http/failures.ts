@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import { isPostgresUnavailable } from '../db/postgres.ts';
 import { isUnavailable } from '../db/sqlite.ts';
 import { ApiFail, type ErrorBody } from '../errors.ts';
 import { fieldErrorsFromSchema } from './validation.ts';
@@ -35,7 +36,7 @@ export function toErrorReply(
       }),
     };
   }
-  if (isUnavailable(err)) {
+  if (isUnavailable(err) || isPostgresUnavailable(err)) {
     return {
       status: 503,
       body: errorBody('db_unavailable', 'Database unavailable', {

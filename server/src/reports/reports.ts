@@ -39,15 +39,15 @@ export function summarizeKinds(rows: KindRow[]): DrivingSummary {
 export function reports(repos: Repos) {
   const { drivings, receipts } = repos;
 
-  function drivingSummary(scope: Scope): DrivingSummary {
-    return summarizeKinds(drivings.kinds(scope));
+  async function drivingSummary(scope: Scope): Promise<DrivingSummary> {
+    return summarizeKinds(await drivings.kinds(scope));
   }
 
-  function receiptSummary(scope: Scope): ReceiptSummary {
+  async function receiptSummary(scope: Scope): Promise<ReceiptSummary> {
     const by_category = emptyByCategory();
     let count = 0;
     let amount = 0;
-    for (const r of receipts.categories(scope)) {
+    for (const r of await receipts.categories(scope)) {
       count += r.n;
       amount += r.amount;
       by_category[r.category] = (by_category[r.category] ?? 0) + r.amount;
@@ -60,7 +60,7 @@ export function reports(repos: Repos) {
    * driven or paid for, ordered by car number. Two passes over the month (trips by car and
    * kind, receipts by car and category) give all three parts.
    */
-  function monthlyReport(scope: Scope) {
+  async function monthlyReport(scope: Scope) {
     interface CarSums {
       number: string;
       model: string;
@@ -74,13 +74,13 @@ export function reports(repos: Repos) {
       if (!car) perCar.set(id, (car = { number, model, kinds: [], receipts: 0, amount: 0 }));
       return car;
     };
-    const kinds = drivings.carKinds(scope);
+    const kinds = await drivings.carKinds(scope);
     for (const r of kinds) carOf(r.car_id, r.car_number, r.car_model).kinds.push(r);
 
     const by_category = emptyByCategory();
     let count = 0;
     let amount = 0;
-    for (const r of receipts.byCarCategory(scope)) {
+    for (const r of await receipts.byCarCategory(scope)) {
       count += r.n;
       amount += r.amount;
       by_category[r.category] = (by_category[r.category] ?? 0) + r.amount;
@@ -112,7 +112,7 @@ export function reports(repos: Repos) {
   }
 
   /** Twelve month rows of a year and their total. */
-  function yearRows(scope: Scope) {
+  async function yearRows(scope: Scope) {
     const months = Array.from({ length: 12 }, (_, i) => ({
       month: i + 1,
       driving_count: 0,
@@ -120,13 +120,13 @@ export function reports(repos: Repos) {
       business_distance: 0,
       receipt_amount: 0,
     }));
-    for (const r of drivings.monthKinds(scope)) {
+    for (const r of await drivings.monthKinds(scope)) {
       const m = months[r.month - 1];
       m.driving_count += r.n;
       m.distance += r.dist;
       if (BUSINESS_KINDS.has(r.kind)) m.business_distance += r.dist;
     }
-    for (const r of receipts.byMonth(scope)) months[r.month - 1].receipt_amount += r.amount;
+    for (const r of await receipts.byMonth(scope)) months[r.month - 1].receipt_amount += r.amount;
     const total = months.reduce(
       (t, m) => ({
         driving_count: t.driving_count + m.driving_count,

@@ -1,5 +1,6 @@
-import type { DB } from '../db/sqlite.ts';
+import type { Queries } from '../db/engine.ts';
 import type { CarRow } from '../records.ts';
+import { perDialect } from './scope.ts';
 
 /**
  * A deleted car keeps its row (its trips and receipts still name it) but is gone for
@@ -7,11 +8,36 @@ import type { CarRow } from '../records.ts';
  */
 const LIVE = 'deleted_at IS NULL';
 
-// The total follows the trips: the editor's reading or the highest end reading of the
-// car's trips, whichever is higher, so a mistyped trip stops counting once it is fixed
-// or deleted.
-const TOTAL = `MAX(odometer_set, COALESCE(
-  (SELECT MAX(end_odometer) FROM drivings WHERE drivings.car_id = cars.id), 0))`;
+const sql = perDialect((d) => {
+  // The total follows the trips: the editor's reading or the highest end reading of the
+  // car's trips, whichever is higher, so a mistyped trip stops counting once it is fixed
+  // or deleted.
+  const total = d.greatest(
+    'odometer_set',
+    'COALESCE((SELECT MAX(end_odometer) FROM drivings WHERE drivings.car_id = cars.id), 0)',
+  );
+  return {
+    listAll: `SELECT * FROM cars WHERE ${LIVE} ORDER BY id`,
+    listEnabled: `SELECT * FROM cars WHERE ${LIVE} AND enabled = 1 ORDER BY id`,
+    byId: `SELECT * FROM cars WHERE id = ? AND ${LIVE}`,
+    // Trips of one car are checked for overlaps one writer at a time: the writer holds the
+    // car's row until it commits (nothing on SQLite, where there is one writer anyway).
+    lock: `SELECT id FROM cars WHERE id = ?${d.forUpdate}`,
+    byNumber: `SELECT id FROM cars WHERE number = ? AND ${LIVE}`,
+    insert: `
+      INSERT INTO cars (number, model, oil_type, odometer_set, total_distance, enabled, created_by, created_at, updated_at)
+      VALUES (@number, @model, @oil_type, @odometer_set, @odometer_set, @enabled, @created_by, @now, @now)
+      RETURNING id`,
+    update: `
+      UPDATE cars SET number = @number, model = @model, oil_type = @oil_type,
+                      odometer_set = @odometer_set, enabled = @enabled, updated_at = @now
+       WHERE id = @id`,
+    softDelete: 'UPDATE cars SET deleted_at = ?, updated_at = ? WHERE id = ?',
+    recompute: `
+      UPDATE cars SET total_distance = ${total}, updated_at = @now
+       WHERE id = @id AND total_distance <> ${total}`,
+  };
+});
 
 export interface CarFields {
   number: string;
@@ -23,35 +49,23 @@ export interface CarFields {
 }
 
 /** Every query on the cars table. */
-export function carsRepo(db: DB) {
-  const listAll = db.prepare(`SELECT * FROM cars WHERE ${LIVE} ORDER BY id`);
-  const listEnabled = db.prepare(`SELECT * FROM cars WHERE ${LIVE} AND enabled = 1 ORDER BY id`);
-  const byId = db.prepare(`SELECT * FROM cars WHERE id = ? AND ${LIVE}`);
-  const byNumber = db.prepare(`SELECT id FROM cars WHERE number = ? AND ${LIVE}`);
-  const insert = db.prepare(`
-    INSERT INTO cars (number, model, oil_type, odometer_set, total_distance, enabled, created_by, created_at, updated_at)
-    VALUES (@number, @model, @oil_type, @odometer_set, @odometer_set, @enabled, @created_by, @now, @now)`);
-  const update = db.prepare(`
-    UPDATE cars SET number = @number, model = @model, oil_type = @oil_type,
-                    odometer_set = @odometer_set, enabled = @enabled, updated_at = @now
-     WHERE id = @id`);
-  const softDelete = db.prepare('UPDATE cars SET deleted_at = ?, updated_at = ? WHERE id = ?');
-  const recompute = db.prepare(`
-    UPDATE cars SET total_distance = ${TOTAL}, updated_at = @now
-     WHERE id = @id AND total_distance <> ${TOTAL}`);
-
+export function carsRepo(q: Queries) {
+  const s = sql(q.dialect);
   return {
     /** Live cars, switched-off ones included unless `enabledOnly`. */
-    list: (enabledOnly = false) => (enabledOnly ? listEnabled : listAll).all() as CarRow[],
-    live: (id: number) => byId.get(id) as CarRow | undefined,
-    isLive: (id: number) => byId.get(id) !== undefined,
+    list: (enabledOnly = false) => q.all<CarRow>(enabledOnly ? s.listEnabled : s.listAll),
+    live: (id: number) => q.get<CarRow>(s.byId, [id]),
+    isLive: async (id: number) => (await q.get(s.byId, [id])) !== undefined,
+    /** Holds the car's row (deleted or not) until the transaction ends. */
+    lock: async (id: number) => void (await q.get(s.lock, [id])),
     /** The live car holding a number, if any. */
-    idByNumber: (number: string) => (byNumber.get(number) as { id: number } | undefined)?.id,
-    create: (car: CarFields, createdBy: number | null, now: string) =>
-      Number(insert.run({ ...car, created_by: createdBy, now }).lastInsertRowid),
-    update: (id: number, car: CarFields, now: string) => void update.run({ ...car, id, now }),
-    remove: (id: number, now: string) => void softDelete.run(now, now, id),
+    idByNumber: async (number: string) => (await q.get<{ id: number }>(s.byNumber, [number]))?.id,
+    create: async (car: CarFields, createdBy: number | null, now: string) =>
+      (await q.get<{ id: number }>(s.insert, { ...car, created_by: createdBy, now }))!.id,
+    update: async (id: number, car: CarFields, now: string) =>
+      void (await q.run(s.update, { ...car, id, now })),
+    remove: async (id: number, now: string) => void (await q.run(s.softDelete, [now, now, id])),
     /** Works the car's odometer total out again after its trips or its reading changed. */
-    recomputeTotal: (id: number, now: string) => void recompute.run({ id, now }),
+    recomputeTotal: async (id: number, now: string) => void (await q.run(s.recompute, { id, now })),
   };
 }

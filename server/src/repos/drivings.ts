@@ -1,6 +1,6 @@
-import type { DB } from '../db/sqlite.ts';
+import type { Queries } from '../db/engine.ts';
 import type { DrivingRow } from '../records.ts';
-import { scoped, type Scope } from './scope.ts';
+import { perDialect, scoped, type Scope } from './scope.ts';
 
 const SELECT = `
   SELECT d.*, u.name AS user_name, c.number AS car_number, c.model AS car_model,
@@ -35,10 +35,10 @@ export interface RecordedFields {
   end_lng: number | null;
 }
 
-// The JSON form of a trip built by SQLite itself, key for key as drivingJson writes it:
+// The JSON form of a trip built by the database itself, key for key as drivingJson writes it:
 // for a month of hundreds of trips this is several times faster than making an object per
 // row in JavaScript and stringifying them.
-const JSON_FIELDS: [string, string][] = [
+const JSON_FIELDS: (readonly [string, string])[] = [
   ['id', 'd.id'],
   ['user_id', 'd.user_id'],
   ['user_name', 'u.name'],
@@ -67,59 +67,56 @@ const JSON_FIELDS: [string, string][] = [
   ['end_lat', 'd.end_lat'],
   ['end_lng', 'd.end_lng'],
 ];
-const TRIP_JSON = `json_object(${JSON_FIELDS.map(([k, e]) => `'${k}', ${e}`).join(', ')})`;
-
 export interface KindRow {
   kind: string;
   n: number;
   dist: number;
 }
 
-/** Every query on the drivings table, the report sums included. */
-export function drivingsRepo(db: DB) {
-  const byId = db.prepare(`${SELECT} WHERE d.id = ?`);
-  const ownerOf = db.prepare('SELECT user_id FROM drivings WHERE id = ?');
-  const byClientTrip = db.prepare(`${SELECT} WHERE d.user_id = ? AND d.client_trip_id = ?`);
+const sql = perDialect((d) => ({
+  byId: `${SELECT} WHERE d.id = ?`,
+  ownerOf: 'SELECT user_id FROM drivings WHERE id = ?',
+  byClientTrip: `${SELECT} WHERE d.user_id = ? AND d.client_trip_id = ?`,
   // One JSON text per trip, in the order of the per-user index read backwards; joining the
-  // texts here is cheaper than letting SQLite aggregate them into one.
-  const monthJson = scoped(
-    db,
+  // texts here is cheaper than letting the database aggregate them into one.
+  monthJson: scoped(
     'd',
-    (u) => `SELECT ${TRIP_JSON}
+    (u) => `SELECT ${d.jsonText(JSON_FIELDS)} AS j
               FROM drivings d
               JOIN users u ON u.id = d.user_id
               JOIN cars c ON c.id = d.car_id
               JOIN purposes p ON p.code = d.purpose_code
              WHERE d.start_at >= @from AND d.start_at < @to ${u}
              ORDER BY d.start_at DESC, d.id DESC`,
-  );
-  const overlap = db.prepare(`SELECT id FROM drivings
-                               WHERE car_id = @car_id AND id <> @self AND start_at < @end_at AND end_at > @start_at
-                               ORDER BY start_at, id LIMIT 1`);
-  const insert = db.prepare(`INSERT INTO drivings
+  ),
+  overlap: `SELECT id FROM drivings
+             WHERE car_id = @car_id AND id <> @self AND start_at < @end_at AND end_at > @start_at
+             ORDER BY start_at, id LIMIT 1`,
+  // A trip the recorder sends twice at once: the second insert waits for the first and then
+  // adds nothing, and is answered with the stored trip.
+  insert: `INSERT INTO drivings
       (user_id, car_id, start_at, end_at, start_place, end_place, start_odometer, end_odometer, purpose_code, memo,
        source, client_trip_id, distance_m, bt_device_hash, start_lat, start_lng, end_lat, end_lng, created_at, updated_at)
     VALUES (@user_id, @car_id, @start_at, @end_at, @start_place, @end_place, @start_odometer, @end_odometer, @purpose_code, @memo,
-       @source, @client_trip_id, @distance_m, @bt_device_hash, @start_lat, @start_lng, @end_lat, @end_lng, @now, @now)`);
-  const update =
-    db.prepare(`UPDATE drivings SET car_id = @car_id, start_at = @start_at, end_at = @end_at,
+       @source, @client_trip_id, @distance_m, @bt_device_hash, @start_lat, @start_lng, @end_lat, @end_lng, @now, @now)
+    ON CONFLICT (user_id, client_trip_id) WHERE client_trip_id IS NOT NULL DO NOTHING
+    RETURNING id`,
+  update: `UPDATE drivings SET car_id = @car_id, start_at = @start_at, end_at = @end_at,
        start_place = @start_place, end_place = @end_place, start_odometer = @start_odometer, end_odometer = @end_odometer,
        purpose_code = @purpose_code, memo = @memo, updated_at = @now
-     WHERE id = @id`);
-  const remove = db.prepare('DELETE FROM drivings WHERE id = ?');
+     WHERE id = @id`,
+  remove: 'DELETE FROM drivings WHERE id = ?',
 
   // The sums below read driving_month_sums, which triggers keep equal to the trips; a
   // scope over whole months (every report's) maps onto its month keys.
-  const kinds = scoped(
-    db,
+  kinds: scoped(
     's',
     (u) => `SELECT p.kind AS kind, SUM(s.n) AS n, SUM(s.dist) AS dist
               FROM driving_month_sums s JOIN purposes p ON p.code = s.purpose_code
              WHERE s.month >= @from AND s.month < @to ${u}
              GROUP BY p.kind`,
-  );
-  const carKinds = scoped(
-    db,
+  ),
+  carKinds: scoped(
     's',
     (u) => `SELECT s.car_id AS car_id, c.number AS car_number, c.model AS car_model,
                    p.kind AS kind, SUM(s.n) AS n, SUM(s.dist) AS dist
@@ -127,41 +124,56 @@ export function drivingsRepo(db: DB) {
               JOIN purposes p ON p.code = s.purpose_code
               JOIN cars c ON c.id = s.car_id
              WHERE s.month >= @from AND s.month < @to ${u}
-             GROUP BY s.car_id, p.kind`,
-  );
-  const monthKinds = scoped(
-    db,
+             GROUP BY s.car_id, c.number, c.model, p.kind`,
+  ),
+  monthKinds: scoped(
     's',
     (u) => `SELECT CAST(substr(s.month, 6, 2) AS INTEGER) AS month, p.kind AS kind,
                    SUM(s.n) AS n, SUM(s.dist) AS dist
               FROM driving_month_sums s JOIN purposes p ON p.code = s.purpose_code
              WHERE s.month >= @from AND s.month < @to ${u}
              GROUP BY 1, p.kind`,
-  );
+  ),
+}));
 
+/** Every query on the drivings table, the report sums included. */
+export function drivingsRepo(q: Queries) {
+  const s = sql(q.dialect);
   return {
-    byId: (id: number) => byId.get(id) as DrivingRow | undefined,
-    ownerOf: (id: number) => (ownerOf.get(id) as { user_id: number } | undefined)?.user_id,
+    byId: (id: number) => q.get<DrivingRow>(s.byId, [id]),
+    ownerOf: async (id: number) => (await q.get<{ user_id: number }>(s.ownerOf, [id]))?.user_id,
     byClientTrip: (userId: number, clientTripId: string) =>
-      byClientTrip.get(userId, clientTripId) as DrivingRow | undefined,
+      q.get<DrivingRow>(s.byClientTrip, [userId, clientTripId]),
     /** The trips that start in the scope's range, newest first, as the JSON text of their list. */
-    monthJson: (scope: Scope) => `[${monthJson.column<string>(scope).join(',')}]`,
+    monthJson: async (scope: Scope) =>
+      `[${(await s.monthJson.all<{ j: string }>(q, scope)).map((r) => r.j).join(',')}]`,
     /** The first other trip of the car whose time overlaps [start_at, end_at). */
-    overlapping: (trip: { car_id: number; start_at: string; end_at: string }, self: number) =>
-      (overlap.get({ ...trip, self }) as { id: number } | undefined)?.id,
-    create: (trip: TripFields & RecordedFields, userId: number, now: string) =>
-      Number(insert.run({ ...trip, user_id: userId, now }).lastInsertRowid),
-    update: (id: number, trip: TripFields, now: string) => void update.run({ ...trip, id, now }),
-    remove: (id: number) => void remove.run(id),
+    overlapping: async (trip: { car_id: number; start_at: string; end_at: string }, self: number) =>
+      (
+        await q.get<{ id: number }>(s.overlap, {
+          car_id: trip.car_id,
+          start_at: trip.start_at,
+          end_at: trip.end_at,
+          self,
+        })
+      )?.id,
+    /** The new trip's id; undefined when the user already stored this client_trip_id. */
+    create: async (trip: TripFields & RecordedFields, userId: number, now: string) =>
+      (await q.get<{ id: number }>(s.insert, { ...trip, user_id: userId, now }))?.id,
+    update: async (id: number, trip: TripFields, now: string) =>
+      void (await q.run(s.update, { ...trip, id, now })),
+    remove: async (id: number) => void (await q.run(s.remove, [id])),
     /** Per purpose kind, over the scope's whole months. */
-    kinds: (scope: Scope) => kinds.all<KindRow>(monthKeys(scope)),
+    kinds: (scope: Scope) => s.kinds.all<KindRow>(q, monthKeys(scope)),
     /** Per car and purpose kind, with the car's number and model. */
     carKinds: (scope: Scope) =>
-      carKinds.all<KindRow & { car_id: number; car_number: string; car_model: string }>(
+      s.carKinds.all<KindRow & { car_id: number; car_number: string; car_model: string }>(
+        q,
         monthKeys(scope),
       ),
     /** Per month of the year (1-12) and purpose kind. */
-    monthKinds: (scope: Scope) => monthKinds.all<KindRow & { month: number }>(monthKeys(scope)),
+    monthKinds: (scope: Scope) =>
+      s.monthKinds.all<KindRow & { month: number }>(q, monthKeys(scope)),
   };
 }
 

@@ -1,5 +1,6 @@
-import type { DB } from '../db/sqlite.ts';
+import type { Queries } from '../db/engine.ts';
 import { carsRepo } from './cars.ts';
+import { clientAttemptsInMemory, clientAttemptsTable } from './clientAttempts.ts';
 import { drivingsRepo } from './drivings.ts';
 import { loginAttemptsRepo } from './loginAttempts.ts';
 import { purposesRepo } from './purposes.ts';
@@ -7,16 +8,21 @@ import { receiptsRepo } from './receipts.ts';
 import { sessionsRepo } from './sessions.ts';
 import { usersRepo } from './users.ts';
 
-/** One module per table; handlers reach the database only through these. */
-export function repositories(db: DB) {
+/**
+ * One module per table; handlers reach the database only through these. Made once on the
+ * database for single statements, and again inside each transaction on its one client.
+ */
+export function repositories(q: Queries) {
   return {
-    users: usersRepo(db),
-    sessions: sessionsRepo(db),
-    loginAttempts: loginAttemptsRepo(db),
-    purposes: purposesRepo(db),
-    cars: carsRepo(db),
-    drivings: drivingsRepo(db),
-    receipts: receiptsRepo(db),
+    users: usersRepo(q),
+    sessions: sessionsRepo(q),
+    loginAttempts: loginAttemptsRepo(q),
+    clientAttempts:
+      q.dialect.engine === 'postgres' ? clientAttemptsTable(q) : clientAttemptsInMemory(),
+    purposes: purposesRepo(q),
+    cars: carsRepo(q),
+    drivings: drivingsRepo(q),
+    receipts: receiptsRepo(q),
   };
 }
 

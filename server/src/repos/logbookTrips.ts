@@ -1,4 +1,4 @@
-import type { DB } from '../db/sqlite.ts';
+import type { Queries } from '../db/engine.ts';
 import type { Scope } from './scope.ts';
 
 /** One trip as the logbook form prints it. */
@@ -14,31 +14,31 @@ export interface LogbookTripRow {
   memo: string;
 }
 
-/** The queries behind the logbook form of one car. */
-export function logbookTripsRepo(db: DB) {
-  // Deleted cars are included: their trips were driven and still belong in that year's form.
-  const car = db.prepare('SELECT id, number, model FROM cars WHERE id = ?');
-  // One statement serves one user and everyone alike: the car's own index (car, start)
-  // narrows the rows, so the per-user form of the other reports buys nothing here.
-  const trips = db.prepare(`
-    SELECT d.id, d.start_at, u.name AS user_name, d.start_odometer, d.end_odometer,
-           p.kind AS kind, d.start_place, d.end_place, d.memo
-      FROM drivings d
-      JOIN users u ON u.id = d.user_id
-      JOIN purposes p ON p.code = d.purpose_code
-     WHERE d.car_id = @carId AND d.start_at >= @from AND d.start_at < @to
-       AND (@userId IS NULL OR d.user_id = @userId)
-     ORDER BY d.start_at, d.id`);
+// Deleted cars are included: their trips were driven and still belong in that year's form.
+const CAR = 'SELECT id, number, model FROM cars WHERE id = ?';
+// One statement serves one user and everyone alike: the car's own index (car, start)
+// narrows the rows, so the per-user form of the other reports buys nothing here.
+const TRIPS = `
+  SELECT d.id, d.start_at, u.name AS user_name, d.start_odometer, d.end_odometer,
+         p.kind AS kind, d.start_place, d.end_place, d.memo
+    FROM drivings d
+    JOIN users u ON u.id = d.user_id
+    JOIN purposes p ON p.code = d.purpose_code
+   WHERE d.car_id = @carId AND d.start_at >= @from AND d.start_at < @to
+     AND (CAST(@userId AS INTEGER) IS NULL OR d.user_id = @userId)
+   ORDER BY d.start_at, d.id`;
 
+/** The queries behind the logbook form of one car. */
+export function logbookTripsRepo(q: Queries) {
   return {
-    car: (id: number) => car.get(id) as { id: number; number: string; model: string } | undefined,
+    car: (id: number) => q.get<{ id: number; number: string; model: string }>(CAR, [id]),
     /** The car's trips that start in the scope's range, oldest first. */
     trips: (carId: number, scope: Scope) =>
-      trips.all({
+      q.all<LogbookTripRow>(TRIPS, {
         carId,
         from: scope.from,
         to: scope.to,
         userId: scope.userId,
-      }) as LogbookTripRow[],
+      }),
   };
 }

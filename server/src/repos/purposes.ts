@@ -1,4 +1,4 @@
-import type { DB } from '../db/sqlite.ts';
+import type { Queries } from '../db/engine.ts';
 
 export interface PurposeRow {
   code: string;
@@ -8,11 +8,11 @@ export interface PurposeRow {
 }
 
 /** Every query on the purposes table. */
-export function purposesRepo(db: DB) {
-  const list = db.prepare('SELECT code, name, kind, sort FROM purposes ORDER BY sort, code');
-  const exists = db.prepare('SELECT 1 FROM purposes WHERE code = ?');
+export function purposesRepo(q: Queries) {
   return {
-    list: () => list.all() as PurposeRow[],
-    exists: (code: string) => exists.get(code) !== undefined,
+    list: () =>
+      q.all<PurposeRow>('SELECT code, name, kind, sort FROM purposes ORDER BY sort, code'),
+    exists: async (code: string) =>
+      (await q.get('SELECT 1 AS one FROM purposes WHERE code = ?', [code])) !== undefined,
   };
 }

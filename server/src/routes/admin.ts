@@ -36,12 +36,11 @@ const updateSchema = {
 
 export default async function adminRoutes(app: FastifyInstance, opts: { ctx: Ctx }) {
   const { ctx } = opts;
-  const { db } = ctx;
-  const { users, sessions } = ctx.repos;
+  const { users } = ctx.repos;
   const { requireAdmin } = authHooks(ctx);
 
   app.get('/admin/users', { onRequest: requireAdmin }, async () => ({
-    items: users.list().map(userJson),
+    items: (await users.list()).map(userJson),
   }));
 
   app.post<{ Body: BodyOf<typeof createSchema> }>(
@@ -57,20 +56,22 @@ export default async function adminRoutes(app: FastifyInstance, opts: { ctx: Ctx
       const name = checkedName(req.body.name, errs);
       errs.throwIfAny();
       const password_hash = await hashPassword(req.body.password);
-      const id = db.transaction(() => {
-        if (users.byName(username)) {
+      // A name another process takes meanwhile fails the insert on the unique key; the
+      // transaction then runs again and this check answers username_taken.
+      const id = await ctx.tx(async (r) => {
+        if (await r.users.byName(username)) {
           throw new ApiFail(409, 'username_taken', 'Username already exists', {
             detail: '이미 있는 아이디입니다.',
             errors: [{ field: 'username', message: '이미 있는 아이디입니다.' }],
           });
         }
-        return users.create(
+        return r.users.create(
           { username, name, role: req.body.role ?? 'user', password_hash },
           nowText(ctx),
         );
-      })();
+      });
       req.audit('account_created', { target_user_id: id, username });
-      return reply.code(201).send(userJson(users.byId(id)!));
+      return reply.code(201).send(userJson((await users.byId(id))!));
     },
   );
 
@@ -79,7 +80,7 @@ export default async function adminRoutes(app: FastifyInstance, opts: { ctx: Ctx
     { onRequest: requireAdmin, schema: { body: updateSchema } },
     async (req) => {
       const id = parseId(req.params.id);
-      const user = users.byId(id);
+      const user = await users.byId(id);
       if (!user) throw fail.notFound('사용자를 찾을 수 없습니다.');
       const me = req.auth!;
       const b = req.body;
@@ -102,17 +103,21 @@ export default async function adminRoutes(app: FastifyInstance, opts: { ctx: Ctx
       // Hash first, then write in one step only what this request carries: a switch-off
       // or a demotion saved by someone else while the hash was made must stay saved.
       const password_hash = b.password !== undefined ? await hashPassword(b.password) : undefined;
-      db.transaction(() => {
-        if (!users.byId(id)) throw fail.notFound('사용자를 찾을 수 없습니다.');
-        users.change(id, { name, role: b.role, enabled: b.enabled, password_hash }, nowText(ctx));
+      await ctx.tx(async (r) => {
+        if (!(await r.users.byId(id))) throw fail.notFound('사용자를 찾을 수 없습니다.');
+        await r.users.change(
+          id,
+          { name, role: b.role, enabled: b.enabled, password_hash },
+          nowText(ctx),
+        );
         // Switching an account off, or setting its password, ends its logins
         // (all but the administrator's own request, when editing themselves).
         if (b.enabled === false || password_hash !== undefined)
-          sessions.dropOthers(id, me.sessionId);
-      })();
+          await r.sessions.dropOthers(id, me.sessionId);
+      });
       const changed = Object.keys(b).filter((k) => b[k as keyof typeof b] !== undefined);
       req.audit('account_changed', { target_user_id: id, changed });
-      return userJson(users.byId(id)!);
+      return userJson((await users.byId(id))!);
     },
   );
 }

@@ -43,11 +43,11 @@ function loginFailed(): ApiFail {
 
 export default async function authRoutes(app: FastifyInstance, opts: { ctx: Ctx }) {
   const { ctx } = opts;
-  const { db, repos } = ctx;
+  const { repos } = ctx;
   const { users, sessions, cars, purposes } = repos;
   const { requireUser } = authHooks(ctx);
   const guard = loginGuard(repos.loginAttempts, ctx.now);
-  const clients = clientLimiter(ctx.now);
+  const clients = clientLimiter(repos.clientAttempts, ctx.now);
 
   function disabled(): ApiFail {
     return new ApiFail(403, 'account_disabled', 'Account disabled', {
@@ -56,14 +56,14 @@ export default async function authRoutes(app: FastifyInstance, opts: { ctx: Ctx 
   }
 
   /** A wrong password: the attempt stays counted, and the one that locks the name is logged. */
-  function failed(
+  async function failed(
     req: FastifyRequest,
     username: string,
     attempt: { count: number },
     known: boolean,
   ) {
     try {
-      guard.failed(username, attempt);
+      await guard.failed(username, attempt);
     } catch (err) {
       if (err instanceof ApiFail) {
         req.audit('login_locked', {
@@ -76,21 +76,21 @@ export default async function authRoutes(app: FastifyInstance, opts: { ctx: Ctx 
   }
 
   /** Runs the guards of one password check; logs and rethrows a lock. */
-  function begin(req: FastifyRequest, username: string, known: boolean) {
+  async function begin(req: FastifyRequest, username: string, known: boolean) {
     const log = { username: known ? username : null };
     let client: number;
     try {
-      client = clients.begin(req.ip);
+      client = await clients.begin(req.ip);
     } catch (err) {
       if (err instanceof ApiFail)
         req.audit('login_limited', { ...log, retry_after: err.body.retry_after ?? undefined });
       throw err;
     }
     try {
-      return { client, name: guard.begin(username) };
+      return { client, name: await guard.begin(username) };
     } catch (err) {
       // A locked name checks no password, so the client's allowance is not spent on it.
-      clients.succeeded(req.ip, client);
+      await clients.succeeded(req.ip, client);
       if (err instanceof ApiFail)
         req.audit('login_locked', { ...log, retry_after: err.body.retry_after ?? undefined });
       throw err;
@@ -109,34 +109,36 @@ export default async function authRoutes(app: FastifyInstance, opts: { ctx: Ctx 
         req.audit('login_failed', { username: null });
         throw loginFailed();
       }
-      const user = users.byName(username);
+      const user = await users.byName(username);
       // A name that is no account's may be a password typed into the wrong field: the
       // log names only accounts that exist.
-      const attempt = begin(req, username, user !== undefined);
+      const attempt = await begin(req, username, user !== undefined);
       const checked = user?.password_hash ?? (await dummyPasswordHash());
       const ok = await verifyPassword(req.body.password, checked);
       if (!user || !ok) {
         req.audit('login_failed', { username: user ? username : null });
-        failed(req, username, attempt.name, user !== undefined);
+        await failed(req, username, attempt.name, user !== undefined);
         throw loginFailed();
       }
-      guard.succeeded(username);
-      clients.succeeded(req.ip, attempt.client);
+      await guard.succeeded(username);
+      await clients.succeeded(req.ip, attempt.client);
       if (!user.enabled) {
         req.audit('login_refused_disabled', { username, target_user_id: user.id });
         throw disabled();
       }
       const now = ctx.now();
-      sessions.pruneExpired(now);
+      await sessions.pruneExpired(now);
       const token = newToken();
       const expires = now + SESSION_DAYS * 24 * 3600 * 1000;
-      const made = sessions.createIfCurrent(
-        { user_id: user.id, token_hash: hashToken(token), now, expires },
-        checked,
+      const made = await ctx.tx((r) =>
+        r.sessions.createIfCurrent(
+          { user_id: user.id, token_hash: hashToken(token), now, expires },
+          checked,
+        ),
       );
       if (!made) {
         // The password was changed or the account switched off while this one was checked.
-        const latest = users.byId(user.id);
+        const latest = await users.byId(user.id);
         if (latest && !latest.enabled) throw disabled();
         req.audit('login_failed', { username });
         throw loginFailed();
@@ -151,18 +153,18 @@ export default async function authRoutes(app: FastifyInstance, opts: { ctx: Ctx 
   );
 
   app.get('/auth/me', { onRequest: requireUser }, async (req) => {
-    const user = users.byId(req.auth!.id)!;
-    const expires = sessions.expiresMs(req.auth!.sessionId)!;
+    const user = (await users.byId(req.auth!.id))!;
+    const expires = (await sessions.expiresMs(req.auth!.sessionId))!;
     return {
       user: userJson(user),
-      cars: cars.list().map(carJson),
-      purposes: purposes.list(),
+      cars: (await cars.list()).map(carJson),
+      purposes: await purposes.list(),
       session: { expires_at: formatDateTime(new Date(expires)) },
     };
   });
 
   app.post('/auth/logout', { onRequest: requireUser }, async (req, reply) => {
-    sessions.drop(req.auth!.sessionId);
+    await sessions.drop(req.auth!.sessionId);
     return reply.code(204).send();
   });
 
@@ -179,23 +181,23 @@ export default async function authRoutes(app: FastifyInstance, opts: { ctx: Ctx 
         ]);
       // A wrong current password counts towards the same lock as a wrong login, so a
       // borrowed session cannot be used to guess the password at leisure.
-      const attempt = begin(req, me.username, true);
-      const checked = users.byId(me.id)!.password_hash;
+      const attempt = await begin(req, me.username, true);
+      const checked = (await users.byId(me.id))!.password_hash;
       if (!(await verifyPassword(req.body.current_password, checked))) {
         req.audit('password_change_failed', { username: me.username });
-        failed(req, me.username, attempt.name, true);
+        await failed(req, me.username, attempt.name, true);
         throw wrongCurrent();
       }
-      guard.succeeded(me.username);
-      clients.succeeded(req.ip, attempt.client);
+      await guard.succeeded(me.username);
+      await clients.succeeded(req.ip, attempt.client);
       const hash = await hashPassword(req.body.new_password);
-      const replaced = db.transaction(() => {
+      const replaced = await ctx.tx(async (r) => {
         // Set only if nobody (an administrator's reset) replaced the password meanwhile.
-        if (!users.replacePassword(me.id, checked, hash, nowText(ctx))) return false;
+        if (!(await r.users.replacePassword(me.id, checked, hash, nowText(ctx)))) return false;
         // Whoever else held this login loses it with the old password.
-        sessions.dropOthers(me.id, me.sessionId);
+        await r.sessions.dropOthers(me.id, me.sessionId);
         return true;
-      })();
+      });
       if (!replaced) throw wrongCurrent();
       req.audit('password_changed', { username: me.username });
       return reply.code(204).send();

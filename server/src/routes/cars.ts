@@ -34,7 +34,6 @@ function numberTaken(): ApiFail {
 // them, as the app offers the car screens to everyone.
 export default async function carRoutes(app: FastifyInstance, opts: { ctx: Ctx }) {
   const { ctx } = opts;
-  const { db } = ctx;
   const { cars } = ctx.repos;
   const { requireUser } = authHooks(ctx);
 
@@ -62,13 +61,13 @@ export default async function carRoutes(app: FastifyInstance, opts: { ctx: Ctx }
     };
   }
 
-  function assertNumberFree(number: string, selfId?: number) {
-    const other = cars.idByNumber(number);
+  async function assertNumberFree(r: Ctx['repos'], number: string, selfId?: number) {
+    const other = await r.cars.idByNumber(number);
     if (other !== undefined && other !== selfId) throw numberTaken();
   }
 
-  function load(id: number): CarRow {
-    const car = cars.live(id);
+  async function load(id: number): Promise<CarRow> {
+    const car = await cars.live(id);
     if (!car) throw fail.notFound('차량을 찾을 수 없습니다.');
     return car;
   }
@@ -77,7 +76,7 @@ export default async function carRoutes(app: FastifyInstance, opts: { ctx: Ctx }
     '/cars',
     { onRequest: requireUser, schema: { querystring: listQuery } },
     async (req) => ({
-      items: cars.list(!isTrue(req.query.include_disabled)).map(carJson),
+      items: (await cars.list(!isTrue(req.query.include_disabled))).map(carJson),
     }),
   );
 
@@ -86,16 +85,18 @@ export default async function carRoutes(app: FastifyInstance, opts: { ctx: Ctx }
     { onRequest: requireUser, schema: { body: createSchema } },
     async (req, reply) => {
       const v = checked(req.body);
-      const id = db.transaction(() => {
-        assertNumberFree(v.number);
-        return cars.create(v, req.auth!.id, nowText(ctx));
-      })();
-      return reply.code(201).send(carJson(load(id)));
+      // A number another process registers meanwhile makes the insert fail on the unique
+      // index; the transaction then runs again and this check answers car_number_taken.
+      const id = await ctx.tx(async (r) => {
+        await assertNumberFree(r, v.number);
+        return r.cars.create(v, req.auth!.id, nowText(ctx));
+      });
+      return reply.code(201).send(carJson(await load(id)));
     },
   );
 
   app.get<{ Params: { id: string } }>('/cars/:id', { onRequest: requireUser }, async (req) =>
-    carJson(load(parseId(req.params.id))),
+    carJson(await load(parseId(req.params.id))),
   );
 
   app.patch<{ Params: { id: string }; Body: CarBody }>(
@@ -103,14 +104,14 @@ export default async function carRoutes(app: FastifyInstance, opts: { ctx: Ctx }
     { onRequest: requireUser, schema: { body: updateSchema } },
     async (req) => {
       const id = parseId(req.params.id);
-      const v = checked(req.body, load(id));
-      db.transaction(() => {
-        assertNumberFree(v.number, id);
+      const v = checked(req.body, await load(id));
+      await ctx.tx(async (r) => {
+        await assertNumberFree(r, v.number, id);
         const now = nowText(ctx);
-        cars.update(id, v, now);
-        cars.recomputeTotal(id, now);
-      })();
-      return carJson(load(id));
+        await r.cars.update(id, v, now);
+        await r.cars.recomputeTotal(id, now);
+      });
+      return carJson(await load(id));
     },
   );
 
@@ -121,8 +122,8 @@ export default async function carRoutes(app: FastifyInstance, opts: { ctx: Ctx }
     { onRequest: requireUser },
     async (req, reply) => {
       const id = parseId(req.params.id);
-      load(id);
-      cars.remove(id, nowText(ctx));
+      await load(id);
+      await cars.remove(id, nowText(ctx));
       return reply.code(204).send();
     },
   );

@@ -70,20 +70,20 @@ export function assertCanWrite(req: FastifyRequest, ownerId: number, recordId?: 
 
 /**
  * The GET of a month list ("/drivings", "/receipts"): the month's records as JSON text built
- * inside SQLite, with the year, the month and the summary put around them.
+ * inside the database, with the year, the month and the summary put around them.
  */
 export function monthListRoute(
   app: FastifyInstance,
   path: string,
   requireUser: onRequestHookHandler,
-  month: (scope: Scope) => { itemsJson: string; summary: unknown },
+  month: (scope: Scope) => Promise<{ itemsJson: string; summary: unknown }>,
 ): void {
   app.get<{ Querystring: YearMonthQuery }>(
     path,
     { onRequest: requireUser, schema: { querystring: yearMonthQuery } },
     async (req, reply) => {
       const { year, month: m, scope } = monthScope(req, req.query);
-      const { itemsJson, summary } = month(scope);
+      const { itemsJson, summary } = await month(scope);
       return reply
         .type('application/json; charset=utf-8')
         .send(

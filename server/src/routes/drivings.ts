@@ -49,17 +49,16 @@ type TripBody = BodyOf<typeof updateSchema>;
 
 export default async function drivingRoutes(app: FastifyInstance, opts: { ctx: Ctx }) {
   const { ctx } = opts;
-  const { db } = ctx;
   const { cars, drivings, purposes } = ctx.repos;
   const { requireUser } = authHooks(ctx);
   const sums = reports(ctx.repos);
 
   /** Checks a whole trip (a change merged over the stored one) and gives its stored form. */
-  function checked(body: TripBody, current?: DrivingRow) {
+  async function checked(body: TripBody, current?: DrivingRow) {
     const errs = new FieldErrors();
     const car_id = body.car_id ?? current!.car_id;
     // A trip may keep a car that was deleted since; it may not move to one.
-    if (car_id !== current?.car_id && !cars.isLive(car_id)) {
+    if (car_id !== current?.car_id && !(await cars.isLive(car_id))) {
       errs.add('car_id', '차량을 찾을 수 없습니다.');
     }
     const start_at = parseWireDateTime(body.start_at ?? current!.start_at);
@@ -76,7 +75,7 @@ export default async function drivingRoutes(app: FastifyInstance, opts: { ctx: C
       errs.add('end_odometer', '도착 계기판이 출발 계기판보다 작을 수 없습니다.');
     }
     const purpose_code = body.purpose_code ?? current!.purpose_code;
-    if (!purposes.exists(purpose_code)) errs.add('purpose_code', '운행 목적을 선택하세요.');
+    if (!(await purposes.exists(purpose_code))) errs.add('purpose_code', '운행 목적을 선택하세요.');
     if (start_at && end_at && !errs.has('end_at') && !errs.has('end_odometer')) {
       const trip = { start_at, end_at, start_odometer, end_odometer };
       for (const p of impossibleTrip(trip, ctx.now())) errs.add(p.field, p.message);
@@ -95,13 +94,15 @@ export default async function drivingRoutes(app: FastifyInstance, opts: { ctx: C
     };
   }
 
-  function assertNoOverlap(
+  /** Run inside the transaction that writes the trip, after the car's row is held. */
+  async function assertNoOverlap(
+    r: Ctx['repos'],
     trip: { car_id: number; start_at: string; end_at: string },
     self: number,
     force?: boolean,
   ) {
     if (force) return;
-    const other = drivings.overlapping(trip, self);
+    const other = await r.drivings.overlapping(trip, self);
     if (other !== undefined) {
       throw new ApiFail(409, 'driving_overlap', 'Overlapping trip', {
         detail: `같은 차량의 다른 운행(#${other})과 시간이 겹칩니다.`,
@@ -110,15 +111,15 @@ export default async function drivingRoutes(app: FastifyInstance, opts: { ctx: C
     }
   }
 
-  function load(id: number): DrivingRow {
-    const row = drivings.byId(id);
+  async function load(id: number): Promise<DrivingRow> {
+    const row = await drivings.byId(id);
     if (!row) throw fail.notFound('운행기록을 찾을 수 없습니다.');
     return row;
   }
 
-  monthListRoute(app, '/drivings', requireUser, (scope) => ({
-    itemsJson: drivings.monthJson(scope),
-    summary: sums.drivingSummary(scope),
+  monthListRoute(app, '/drivings', requireUser, async (scope) => ({
+    itemsJson: await drivings.monthJson(scope),
+    summary: await sums.drivingSummary(scope),
   }));
 
   app.post<{ Body: BodyOf<typeof createSchema> }>(
@@ -130,14 +131,23 @@ export default async function drivingRoutes(app: FastifyInstance, opts: { ctx: C
       const clientTripId = b.client_trip_id ?? null;
       if (clientTripId !== null) {
         // The recorder sends a trip again when the first answer got lost; give back the stored one.
-        const known = drivings.byClientTrip(me.id, clientTripId);
+        const known = await drivings.byClientTrip(me.id, clientTripId);
         if (known) return reply.code(200).send(drivingJson(known));
       }
-      const trip = checked(b);
+      const trip = await checked(b);
       const now = nowText(ctx);
-      const id = db.transaction(() => {
-        assertNoOverlap(trip, 0, b.force);
-        const newId = drivings.create(
+      const stored = await ctx.tx<{ known?: DrivingRow; id?: number }>(async (r) => {
+        // Writers of one car's trips take turns from here to the commit, so two overlapping
+        // trips sent at once cannot both pass the check below.
+        await r.cars.lock(trip.car_id);
+        if (clientTripId !== null) {
+          // The same trip sent twice at once: the other copy was committed while this one
+          // waited for the car (and would count as an overlap of itself).
+          const known = await r.drivings.byClientTrip(me.id, clientTripId);
+          if (known) return { known };
+        }
+        await assertNoOverlap(r, trip, 0, b.force);
+        const newId = await r.drivings.create(
           {
             ...trip,
             source: b.source ?? 'manual',
@@ -152,15 +162,20 @@ export default async function drivingRoutes(app: FastifyInstance, opts: { ctx: C
           me.id,
           now,
         );
-        cars.recomputeTotal(trip.car_id, now);
-        return newId;
-      })();
-      return reply.code(201).send(drivingJson(load(id)));
+        if (newId === undefined) {
+          // Its twin, on another car, was inserted first: the unique key kept this one out.
+          return { known: (await r.drivings.byClientTrip(me.id, clientTripId!))! };
+        }
+        await r.cars.recomputeTotal(trip.car_id, now);
+        return { id: newId };
+      });
+      if (stored.known) return reply.code(200).send(drivingJson(stored.known));
+      return reply.code(201).send(drivingJson(await load(stored.id!)));
     },
   );
 
   app.get<{ Params: { id: string } }>('/drivings/:id', { onRequest: requireUser }, async (req) => {
-    const row = load(parseId(req.params.id));
+    const row = await load(parseId(req.params.id));
     assertCanRead(req, row.user_id, row.id);
     return drivingJson(row);
   });
@@ -170,18 +185,19 @@ export default async function drivingRoutes(app: FastifyInstance, opts: { ctx: C
     { onRequest: requireUser, schema: { body: updateSchema } },
     async (req) => {
       const id = parseId(req.params.id);
-      const current = load(id);
+      const current = await load(id);
       assertCanWrite(req, current.user_id, id);
-      const trip = checked(req.body, current);
+      const trip = await checked(req.body, current);
       const now = nowText(ctx);
-      db.transaction(() => {
-        assertNoOverlap(trip, id, req.body.force);
-        drivings.update(id, trip, now);
+      await ctx.tx(async (r) => {
+        await r.cars.lock(trip.car_id);
+        await assertNoOverlap(r, trip, id, req.body.force);
+        await r.drivings.update(id, trip, now);
         // A trip moved to another car leaves its old car's total as well.
-        cars.recomputeTotal(trip.car_id, now);
-        if (current.car_id !== trip.car_id) cars.recomputeTotal(current.car_id, now);
-      })();
-      return drivingJson(load(id));
+        await r.cars.recomputeTotal(trip.car_id, now);
+        if (current.car_id !== trip.car_id) await r.cars.recomputeTotal(current.car_id, now);
+      });
+      return drivingJson(await load(id));
     },
   );
 
@@ -190,12 +206,12 @@ export default async function drivingRoutes(app: FastifyInstance, opts: { ctx: C
     { onRequest: requireUser },
     async (req, reply) => {
       const id = parseId(req.params.id);
-      const trip = load(id);
+      const trip = await load(id);
       assertCanWrite(req, trip.user_id, id);
-      db.transaction(() => {
-        drivings.remove(id);
-        cars.recomputeTotal(trip.car_id, nowText(ctx));
-      })();
+      await ctx.tx(async (r) => {
+        await r.drivings.remove(id);
+        await r.cars.recomputeTotal(trip.car_id, nowText(ctx));
+      });
       return reply.code(204).send();
     },
   );

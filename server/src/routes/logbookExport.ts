@@ -48,7 +48,7 @@ export default async function logbookExportRoutes(
     { onRequest: requireUser, schema: { querystring: logbookQuery } },
     async (req, reply) => {
       const year = Number(req.query.year);
-      const car = repo.car(Number(req.query.car_id));
+      const car = await repo.car(Number(req.query.car_id));
       if (!car) throw fail.notFound('차량을 찾을 수 없습니다.');
       const range = businessYear(year, settings.yearStartMonth);
       // As in every report: an ordinary user's form holds their own trips only.
@@ -57,7 +57,7 @@ export default async function logbookExportRoutes(
         car,
         year: range,
         settings,
-        trips: repo.trips(car.id, scope),
+        trips: await repo.trips(car.id, scope),
       });
       if (req.query.format === 'csv') {
         return reply

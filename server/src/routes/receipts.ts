@@ -32,10 +32,10 @@ export default async function receiptRoutes(app: FastifyInstance, opts: { ctx: C
   const { requireUser } = authHooks(ctx);
   const sums = reports(ctx.repos);
 
-  function checked(body: ReceiptBody, ownerId: number, current?: ReceiptRow) {
+  async function checked(body: ReceiptBody, ownerId: number, current?: ReceiptRow) {
     const errs = new FieldErrors();
     const car_id = body.car_id === undefined ? (current?.car_id ?? null) : body.car_id;
-    if (car_id !== null && car_id !== current?.car_id && !cars.isLive(car_id)) {
+    if (car_id !== null && car_id !== current?.car_id && !(await cars.isLive(car_id))) {
       errs.add('car_id', '차량을 찾을 수 없습니다.');
     }
     const used_on = parseWireDate(body.used_on ?? current!.used_on);
@@ -44,7 +44,7 @@ export default async function receiptRoutes(app: FastifyInstance, opts: { ctx: C
       body.driving_id === undefined ? (current?.driving_id ?? null) : body.driving_id;
     if (driving_id !== null) {
       // A receipt may only be tied to a trip of the same person.
-      if (drivings.ownerOf(driving_id) !== ownerId) {
+      if ((await drivings.ownerOf(driving_id)) !== ownerId) {
         errs.add('driving_id', '운행기록을 찾을 수 없습니다.');
       }
     }
@@ -61,15 +61,15 @@ export default async function receiptRoutes(app: FastifyInstance, opts: { ctx: C
     };
   }
 
-  function load(id: number): ReceiptRow {
-    const row = receipts.byId(id);
+  async function load(id: number): Promise<ReceiptRow> {
+    const row = await receipts.byId(id);
     if (!row) throw fail.notFound('영수증을 찾을 수 없습니다.');
     return row;
   }
 
-  monthListRoute(app, '/receipts', requireUser, (scope) => ({
-    itemsJson: receipts.monthJson(scope),
-    summary: sums.receiptSummary(scope),
+  monthListRoute(app, '/receipts', requireUser, async (scope) => ({
+    itemsJson: await receipts.monthJson(scope),
+    summary: await sums.receiptSummary(scope),
   }));
 
   app.post<{ Body: BodyOf<typeof createSchema> }>(
@@ -77,13 +77,13 @@ export default async function receiptRoutes(app: FastifyInstance, opts: { ctx: C
     { onRequest: requireUser, schema: { body: createSchema } },
     async (req, reply) => {
       const me = req.auth!;
-      const id = receipts.create(checked(req.body, me.id), me.id, nowText(ctx));
-      return reply.code(201).send(receiptJson(load(id)));
+      const id = await receipts.create(await checked(req.body, me.id), me.id, nowText(ctx));
+      return reply.code(201).send(receiptJson(await load(id)));
     },
   );
 
   app.get<{ Params: { id: string } }>('/receipts/:id', { onRequest: requireUser }, async (req) => {
-    const row = load(parseId(req.params.id));
+    const row = await load(parseId(req.params.id));
     assertCanRead(req, row.user_id, row.id);
     return receiptJson(row);
   });
@@ -93,10 +93,10 @@ export default async function receiptRoutes(app: FastifyInstance, opts: { ctx: C
     { onRequest: requireUser, schema: { body: updateSchema } },
     async (req) => {
       const id = parseId(req.params.id);
-      const current = load(id);
+      const current = await load(id);
       assertCanWrite(req, current.user_id, id);
-      receipts.update(id, checked(req.body, current.user_id, current), nowText(ctx));
-      return receiptJson(load(id));
+      await receipts.update(id, await checked(req.body, current.user_id, current), nowText(ctx));
+      return receiptJson(await load(id));
     },
   );
 
@@ -105,8 +105,8 @@ export default async function receiptRoutes(app: FastifyInstance, opts: { ctx: C
     { onRequest: requireUser },
     async (req, reply) => {
       const id = parseId(req.params.id);
-      assertCanWrite(req, load(id).user_id, id);
-      receipts.remove(id);
+      assertCanWrite(req, (await load(id)).user_id, id);
+      await receipts.remove(id);
       return reply.code(204).send();
     },
   );

@@ -15,7 +15,7 @@ export default async function reportRoutes(app: FastifyInstance, opts: { ctx: Ct
     { onRequest: requireUser, schema: { querystring: yearMonthQuery } },
     async (req) => {
       const { year, month, scope } = monthScope(req, req.query);
-      return { year, month, ...sums.monthlyReport(scope) };
+      return { year, month, ...(await sums.monthlyReport(scope)) };
     },
   );
 
@@ -26,7 +26,7 @@ export default async function reportRoutes(app: FastifyInstance, opts: { ctx: Ct
       const year = Number(req.query.year);
       const { from, to } = yearRange(year);
       const scope = scopeOf(req, req.query.all, from, to);
-      return { year, ...sums.yearRows(scope) };
+      return { year, ...(await sums.yearRows(scope)) };
     },
   );
 }

@@ -1,5 +1,4 @@
-import type { DB } from '../db/sqlite.ts';
-import { getMeta, setMeta } from '../db/sqlite.ts';
+import { getMeta, setMeta, type Database } from '../db/engine.ts';
 import { hashPassword, randomPassword } from '../http/security.ts';
 import { repositories } from '../repos/index.ts';
 import { planDemo } from './demoPlan.ts';
@@ -9,35 +8,43 @@ import { planDemo } from './demoPlan.ts';
 // password, the administrator, and names or numbers that are taken.
 
 export async function addDemoData(
-  db: DB,
+  db: Database,
   demoPassword: string | undefined,
   now: () => number,
 ): Promise<{ added: boolean; username?: string; generatedPassword?: string }> {
-  if (getMeta(db, 'demo_loaded')) return { added: false };
-  const repos = repositories(db);
+  if (await getMeta(db, 'demo_loaded')) return { added: false };
   const generated = demoPassword ? undefined : randomPassword();
   // One password for the three demo accounts, so that each can be tried.
   const hash = await hashPassword(demoPassword ?? generated!);
   const moment = now();
 
-  db.transaction(() => {
-    const admin = repos.users.byName('admin');
+  await db.transaction(async (q) => {
+    // Another process starting at the same moment may have stored it meanwhile.
+    if (await getMeta(q, 'demo_loaded')) return;
+    const repos = repositories(q);
+    const admin = await repos.users.byName('admin');
     const plan = planDemo({ now: moment, admin: admin !== undefined });
     const { stamp } = plan;
     // A name already taken is that person's account: their records join it.
-    const userIds = plan.drivers.map(
-      (d) =>
-        repos.users.byName(d.username)?.id ??
-        repos.users.create(
-          { username: d.username, name: d.name, role: 'user', password_hash: hash },
-          stamp,
-        ),
-    );
-    const carIds = plan.cars.map((c) => {
-      const taken = repos.cars.idByNumber(c.number);
-      if (taken !== undefined) return null;
-      return repos.cars.create({ ...c, enabled: 1 }, admin?.id ?? null, plan.carsAddedAt);
-    });
+    const userIds: number[] = [];
+    for (const d of plan.drivers) {
+      userIds.push(
+        (await repos.users.byName(d.username))?.id ??
+          (await repos.users.create(
+            { username: d.username, name: d.name, role: 'user', password_hash: hash },
+            stamp,
+          )),
+      );
+    }
+    const carIds: (number | null)[] = [];
+    for (const c of plan.cars) {
+      const taken = await repos.cars.idByNumber(c.number);
+      carIds.push(
+        taken !== undefined
+          ? null
+          : await repos.cars.create({ ...c, enabled: 1 }, admin?.id ?? null, plan.carsAddedAt),
+      );
+    }
     // A demo car's number is in use already: its trips would land on a car that is not the
     // demo's, so no trips or receipts are added at all.
     if (carIds.some((id) => id === null)) return;
@@ -45,7 +52,7 @@ export async function addDemoData(
 
     for (const t of plan.trips) {
       const userId = t.driver === 'admin' ? admin!.id : userIds[t.driver];
-      const tripId = repos.drivings.create(
+      const tripId = await repos.drivings.create(
         {
           ...t.trip,
           car_id: carId(t.car),
@@ -55,25 +62,25 @@ export async function addDemoData(
         t.trip.end_at,
       );
       for (const r of t.receipts) {
-        repos.receipts.create(
-          { ...r.receipt, car_id: carId(t.car), driving_id: r.tied ? tripId : null },
+        await repos.receipts.create(
+          { ...r.receipt, car_id: carId(t.car), driving_id: r.tied ? tripId! : null },
           userId,
           t.trip.end_at,
         );
       }
     }
     for (const r of plan.receipts) {
-      repos.receipts.create(
+      await repos.receipts.create(
         { ...r.receipt, car_id: r.car === null ? null : carId(r.car), driving_id: null },
         userIds[r.driver],
         stamp,
       );
     }
 
-    for (const id of carIds) repos.cars.recomputeTotal(id!, stamp);
+    for (const id of carIds) await repos.cars.recomputeTotal(id!, stamp);
     const retired = carId(plan.retiredCar);
-    repos.cars.update(retired, { ...repos.cars.live(retired)!, enabled: 0 }, stamp);
-    setMeta(db, 'demo_loaded', plan.month);
-  })();
+    await repos.cars.update(retired, { ...(await repos.cars.live(retired))!, enabled: 0 }, stamp);
+    await setMeta(q, 'demo_loaded', plan.month);
+  });
   return { added: true, username: 'demo', generatedPassword: generated };
 }
