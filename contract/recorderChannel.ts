@@ -157,7 +157,7 @@ export type RecorderMethodArgs = {
   retrySync: undefined;
   setAuth: WireAuth;
   clearAuth: undefined;
-  simulateConnect: { carId: number; graceSeconds: number };
+  simulateConnect: { carId: number | null; graceSeconds: number };
   simulateDisconnect: undefined;
   stopRecordingNow: undefined;
   getLaunchRoute: undefined;

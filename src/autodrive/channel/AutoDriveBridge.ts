@@ -1,5 +1,4 @@
 import {
-  CodecMap,
   CodecValue,
   NoHandlerError,
   PlatformChannelError,
@@ -26,6 +25,7 @@ import {
   readPermissionStatus,
   writeAutoDriveConfig,
 } from './records';
+import type { RecorderMethod, RecorderMethodArgs } from '../../../contract/recorderChannel';
 import { onModuleStateReset } from '../../platform/moduleState';
 
 /** The grace period the test tools ask for, so a simulated drive ends within seconds. */
@@ -246,9 +246,16 @@ export class AutoDriveBridge {
   }
 
   /** Sends one request and maps the service's refusals to `AutoDriveError`s of their codes. */
-  private async request(method: string, args?: CodecMap): Promise<CodecValue> {
+  /**
+   * One request of the channel, with the argument map its method takes. The answer is read
+   * tolerantly by the caller, whatever the contract promises of it.
+   */
+  private async request<M extends RecorderMethod>(
+    method: M,
+    ...args: RecorderMethodArgs[M] extends undefined ? [] : [RecorderMethodArgs[M]]
+  ): Promise<CodecValue> {
     try {
-      const answer = await this.channel.methods.invoke(method, args);
+      const answer = await this.channel.methods.invoke(method, args[0]);
       // A channel that answers nothing at all answers null.
       return answer === undefined ? null : answer;
     } catch (failure) {

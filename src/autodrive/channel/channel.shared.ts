@@ -6,12 +6,10 @@
  * file, and the import would go round in a circle.
  */
 
-/** A value of the platform's standard message codec. */
-export type CodecValue =
-  null | boolean | number | string | CodecValue[] | { [key: string]: CodecValue };
+import type { CodecMap, CodecValue } from '../../../contract/recorderChannel';
 
-/** A map of the codec, as requests carry their arguments. */
-export type CodecMap = { [key: string]: CodecValue };
+/** The codec's values, and its maps as requests carry their arguments. */
+export type { CodecMap, CodecValue };
 
 /** A refusal from the recorder service: a code and a message, as the platform channel carries it. */
 export class PlatformChannelError extends Error {
@@ -47,8 +45,7 @@ export interface RecorderChannel {
 }
 
 /** Names of the two channels, as the recorder service registers them. */
-export const METHOD_CHANNEL_NAME = 'ovk.odorog/auto_drive';
-export const EVENT_CHANNEL_NAME = 'ovk.odorog/auto_drive/events';
+export { EVENT_CHANNEL_NAME, METHOD_CHANNEL_NAME } from '../../../contract/recorderChannel';
 
 /** The channel of a build without a recorder: every request fails, the event stream is silent. */
 export function noHandlerChannel(): RecorderChannel {
