@@ -67,9 +67,9 @@ describe('login, bootstrap and logout', () => {
 
   test('the token is stored only as a hash', async () => {
     const token = await t.login('admin', ADMIN_PASSWORD);
-    const dump = JSON.stringify(t.server.db.prepare('SELECT * FROM sessions').all());
+    const dump = JSON.stringify(await t.sql.all('SELECT * FROM sessions'));
     assert.equal(dump.includes(token), false);
-    const users = JSON.stringify(t.server.db.prepare('SELECT * FROM users').all());
+    const users = JSON.stringify(await t.sql.all('SELECT * FROM users'));
     assert.equal(users.includes(ADMIN_PASSWORD), false);
     assert.match(users, /scrypt\$/);
   });
@@ -126,9 +126,9 @@ describe('login, bootstrap and logout', () => {
       assert.equal(r.body.code, 'login_failed');
     }
     // Over-long names are not written down as attempts.
-    const stored = t.server.db
-      .prepare('SELECT MAX(LENGTH(username)) AS n FROM login_failures')
-      .get() as { n: number };
+    const stored = (await t.sql.get<{ n: number }>(
+      'SELECT MAX(LENGTH(username)) AS n FROM login_failures',
+    ))!;
     assert.ok(stored.n <= 32, String(stored.n));
   });
 });

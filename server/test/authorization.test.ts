@@ -340,7 +340,7 @@ test('authorization matrix: every endpoint x caller x whose record', async () =>
         const [status, code] =
           who === 'none' ? ([401, 'unauthorized'] as Expect) : cell.expect(who, whose);
         const id = cell.setup ? await cell.setup(owner(who, whose)) : 0;
-        const before = snapshot(t);
+        const before = await snapshot(t);
         const answer = await cell.request(who, whose, id);
         const ok = answer.status === status && (code === null || answer.body?.code === code);
         results.push(
@@ -354,7 +354,7 @@ test('authorization matrix: every endpoint x caller x whose record', async () =>
         }
         if (status >= 400) {
           assertErrorBody(answer.body);
-          assert.equal(snapshot(t), before, `${label} changed the database`);
+          assert.equal(await snapshot(t), before, `${label} changed the database`);
           assert.equal(/secret-of-/.test(answer.text), false, `${label} shows record data`);
         } else {
           cell.check?.(answer, who, whose);

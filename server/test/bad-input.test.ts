@@ -5,6 +5,7 @@ import {
   makeCar,
   receipt,
   snapshot,
+  tableNames,
   startTestServer,
   trip,
   type TestServer,
@@ -178,7 +179,7 @@ describe('bad input', () => {
         const nullable = declared.endsWith('?');
         const type = declared.replace('?', '') as FieldType;
         for (const bad of WRONG[type].filter((v) => !(nullable && v === null))) {
-          const before = snapshot(t);
+          const before = await snapshot(t);
           const r = await t.call(target.method, target.path, {
             token: tokenFor(target),
             body: { ...target.valid, [field]: bad },
@@ -192,7 +193,7 @@ describe('bad input', () => {
             label,
           );
           assertErrorBody(r.body);
-          assert.equal(snapshot(t), before, label);
+          assert.equal(await snapshot(t), before, label);
           cells++;
         }
       }
@@ -230,13 +231,13 @@ describe('bad input', () => {
     ];
     for (const target of targets) {
       for (const [name, req, status, code] of cases) {
-        const before = snapshot(t);
+        const before = await snapshot(t);
         const r = await t.call(target.method, target.path, { token: tokenFor(target), ...req });
         const label = `${name} to ${target.method} ${target.path}`;
         assert.equal(r.status, status, `${label}: ${r.text}`);
         assert.equal(r.body.code, code, label);
         assertErrorBody(r.body);
-        assert.equal(snapshot(t), before, label);
+        assert.equal(await snapshot(t), before, label);
       }
     }
   });
@@ -257,14 +258,11 @@ describe('bad input', () => {
       `%_[]`,
       `x'); DELETE FROM users; --`,
     ];
-    const tables = () =>
-      t.server.db
-        .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-        .all();
-    const tablesBefore = tables();
-    const users = () =>
-      (t.server.db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n;
-    const usersBefore = users();
+    const tables = () => tableNames(t);
+    const tablesBefore = await tables();
+    const users = async () =>
+      (await t.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM users'))!.n;
+    const usersBefore = await users();
     for (const [i, s] of nasty.entries()) {
       const number = `${i}${s}`.slice(0, 20);
       const c = await t.call('POST', '/api/v2/cars', {
@@ -329,15 +327,15 @@ describe('bad input', () => {
       });
       assert.equal(id.body.code, 'not_found');
     }
-    assert.deepEqual(tables(), tablesBefore);
-    assert.equal(users(), usersBefore);
+    assert.deepEqual(await tables(), tablesBefore);
+    assert.equal(await users(), usersBefore);
     const month = await t.call('GET', '/api/v2/drivings?year=2024&month=3', { token: user.token });
     assert.equal(month.body.items.length, nasty.length);
   });
 
   test('a failure inside the server answers internal_error without any detail of the inside', async () => {
     // Break the schema underneath the running server.
-    t.server.db.exec('ALTER TABLE receipts RENAME TO receipts_moved');
+    await t.sql.run('ALTER TABLE receipts RENAME TO receipts_moved');
     const errors: unknown[] = [];
     const orig = console.error;
     console.error = (...args: unknown[]) => void errors.push(args);
@@ -359,7 +357,7 @@ describe('bad input', () => {
       assert.ok(errors.length > 0);
     } finally {
       console.error = orig;
-      t.server.db.exec('ALTER TABLE receipts_moved RENAME TO receipts');
+      await t.sql.run('ALTER TABLE receipts_moved RENAME TO receipts');
     }
   });
 });

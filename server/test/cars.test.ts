@@ -159,13 +159,16 @@ describe('cars', () => {
 
   test('a stored oil type outside the table is named by its code, always as a text', async () => {
     // Rows the API would refuse today may still be in an older database file.
-    const add = t.server.db.prepare(
-      `INSERT INTO cars (number, model, oil_type, total_distance, enabled, created_at, updated_at)
-       VALUES (?, '', ?, 0, 1, '2024-01-01 00:00:00', '2024-01-01 00:00:00')`,
-    );
-    const ids = ['CNG', 'constructor', '__proto__'].map(
-      (code, i) => [code, Number(add.run(`구${i}`, code).lastInsertRowid)] as const,
-    );
+    const add = async (number: string, code: string) =>
+      (await t.sql.get<{ id: number }>(
+        `INSERT INTO cars (number, model, oil_type, total_distance, enabled, created_at, updated_at)
+         VALUES (?, '', ?, 0, 1, '2024-01-01 00:00:00', '2024-01-01 00:00:00') RETURNING id`,
+        [number, code],
+      ))!.id;
+    const ids: (readonly [string, number])[] = [];
+    for (const [i, code] of ['CNG', 'constructor', '__proto__'].entries()) {
+      ids.push([code, await add(`구${i}`, code)] as const);
+    }
     for (const [code, id] of ids) {
       const r = await t.call('GET', `/api/v2/cars/${id}`, { token: user.token });
       assert.equal(r.body.oil_type_name, code, code);

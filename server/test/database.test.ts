@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/db/sqlite.ts';
 import { migrate } from '../src/db/sqliteMigrations.ts';
 import { startServer } from '../src/http/app.ts';
-import { makeCar, startTestServer, trip } from './helpers.ts';
+import { makeCar, sqliteOnly, startTestServer, trip } from './helpers.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dirs: string[] = [];
@@ -60,7 +60,7 @@ function runMain(dbPath: string, asUid?: number): Promise<{ code: number | null;
   });
 }
 
-describe('the database keeps what it acknowledged', () => {
+describe('the database keeps what it acknowledged', sqliteOnly, () => {
   test('commits are synchronous=FULL and a new file is readable by its owner only', async () => {
     const dir = tempDir();
     const dbPath = path.join(dir, 'new', 'odorog.sqlite');
@@ -150,7 +150,7 @@ describe('the database keeps what it acknowledged', () => {
   });
 });
 
-describe('a migration that has shipped', () => {
+describe('a migration that has shipped', sqliteOnly, () => {
   test('car numbers in their normal form: a live car takes it unless another live car holds it', () => {
     // [number stored before the migration, deleted, number after it]
     const cars: [string, boolean, string][] = [

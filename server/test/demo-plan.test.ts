@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { openDatabase, sqliteEngine } from '../src/db/sqlite.ts';
+import { sqliteOnly } from './helpers.ts';
 import { impossibleTrip } from '../src/rules/logbook.ts';
 import { formatDateTime } from '../src/time.ts';
 import { ensureAdmin } from '../src/seed/admin.ts';
@@ -243,7 +244,7 @@ describe('the demo plan', () => {
   });
 });
 
-describe('storing the demo plan', () => {
+describe('storing the demo plan', sqliteOnly, () => {
   const now = DAYS[0][1].getTime();
 
   test('stores every planned trip and receipt as planned, on the accounts and cars it made', async () => {

@@ -161,7 +161,7 @@ describe('trips: writing', () => {
       token: a.token,
       body: trip(car1, '2024-07-01 09:00:00', '2024-07-01 11:00:00', 100, 150),
     });
-    const before = snapshot(t);
+    const before = await snapshot(t);
     // Another user's trip of the same car counts too.
     const clash = await t.call('POST', '/api/v2/drivings', {
       token: b.token,
@@ -170,7 +170,7 @@ describe('trips: writing', () => {
     assert.equal(clash.status, 409);
     assert.equal(clash.body.code, 'driving_overlap');
     assert.equal(clash.body.conflict_id, first.body.id);
-    assert.equal(snapshot(t), before);
+    assert.equal(await snapshot(t), before);
 
     // Touching ends and another car at the same time are no overlap.
     for (const body of [
@@ -252,13 +252,13 @@ describe('trips: writing', () => {
       ],
       ['auto', 'c0ffee-1', 420, 'ab12', 37.5, null],
     );
-    const count = () =>
-      (t.server.db.prepare('SELECT COUNT(*) AS n FROM drivings').get() as { n: number }).n;
-    const n = count();
+    const count = async () =>
+      (await t.sql.get<{ n: number }>('SELECT COUNT(*) AS n FROM drivings'))!.n;
+    const n = await count();
     const again = await t.call('POST', '/api/v2/drivings', { token: a.token, body });
     assert.equal(again.status, 200);
     assert.equal(again.body.id, first.body.id);
-    assert.equal(count(), n);
+    assert.equal(await count(), n);
   });
 
   test('delete removes the trip', async () => {
@@ -306,7 +306,7 @@ describe('trips: writing', () => {
       [{ source: 'gps' }, 'source'],
       [{ start_lat: 91 }, 'start_lat'],
     ];
-    const before = snapshot(t);
+    const before = await snapshot(t);
     for (const [change, field] of cases) {
       const r = await t.call('POST', '/api/v2/drivings', {
         token: a.token,
@@ -344,6 +344,6 @@ describe('trips: writing', () => {
       several.body.errors.map((e: any) => e.field),
       ['car_id', 'end_at', 'end_odometer', 'purpose_code'],
     );
-    assert.equal(snapshot(t), before);
+    assert.equal(await snapshot(t), before);
   });
 });

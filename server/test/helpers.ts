@@ -1,7 +1,45 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { startServer, type RunningServer, type ServerOptions } from '../src/http/app.ts';
+import type { Params } from '../src/db/engine.ts';
+
+/**
+ * The engine this run of the suite tests: SQLite files unless ODOROG_TEST_PG names a
+ * PostgreSQL server (a postgres:// address of a database to create others from).
+ */
+export const TEST_PG = process.env.ODOROG_TEST_PG || null;
+export const ENGINE: 'sqlite' | 'postgres' = TEST_PG ? 'postgres' : 'sqlite';
+/** For tests of what only a SQLite file has (its pragmas, its file, its migrations). */
+export const sqliteOnly = { skip: ENGINE !== 'sqlite' ? 'SQLite files only' : false };
+
+let databases = 0;
+/** A new empty PostgreSQL database on the test server; its address and how to drop it. */
+export async function freshPgDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `odorog_t${process.pid}_${++databases}_${Date.now() % 100000}`;
+  const admin = new pg.Client({ connectionString: TEST_PG! });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = new URL(TEST_PG!);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: TEST_PG! });
+      await c.connect();
+      try {
+        await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await c.end();
+      }
+    },
+  };
+}
 
 export const ADMIN_PASSWORD = 'admin-pass-123';
 
@@ -15,8 +53,15 @@ export interface Answer {
 export interface TestServer {
   server: RunningServer;
   url: string;
+  /** The SQLite file, or the PostgreSQL database's address. */
   dbPath: string;
   dir: string;
+  /** Statements on the server's own database, whichever engine it is. */
+  sql: {
+    all<T = any>(text: string, params?: Params): Promise<T[]>;
+    get<T = any>(text: string, params?: Params): Promise<T | undefined>;
+    run(text: string, params?: Params): Promise<number>;
+  };
   clock: { now: number };
   /** Every line the security log wrote, oldest first. */
   securityLog: string[];
@@ -37,12 +82,16 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A real listening server on a free loopback port with its own SQLite file. */
+/**
+ * A real listening server on a free loopback port with its own database: a SQLite file, or
+ * a new PostgreSQL database when the suite runs on PostgreSQL.
+ */
 export async function startTestServer(
   opts: Partial<ServerOptions> & { clockStart?: number } = {},
 ): Promise<TestServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'odorog-test-'));
-  const dbPath = path.join(dir, 'test.sqlite');
+  const pgDb = TEST_PG && opts.dbPath === undefined ? await freshPgDatabase() : null;
+  const dbPath = pgDb?.url ?? path.join(dir, 'test.sqlite');
   const clock = { now: opts.clockStart ?? Date.now() };
   const securityLog: string[] = [];
   const server = await startServer({
@@ -98,8 +147,15 @@ export async function startTestServer(
 
   async function close() {
     await server.close();
+    await pgDb?.drop();
     fs.rmSync(dir, { recursive: true, force: true });
   }
+  const engine = server.engine;
+  const sql = {
+    all: <T>(text: string, params?: Params) => engine.all<T>(text, params),
+    get: <T>(text: string, params?: Params) => engine.get<T>(text, params),
+    run: (text: string, params?: Params) => engine.run(text, params),
+  };
 
   // The caller gets no handle to close until this returns, so a failure here closes it.
   let adminToken: string;
@@ -124,6 +180,7 @@ export async function startTestServer(
     url,
     dbPath,
     dir,
+    sql,
     clock,
     securityLog,
     call,
@@ -134,19 +191,41 @@ export async function startTestServer(
   };
 }
 
-/** Every row of every table, to show that a refused request changed nothing. */
-export function snapshot(t: TestServer): string {
-  const db = t.server.db;
-  const tables = (
-    db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
-      name: string;
-    }[]
-  )
-    .map((r) => r.name)
-    .filter((n) => n !== 'login_failures' && n !== 'login_locks' && n !== 'sessions');
-  return JSON.stringify(
-    tables.map((n) => [n, db.prepare(`SELECT * FROM "${n}" ORDER BY rowid`).all()]),
+/** The names of the database's tables, in order. */
+export async function tableNames(t: TestServer): Promise<string[]> {
+  const rows = await t.sql.all<{ name: string }>(
+    ENGINE === 'sqlite'
+      ? "SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name"
+      : "SELECT table_name AS name FROM information_schema.tables WHERE table_schema = 'public' ORDER BY 1",
   );
+  return rows.map((r) => r.name);
+}
+
+const LOGIN_TABLES = new Set([
+  'login_failures',
+  'login_locks',
+  'login_client_attempts',
+  'sessions',
+]);
+
+/** Every row of every table, to show that a refused request changed nothing. */
+export async function snapshot(t: TestServer): Promise<string> {
+  const tables = (await tableNames(t)).filter((n) => !LOGIN_TABLES.has(n));
+  const out: [string, unknown[]][] = [];
+  for (const n of tables) {
+    // SQLite's rowid is the order of insertion; PostgreSQL's rows are ordered by all of
+    // their columns from the first (the key of each table leads).
+    let order = 'rowid';
+    if (ENGINE === 'postgres') {
+      const cols = await t.sql.get<{ n: number }>(
+        'SELECT COUNT(*) AS n FROM information_schema.columns WHERE table_name = ?',
+        [n],
+      );
+      order = Array.from({ length: cols!.n }, (_, i) => i + 1).join(', ');
+    }
+    out.push([n, await t.sql.all(`SELECT * FROM "${n}" ORDER BY ${order}`)]);
+  }
+  return JSON.stringify(out);
 }
 
 export function trip(

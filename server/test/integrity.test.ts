@@ -156,7 +156,7 @@ describe('impossible trips are refused at their fields', () => {
 
   test('speed above 250 km/h names end_odometer, an end more than a day ahead names end_at', async () => {
     for (const [label, body, field] of cases) {
-      const before = snapshot(t);
+      const before = await snapshot(t);
       const r = await t.call('POST', '/api/v2/drivings', {
         token: u.token,
         body: { ...body, car_id: car },
@@ -172,7 +172,7 @@ describe('impossible trips are refused at their fields', () => {
         [field],
         label,
       );
-      assert.equal(snapshot(t), before, label);
+      assert.equal(await snapshot(t), before, label);
     }
   });
 
@@ -274,7 +274,7 @@ describe('text is stored as sent or refused', () => {
       ],
     ];
     for (const [method, path, body, field] of cases) {
-      const before = snapshot(t);
+      const before = await snapshot(t);
       const token = path.includes('/admin/') ? t.adminToken : u.token;
       const r = await t.call(method, path, { token, body });
       const label = `${path} ${field}`;
@@ -284,7 +284,7 @@ describe('text is stored as sent or refused', () => {
         [field],
         label,
       );
-      assert.equal(snapshot(t), before, label);
+      assert.equal(await snapshot(t), before, label);
     }
     const memo = '첫 줄\n둘째 줄\r\n\t셋째 줄';
     const kept = await t.call('POST', '/api/v2/drivings', {
@@ -334,7 +334,7 @@ describe('text is stored as sent or refused', () => {
       ],
     ];
     for (const [label, req, status, field] of cases) {
-      const before = snapshot(t);
+      const before = await snapshot(t);
       const r = await t.call('POST', '/api/v2/drivings', { token: u.token, ...req });
       assert.equal(r.status, status, `${label}: ${r.text}`);
       assert.equal(
@@ -348,7 +348,7 @@ describe('text is stored as sent or refused', () => {
           [field],
           label,
         );
-      assert.equal(snapshot(t), before, label);
+      assert.equal(await snapshot(t), before, label);
     }
     // UTF-8 said aloud is fine.
     const utf8 = await t.call('POST', '/api/v2/drivings', {

@@ -55,7 +55,7 @@ describe('month lists and single records agree', () => {
     // The car is deleted afterwards: its records keep its number.
     await t.call('DELETE', `/api/v2/cars/${gone}`, { token: u.token });
     // A code the tables no longer know keeps its code as its label.
-    t.server.db.prepare("UPDATE receipts SET category = 'OLDCODE' WHERE amount = 1000").run();
+    await t.sql.run("UPDATE receipts SET category = 'OLDCODE' WHERE amount = 1000");
   });
   after(() => t?.close());
 

@@ -165,7 +165,7 @@ describe('receipts', () => {
       [{ driving_id: 'one' }, 'driving_id'],
       [{ driving_id: 424242 }, 'driving_id'],
     ];
-    const before = snapshot(t);
+    const before = await snapshot(t);
     for (const [change, field] of cases) {
       const r = await t.call('POST', '/api/v2/receipts', {
         token: a.token,
@@ -178,6 +178,6 @@ describe('receipts', () => {
         JSON.stringify(change),
       );
     }
-    assert.equal(snapshot(t), before);
+    assert.equal(await snapshot(t), before);
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { migrate } from '../src/db/sqliteMigrations.ts';
-import { makeCar, receipt, startTestServer, trip, type TestServer } from './helpers.ts';
+import { ENGINE, makeCar, receipt, startTestServer, trip, type TestServer } from './helpers.ts';
 
 // A small year whose figures are worked out by hand below.
 describe('monthly and yearly reports', () => {
@@ -217,13 +217,12 @@ describe('monthly and yearly reports', () => {
       assert.equal((await t.call('POST', p, { token: a.token, body })).status, 201);
     // A trip that far ahead cannot be entered through the API (it ends more than a day
     // from now), so it goes straight into the table.
-    t.server.db
-      .prepare(
-        `INSERT INTO drivings (user_id, car_id, start_at, end_at, start_odometer, end_odometer,
-                               purpose_code, created_at, updated_at)
-         VALUES (?, ?, '9999-12-31 08:00:00', '9999-12-31 09:00:00', 500, 507, 'COMMUTE', '', '')`,
-      )
-      .run(a.id, car3);
+    await t.sql.run(
+      `INSERT INTO drivings (user_id, car_id, start_at, end_at, start_odometer, end_odometer,
+                             purpose_code, created_at, updated_at)
+       VALUES (?, ?, '9999-12-31 08:00:00', '9999-12-31 09:00:00', 500, 507, 'COMMUTE', '', '')`,
+      [a.id, car3],
+    );
     await post('/api/v2/receipts', receipt('9999-12-31', 'FUEL', 4_000, { car_id: car3 }));
     await post('/api/v2/receipts', receipt('0999-05-01', 'TOLL', 500));
     const get = async (p: string) => {
@@ -284,20 +283,16 @@ describe('report sums follow the trips', () => {
   after(() => t?.close());
 
   const fromTrips = () =>
-    t.server.db
-      .prepare(
-        `SELECT user_id, substr(start_at, 1, 7) AS month, car_id, purpose_code, COUNT(*) AS n,
-                SUM(end_odometer - start_odometer) AS dist
-           FROM drivings GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`,
-      )
-      .all();
+    t.sql.all(
+      `SELECT user_id, substr(start_at, 1, 7) AS month, car_id, purpose_code, COUNT(*) AS n,
+              SUM(end_odometer - start_odometer) AS dist
+         FROM drivings GROUP BY 1, 2, 3, 4 ORDER BY 1, 2, 3, 4`,
+    );
   const sums = () =>
-    t.server.db
-      .prepare(
-        `SELECT user_id, month, car_id, purpose_code, n, dist
-           FROM driving_month_sums ORDER BY 1, 2, 3, 4`,
-      )
-      .all();
+    t.sql.all(
+      `SELECT user_id, month, car_id, purpose_code, n, dist
+         FROM driving_month_sums ORDER BY 1, 2, 3, 4`,
+    );
 
   test('through creates, edits that move a trip across months, cars and purposes, and deletes; and when built for an older file', async () => {
     const users = [await t.user('sumi'), await t.user('jun')];
@@ -348,7 +343,7 @@ describe('report sums follow the trips', () => {
       }
     }
     assert.ok(live.length > 10);
-    assert.deepEqual(sums(), fromTrips());
+    assert.deepEqual(await sums(), await fromTrips());
 
     // The year's report over the sums equals the month lists, which read the trips.
     const year = await t.call('GET', '/api/v2/reports/yearly?year=2023&all=1', {
@@ -366,12 +361,14 @@ describe('report sums follow the trips', () => {
       );
     }
 
-    // A file from before the sums existed gets them built from its trips on start.
+    // A file from before the sums existed gets them built from its trips on start (SQLite
+    // files only: PostgreSQL databases began with the sums).
+    if (ENGINE !== 'sqlite') return;
     const db = t.server.db;
     db.exec(`DROP TRIGGER drivings_sums_insert; DROP TRIGGER drivings_sums_update;
              DROP TRIGGER drivings_sums_delete; DROP TABLE driving_month_sums;
              DELETE FROM schema_migrations WHERE version = 5;`);
     assert.deepEqual(migrate(db), [5]);
-    assert.deepEqual(sums(), fromTrips());
+    assert.deepEqual(await sums(), await fromTrips());
   });
 });

@@ -71,7 +71,7 @@ describe('security log', () => {
     await t.call('GET', '/api/v2/admin/users', { token: carolToken });
 
     // A failure inside the server.
-    t.server.db.exec('ALTER TABLE receipts RENAME TO receipts_moved');
+    await t.sql.run('ALTER TABLE receipts RENAME TO receipts_moved');
     const orig = console.error;
     console.error = () => {};
     try {
@@ -81,7 +81,7 @@ describe('security log', () => {
       );
     } finally {
       console.error = orig;
-      t.server.db.exec('ALTER TABLE receipts_moved RENAME TO receipts');
+      await t.sql.run('ALTER TABLE receipts_moved RENAME TO receipts');
     }
 
     const log = events();
@@ -128,9 +128,7 @@ describe('security log', () => {
 
     // Nothing secret, in any form: the texts, the tokens' stored hashes, the password hashes
     // and their salts.
-    const stored = t.server.db.prepare('SELECT password_hash FROM users').all() as {
-      password_hash: string;
-    }[];
+    const stored = await t.sql.all<{ password_hash: string }>('SELECT password_hash FROM users');
     const hashes = stored.flatMap((r) => [r.password_hash, ...r.password_hash.split('$').slice(4)]);
     const forbidden = [...secrets, ...secrets.map(hashToken), ...hashes];
     const text = t.securityLog.join('\n');

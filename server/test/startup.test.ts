@@ -7,6 +7,7 @@ import { after, afterEach, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { startServer as startRealServer, type RunningServer } from '../src/http/app.ts';
 import { impossibleTrip } from '../src/rules/logbook.ts';
+import { sqliteOnly } from './helpers.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dirs: string[] = [];
@@ -55,7 +56,7 @@ async function post(url: string, p: string, body: unknown, token?: string) {
   return { status: res.status, body: await res.json() };
 }
 
-describe('database file across starts', () => {
+describe('database file across starts', sqliteOnly, () => {
   test('an empty database gets one administrator with a random password shown once; data survives a restart', async () => {
     const dir = tempDir();
     const dbPath = path.join(dir, 'nested', 'odorog.sqlite');
