@@ -105,10 +105,27 @@ const graceTimerFired = (serial: number): MachineInput => ({
 });
 const RESTORED = {
   clientTripId: 'trip-0',
-  link: CAR,
+  link: CAR as Link,
   startedAt: T0,
   start: HERE,
-  disconnectedAt: null,
+  disconnectedAt: null as number | null,
+};
+/** When the trip found running at start was last known to run: its last fix. */
+const LAST_KNOWN = T0 + 90_000;
+const restored = (now: number, deviceConnected: boolean, trip = RESTORED): MachineInput => ({
+  type: 'restoredTrip',
+  trip,
+  lastKnownAt: LAST_KNOWN,
+  deviceConnected,
+  graceSeconds: 180,
+  now,
+});
+const TAKEN_UP: RunningTrip = { serial: 3, ...RESTORED, disconnectedAt: null, graceEndsAt: null };
+/** Taken up as if its device had dropped at its last known moment. */
+const DROPPED_BEFORE: RunningTrip = {
+  ...TAKEN_UP,
+  disconnectedAt: LAST_KNOWN,
+  graceEndsAt: LAST_KNOWN + 180_000,
 };
 
 // ---- effects ----
@@ -167,11 +184,70 @@ const TRANSITIONS: Row[] = [
     ARMING,
   ],
   [
-    'a trip found running in the store',
+    'a trip found running at start, its device connected within the grace period',
     idleAfterTrip,
-    { type: 'restoredTrip', trip: RESTORED, endTime: T0 + 90_000 },
+    restored(LAST_KNOWN + 179_000, true),
+    { ...idle, value: 'recording', link: CAR, trip: TAKEN_UP, trips: 3 },
+    [
+      { type: 'startLocation' },
+      { type: 'reportMissing', names: ['fineLocation', 'backgroundLocation'] },
+      { type: 'saveTrip' },
+      { type: 'emitStatus' },
+    ],
+  ],
+  [
+    'a trip found running at start, its device not connected',
+    idleAfterTrip,
+    restored(LAST_KNOWN + 60_000, false),
+    { ...idle, value: 'grace', link: CAR, trip: DROPPED_BEFORE, trips: 3 },
+    [
+      { type: 'startLocation' },
+      { type: 'pauseTrack' },
+      { type: 'setGraceTimer', ms: 120_000, serial: 3 },
+      { type: 'saveTrip' },
+      { type: 'emitStatus' },
+    ],
+  ],
+  [
+    'a trip found running at start, its device connected after the grace period',
+    idleAfterTrip,
+    restored(LAST_KNOWN + 180_000, true),
     { ...idle, trips: 3 },
-    ending({ serial: 3, ...RESTORED, graceEndsAt: null }, T0 + 90_000),
+    ending(DROPPED_BEFORE, LAST_KNOWN),
+  ],
+  [
+    'a trip found in its grace period at start',
+    idleAfterTrip,
+    restored(T0 + 200_000, false, { ...RESTORED, disconnectedAt: T0 + 100_000 }),
+    {
+      ...idle,
+      value: 'grace',
+      link: CAR,
+      trip: { ...TAKEN_UP, disconnectedAt: T0 + 100_000, graceEndsAt: T0 + 280_000 },
+      trips: 3,
+    },
+    [
+      { type: 'startLocation' },
+      { type: 'pauseTrack' },
+      { type: 'setGraceTimer', ms: 80_000, serial: 3 },
+      { type: 'saveTrip' },
+      { type: 'emitStatus' },
+    ],
+  ],
+  [
+    'a trip found running at start, past the grace period simulateConnect asked for',
+    idleAfterTrip,
+    restored(LAST_KNOWN + 10_000, true, { ...RESTORED, link: SHORT_GRACE }),
+    { ...idle, trips: 3 },
+    ending(
+      {
+        ...TAKEN_UP,
+        link: SHORT_GRACE,
+        disconnectedAt: LAST_KNOWN,
+        graceEndsAt: LAST_KNOWN + 5_000,
+      },
+      LAST_KNOWN,
+    ),
   ],
   ['a fix', idle, fixed(fix(1, 0)), idle, []],
   ['stopRecordingNow', idle, STOP_NOW, idle, []],

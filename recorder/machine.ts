@@ -87,8 +87,19 @@ export type MachineInput =
   | { type: 'stopRecordingNow'; now: number }
   | { type: 'simulateConnect'; link: Link; now: number }
   | { type: 'simulateDisconnect'; graceSeconds: number; now: number }
-  /** A trip found running in the store at start; it ends at `endTime`, its last known moment. */
-  | { type: 'restoredTrip'; trip: Omit<RunningTrip, 'serial' | 'graceEndsAt'>; endTime: number };
+  /**
+   * A trip found running in the store at start. `lastKnownAt` is its last known moment (its last
+   * fix, or when it was last written), `deviceConnected` whether its car's device is connected
+   * now, `graceSeconds` the configured grace period.
+   */
+  | {
+      type: 'restoredTrip';
+      trip: Omit<RunningTrip, 'serial' | 'graceEndsAt'>;
+      lastKnownAt: number;
+      deviceConnected: boolean;
+      graceSeconds: number;
+      now: number;
+    };
 
 export type Effect =
   /** Ask for location fixes; asked for already, they go on. */
@@ -180,12 +191,8 @@ export function transition(state: MachineState, input: MachineInput): Step {
       return connect(state, input.link, input.now, input);
     case 'simulateDisconnect':
       return state.link ? disconnect(state, input.graceSeconds, input.now) : step(state);
-    case 'restoredTrip': {
-      if (state.value !== 'idle') return step(state);
-      const serial = state.trips + 1;
-      const trip: RunningTrip = { serial, ...input.trip, graceEndsAt: null };
-      return finish({ ...state, trips: serial }, trip, input.endTime);
-    }
+    case 'restoredTrip':
+      return state.value === 'idle' ? takeUp(state, input) : step(state);
   }
 }
 
@@ -244,6 +251,40 @@ function disconnect(state: MachineState, configuredGraceSeconds: number, now: nu
   return step({ ...state, value: 'grace', trip: waiting }, [
     { type: 'pauseTrack' },
     { type: 'setGraceTimer', ms: seconds * 1000, serial: trip.serial },
+    { type: 'saveTrip' },
+    { type: 'emitStatus' },
+  ]);
+}
+
+/**
+ * A trip found running at start goes on as if its device had dropped at its last known moment,
+ * unless it had dropped before: with the device connected again within the grace period, the
+ * trip is recorded on; without it, it waits out what is left of the grace period; after that, it
+ * ends when the connection dropped. A stop of the service in the middle of a drive (the phone
+ * ends it, an update, a crash) so leaves one trip, not two pieces of which a short one is lost.
+ */
+function takeUp(state: MachineState, input: Extract<MachineInput, { type: 'restoredTrip' }>): Step {
+  const serial = state.trips + 1;
+  const counted: MachineState = { ...state, trips: serial };
+  const link = input.trip.link;
+  const droppedAt = input.trip.disconnectedAt ?? input.lastKnownAt;
+  const graceEndsAt = droppedAt + (link.graceSeconds ?? input.graceSeconds) * 1000;
+  const trip: RunningTrip = { serial, ...input.trip, disconnectedAt: droppedAt, graceEndsAt };
+  if (input.now >= graceEndsAt) return finish(counted, trip, droppedAt);
+  if (input.deviceConnected) {
+    const going = { ...trip, disconnectedAt: null, graceEndsAt: null };
+    return step({ ...counted, value: 'recording', link, trip: going }, [
+      { type: 'startLocation' },
+      { type: 'reportMissing', names: ['fineLocation', 'backgroundLocation'] },
+      { type: 'saveTrip' },
+      { type: 'emitStatus' },
+    ]);
+  }
+  // Fixes are asked for as in any grace period, for the trip to go on should the device connect.
+  return step({ ...counted, value: 'grace', link, trip }, [
+    { type: 'startLocation' },
+    { type: 'pauseTrack' },
+    { type: 'setGraceTimer', ms: graceEndsAt - input.now, serial },
     { type: 'saveTrip' },
     { type: 'emitStatus' },
   ]);

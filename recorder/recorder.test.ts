@@ -504,13 +504,17 @@ describe('the queue', () => {
     await rig.settle();
     const queued = await trips(rig);
     expect(queued[0].status).toBe('auth');
-    // A second trip is running when the service stops.
+    // A second trip is running when the service stops, and its device drops meanwhile.
     await connectAndDrive(rig, [...ROUTE].reverse());
+    rig.bluetooth.devices[0].connected = false;
 
     const again = rig.restart();
     await again.recorder.ready;
     await again.settle();
     expect(await again.call('getConfig')).toEqual(config());
+    // The trip waits out the grace period, as after a drop seen while running.
+    expect(await status(again)).toMatchObject({ state: 'grace' });
+    await again.advance(180_000);
     const after = await trips(again);
     expect(after).toHaveLength(2);
     expect(after[1]).toEqual(queued[0]);
@@ -519,6 +523,26 @@ describe('the queue', () => {
     await again.call('setAuth', { ...LOGIN, token: 'token-2' });
     await again.settle();
     expect(again.server.trips).toHaveLength(2);
+  });
+
+  it('a restart in the middle of a drive, the device still connected, goes on with the same trip', async () => {
+    const rig = await ready();
+    rig.bluetooth.set(CAR_AUDIO, true);
+    const fixes = drive(rig);
+    const half = Math.floor(fixes.length / 2);
+    await rig.feed(fixes.slice(0, half));
+    const before = await status(rig);
+    const again = rig.restart();
+    await again.recorder.ready;
+    await again.settle();
+    expect(await status(again)).toMatchObject({ state: 'recording', startedAt: before.startedAt });
+    await again.feed(fixes.slice(half));
+    await endByGrace(again);
+    expect(again.server.trips).toHaveLength(1);
+    const body = again.server.trips[0].body;
+    expect(body.start_at).toBe(before.startedAt);
+    // What was driven since the trip was last written, before the stop, is counted as one step.
+    expect(Math.abs((body.distance_m as number) / pathLength(ROUTE) - 1)).toBeLessThan(0.05);
   });
 
   it('a stop after the finished trip was queued, before the running trip was let go, makes no second trip', async () => {

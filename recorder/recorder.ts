@@ -211,8 +211,9 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
   // ---- start and store ----
 
   private async restore(): Promise<void> {
+    let saved: SavedTrip | null = null;
     try {
-      await this.readStored();
+      saved = await this.readStored();
     } catch {
       // A store that cannot be read leaves what was read so far; recording still starts.
     }
@@ -220,11 +221,13 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
     this.stopBluetooth = this.inputs.bluetooth.subscribe((change) => {
       void this.exclusive(() => this.onBluetooth(change));
     });
+    if (saved) await this.takeUpTrip(saved);
     if (this.config?.enabled) await this.feed({ type: 'recordingOn' });
     this.queue.kick();
   }
 
-  private async readStored(): Promise<void> {
+  /** Reads back what was kept; answers the running trip found, unless it was queued already. */
+  private async readStored(): Promise<SavedTrip | null> {
     const { store } = this.inputs;
     const config = decode(await store.read(KEYS.config));
     if (config !== undefined) this.config = tolerantConfig(config);
@@ -244,37 +247,57 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
     }
     const saved = decode(await store.read(KEYS.trip));
     if (requeued) await this.queue.save();
-    if (isCodecMap(saved)) {
-      const trip = saved as unknown as SavedTrip;
-      if (typeof trip.clientTripId === 'string' && this.queue.find(trip.clientTripId)) {
-        // The service stopped after the trip was queued and before the running trip was let go:
-        // the trip is in the queue already, and ending it again would make a second one.
-        await store.remove(KEYS.trip);
-        return;
-      }
-      // A trip was running when the service stopped: keep what was measured, as a trip that
-      // ended at its last known moment, rather than lose it.
-      try {
-        const track = new DistanceTracker(trip.track);
-        this.track = track;
-        await this.feed({
-          type: 'restoredTrip',
-          trip: {
-            clientTripId:
-              typeof trip.clientTripId === 'string' && trip.clientTripId
-                ? trip.clientTripId
-                : this.newId(),
-            link: trip.link,
-            startedAt: trip.startedAt,
-            start: trip.start,
-            disconnectedAt: trip.disconnectedAt,
-          },
-          endTime: trip.disconnectedAt ?? track.lastFix?.time ?? trip.savedAt,
-        });
-      } catch {
-        this.track = null;
-        await store.remove(KEYS.trip);
-      }
+    if (!isCodecMap(saved)) return null;
+    const trip = saved as unknown as SavedTrip;
+    if (typeof trip.clientTripId === 'string' && this.queue.find(trip.clientTripId)) {
+      // The service stopped after the trip was queued and before the running trip was let go:
+      // the trip is in the queue already, and ending it again would make a second one.
+      await store.remove(KEYS.trip);
+      return null;
+    }
+    return trip;
+  }
+
+  /** A trip was running when the service stopped: it goes on, or ends, rather than being lost. */
+  private async takeUpTrip(trip: SavedTrip): Promise<void> {
+    let input: MachineInput;
+    try {
+      const track = new DistanceTracker(trip.track);
+      input = {
+        type: 'restoredTrip',
+        trip: {
+          clientTripId:
+            typeof trip.clientTripId === 'string' && trip.clientTripId
+              ? trip.clientTripId
+              : this.newId(),
+          link: trip.link,
+          startedAt: trip.startedAt,
+          start: trip.start,
+          disconnectedAt: trip.disconnectedAt,
+        },
+        lastKnownAt: track.lastFix?.time ?? trip.savedAt,
+        deviceConnected: await this.isConnected(trip.link.btAddress),
+        graceSeconds: configuredGraceSeconds(this.config),
+        now: this.inputs.clock.now(),
+      };
+      this.track = track;
+    } catch {
+      // A running trip that no longer reads is let go.
+      this.track = null;
+      await this.inputs.store.remove(KEYS.trip);
+      return;
+    }
+    await this.feed(input);
+  }
+
+  private async isConnected(address: string | null): Promise<boolean> {
+    if (!address) return false;
+    try {
+      if (!(await this.inputs.bluetooth.isOn())) return false;
+      const devices = await this.inputs.bluetooth.pairedDevices();
+      return devices.some((d) => d.connected && d.address.toUpperCase() === address.toUpperCase());
+    } catch {
+      return false;
     }
   }
 

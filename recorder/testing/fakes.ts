@@ -216,12 +216,21 @@ function json(status: number, body: unknown): Response {
   });
 }
 
-/** Everything a recorder test needs, sharing one store so a "restart" can read it back. */
-export function makeRig(shared?: { store: MemoryStore; server: FakeServer; clock: FakeClock }) {
+/**
+ * Everything a recorder test needs, sharing one store so a "restart" can read it back. `connected`
+ * names the devices connected when the recorder starts.
+ */
+export function makeRig(shared?: {
+  store: MemoryStore;
+  server: FakeServer;
+  clock: FakeClock;
+  connected?: string[];
+}) {
   const clock = shared?.clock ?? new FakeClock();
   const store = shared?.store ?? new MemoryStore();
   const server = shared?.server ?? new FakeServer();
   const bluetooth = new FakeBluetooth();
+  for (const d of bluetooth.devices) d.connected = shared?.connected?.includes(d.address) ?? false;
   const location = new FakeLocation();
   const permissions = new FakePermissions();
   let n = 0;
@@ -268,9 +277,11 @@ export function makeRig(shared?: { store: MemoryStore; server: FakeServer; clock
       }
       await settle();
     },
+    /** The service stops and starts again; the devices connected now stay connected. */
     restart() {
       recorder.dispose();
-      return makeRig({ store, server, clock });
+      const connected = bluetooth.devices.filter((d) => d.connected).map((d) => d.address);
+      return makeRig({ store, server, clock, connected });
     },
   };
 }
