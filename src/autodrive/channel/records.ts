@@ -19,10 +19,12 @@ import {
   WireBondedDevice,
   WireCarBinding,
   WireConfig,
+  WireRecorderState,
   WirePermissionRequestResult,
   WirePermissionStatus,
   WireStatus,
   WireTrip,
+  WireTripStatus,
 } from '../../../contract/recorderChannel';
 
 /** null (or a missing key) gives none, any other value its ordinary text form. */
@@ -41,24 +43,13 @@ function wireRecord<T>(value: unknown): Untrusted<T> {
   return asRecordMap(value) as Untrusted<T>;
 }
 
-export interface AutoDriveCarBinding {
-  carId: number;
-  carNumber: string;
-  carModel: string;
-  totalDistance: number;
-  /** Hardware address of the bound device, in the case it was stored; none when unbound. */
-  btAddress: string | null;
-  btName: string | null;
-}
+/**
+ * A car of the configuration; the hardware address of the bound device is kept in the case it
+ * was stored, and is none when unbound.
+ */
+export type AutoDriveCarBinding = WireCarBinding;
 
-export interface AutoDriveConfig {
-  enabled: boolean;
-  apiOrigin: string;
-  defaultPurposeCode: string;
-  graceSeconds: number;
-  minTripMeters: number;
-  cars: AutoDriveCarBinding[];
-}
+export type AutoDriveConfig = WireConfig;
 
 /** What a recorder without a configuration counts as. */
 export const DEFAULT_AUTO_DRIVE_CONFIG: Readonly<AutoDriveConfig> = Object.freeze({
@@ -115,30 +106,14 @@ export function writeAutoDriveConfig(config: AutoDriveConfig): WireConfig {
   };
 }
 
-export type PendingTripStatus = 'pending' | 'syncing' | 'synced' | 'conflict' | 'failed' | 'auth';
+export type PendingTripStatus = WireTripStatus;
 
-export interface PendingTrip {
-  clientTripId: string;
-  carId: number;
-  carNumber: string;
-  startAt: string;
-  endAt: string;
-  distanceM: number;
-  distanceKm: number | null;
-  startOdometer: number;
-  endOdometer: number;
-  purposeCode: string;
-  memo: string;
-  startPlace: string;
-  endPlace: string;
+/** A queued trip as read: its status may be one the app does not know yet. */
+export type PendingTrip = Omit<WireTrip, 'status' | 'distanceKm'> & {
   /** One of `PendingTripStatus`, or whatever else the service sends. */
   status: string;
-  attempts: number;
-  lastError: string | null;
-  drivingId: number | null;
-  conflictId: number | null;
-  updatedAt: string;
-}
+  distanceKm: number | null;
+};
 
 export function readPendingTrip(value: unknown): PendingTrip {
   const map = wireRecord<WireTrip>(value);
@@ -165,27 +140,14 @@ export function readPendingTrip(value: unknown): PendingTrip {
   };
 }
 
-export type AutoDriveState = 'idle' | 'armed' | 'recording' | 'grace';
+export type AutoDriveState = WireRecorderState;
 
-export interface AutoDriveStatus {
+/** What the service is doing, as read: a state it does not know yet stays as sent. */
+export type AutoDriveStatus = Omit<WireStatus, 'state' | 'lastTrip'> & {
   /** One of `AutoDriveState`, or whatever else the service sends. */
   state: string;
-  enabled: boolean;
-  carId: number | null;
-  carNumber: string | null;
-  btAddress: string | null;
-  btName: string | null;
-  startedAt: string | null;
-  distanceM: number;
-  lastFixAt: string;
-  pointCount: number;
-  graceEndsAt: string | null;
   lastTrip: PendingTrip | null;
-  pendingCount: number;
-  conflictCount: number;
-  failedCount: number;
-  authPresent: boolean;
-}
+};
 
 export function readAutoDriveStatus(value: unknown): AutoDriveStatus {
   const map = wireRecord<WireStatus>(value);
@@ -209,15 +171,12 @@ export function readAutoDriveStatus(value: unknown): AutoDriveStatus {
   };
 }
 
-export interface BondedDevice {
-  name: string;
+export type BondedDevice = Omit<WireBondedDevice, 'connected'> & {
   /** Always upper case, so it compares with any binding turned to upper case. */
   address: string;
-  type: string;
-  majorClass: string;
   /** None when the service does not say. */
   connected: boolean | null;
-}
+};
 
 export function readBondedDevice(value: unknown): BondedDevice {
   const map = wireRecord<WireBondedDevice>(value);
@@ -234,21 +193,8 @@ export function readBondedDevice(value: unknown): BondedDevice {
 export const AUTO_DRIVE_PERMISSIONS = WIRE_PERMISSIONS;
 export type AutoDrivePermission = (typeof AUTO_DRIVE_PERMISSIONS)[number];
 
-/** "granted", "denied", "not_required", or whatever else the service sends. */
-export type PermissionState = string;
-
-export interface AutoDrivePermissionStatus {
-  bluetoothConnect: PermissionState;
-  fineLocation: PermissionState;
-  backgroundLocation: PermissionState;
-  notifications: PermissionState;
-  ignoringBatteryOptimizations: boolean;
-  locationServiceOn: boolean;
-  bluetoothOn: boolean;
-  allOk: boolean;
-  /** "on", "off", or a value meaning the phone has no such setting. */
-  unusedAppRestrictions: string;
-}
+/** Each permission is "granted", "denied", "not_required", or whatever else the service sends. */
+export type AutoDrivePermissionStatus = WirePermissionStatus;
 
 export function readPermissionStatus(value: unknown): AutoDrivePermissionStatus {
   const map = wireRecord<WirePermissionStatus>(value);
@@ -265,10 +211,7 @@ export function readPermissionStatus(value: unknown): AutoDrivePermissionStatus 
   };
 }
 
-export interface PermissionRequestResult {
-  granted: boolean;
-  permanentlyDenied: boolean;
-}
+export type PermissionRequestResult = WirePermissionRequestResult;
 
 export function readPermissionRequestResult(value: unknown): PermissionRequestResult {
   const map = wireRecord<WirePermissionRequestResult>(value);
