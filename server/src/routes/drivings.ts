@@ -190,7 +190,12 @@ export default async function drivingRoutes(app: FastifyInstance, opts: { ctx: C
       const trip = await checked(req.body, current);
       const now = nowText(ctx);
       await ctx.tx(async (r) => {
-        await r.cars.lock(trip.car_id);
+        // Both cars' rows, in the order of their ids so that two moves cannot wait on each
+        // other: the old car's total is worked out again below, and a total is only right
+        // when no other trip of the car is being written meanwhile.
+        for (const car of [...new Set([trip.car_id, current.car_id])].sort((x, y) => x - y)) {
+          await r.cars.lock(car);
+        }
         await assertNoOverlap(r, trip, id, req.body.force);
         await r.drivings.update(id, trip, now);
         // A trip moved to another car leaves its old car's total as well.
@@ -209,6 +214,8 @@ export default async function drivingRoutes(app: FastifyInstance, opts: { ctx: C
       const trip = await load(id);
       assertCanWrite(req, trip.user_id, id);
       await ctx.tx(async (r) => {
+        // Held first, so that the total below sees every trip another writer committed.
+        await r.cars.lock(trip.car_id);
         await r.drivings.remove(id);
         await r.cars.recomputeTotal(trip.car_id, nowText(ctx));
       });
