@@ -19,6 +19,17 @@ install_once() { # folder
 install_once .
 install_once server
 
+# The server's tests run on PostgreSQL as well, in a cluster of their own (initdb, pg_ctl).
+if [ "${SKIP_POSTGRES_INSTALL:-0}" != "1" ] && ! ls /usr/lib/postgresql/*/bin/initdb >/dev/null 2>&1 \
+  && ! command -v initdb >/dev/null 2>&1; then
+  if [ "$(id -u)" = "0" ] && command -v apt-get >/dev/null 2>&1; then
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq postgresql >/dev/null
+  else
+    echo "Please install PostgreSQL (for example: sudo apt-get install postgresql)" >&2
+  fi
+fi
+
 # The browser tests drive Debian's Chromium and need a Korean font to render the screens.
 if [ "${SKIP_BROWSER_INSTALL:-0}" != "1" ]; then
   missing=()

@@ -43,14 +43,30 @@ echo "   $jp passed, $jf failed"
 passed=$((passed + jp)); failed=$((failed + jf))
 
 echo "== server tests"
-npm test --silent --prefix server >"$logs/server.log" 2>&1
-server_status=$?
-sp=$(grep -E '^(ℹ|#) pass [0-9]+' "$logs/server.log" | tail -n 1 | grep -oE '[0-9]+' || echo 0)
-sf=$(grep -E '^(ℹ|#) fail [0-9]+' "$logs/server.log" | tail -n 1 | grep -oE '[0-9]+' || echo 1)
-if [ "$server_status" -ne 0 ] && [ "$sf" -eq 0 ]; then sf=1; fi
-grep -E '^\s*(✖|not ok)' "$logs/server.log" | head -n 40
-echo "   $sp passed, $sf failed"
-passed=$((passed + sp)); failed=$((failed + sf))
+# The server's suite runs twice: on SQLite files, then on a throw-away PostgreSQL cluster
+# (server/scripts/pg-cluster.sh) with a new database per test server.
+server_suite() { # name, then environment assignments for npm test
+  local name=$1; shift
+  env "$@" npm test --silent --prefix server >"$logs/$name.log" 2>&1
+  local status=$? p f
+  p=$(grep -E '^(ℹ|#) pass [0-9]+' "$logs/$name.log" | tail -n 1 | grep -oE '[0-9]+' || echo 0)
+  f=$(grep -E '^(ℹ|#) fail [0-9]+' "$logs/$name.log" | tail -n 1 | grep -oE '[0-9]+' || echo 1)
+  if [ "$status" -ne 0 ] && [ "$f" -eq 0 ]; then f=1; fi
+  grep -E '^\s*(✖|not ok)' "$logs/$name.log" | head -n 40
+  echo "   $name: $p passed, $f failed"
+  passed=$((passed + p)); failed=$((failed + f))
+}
+server_suite server-sqlite ODOROG_TEST_PG=
+pg_dir=$(mktemp -d -t odorog-pg.XXXXXX)
+if pg_url=$(bash server/scripts/pg-cluster.sh start "$pg_dir" 2>"$logs/pg-start.log"); then
+  trap 'bash server/scripts/pg-cluster.sh stop "$pg_dir"' EXIT
+  server_suite server-postgres ODOROG_TEST_PG="$pg_url"
+  bash server/scripts/pg-cluster.sh stop "$pg_dir"
+  trap - EXIT
+else
+  echo "   PostgreSQL could not be started:"; tail -n 20 "$logs/pg-start.log" "$pg_dir"/*.log 2>/dev/null
+  failed=$((failed + 1))
+fi
 
 echo "== browser journeys"
 node e2e/run.mjs >"$logs/e2e.log" 2>&1
