@@ -125,7 +125,7 @@ export class DistanceTracker {
     this.recent = this.recent
       .filter((f) => fix.time - f.time <= SMOOTHING_SPAN_MS)
       .slice(-SMOOTHING_FIXES);
-    const smooth = average(this.recent);
+    const smooth = averagePoint(this.recent);
     if (!this.anchor) {
       this.anchor = smooth;
     } else {
@@ -159,7 +159,8 @@ export class DistanceTracker {
   }
 }
 
-function average(fixes: LocationFix[]): Point {
+/** The mean position of some fixes (close together: the plain mean of the degrees). */
+export function averagePoint(fixes: readonly Point[]): Point {
   let latitude = 0;
   let longitude = 0;
   for (const f of fixes) {

@@ -6,6 +6,7 @@ import {
   type Link,
   type MachineInput,
   type MachineState,
+  type Rest,
   type RunningTrip,
 } from './machine';
 
@@ -46,8 +47,12 @@ const fix = (seconds: number, metres: number, accuracy = 5): LocationFix => ({
 const idle = INITIAL_STATE;
 /** Two trips were made before, so the next one is the third. */
 const armed: MachineState = { ...idle, value: 'armed', link: CAR, trips: 2 };
-const REST = { first: fix(0, 0), last: fix(10, 5), stillAt: T0 + 10_000 };
+const REST: Rest = { anchor: fix(0, 0), still: fix(10, 5), away: [] };
 const resting: MachineState = { ...armed, rest: REST };
+/** Armed, with these fixes away from where the car stands since it was last seen there. */
+const awayWith = (...away: LocationFix[]): MachineState => ({ ...armed, rest: { ...REST, away } });
+/** The first fix was 2 km off, claiming an accuracy of 10 m. */
+const WRONG_FIRST = fix(0, 2000, 10);
 const TRIP: RunningTrip = {
   serial: 2,
   clientTripId: 'trip-2',
@@ -152,7 +157,7 @@ const noted = (f: LocationFix): Effect => ({ type: 'noteFix', time: f.time });
 const idleAfterTrip: MachineState = { ...idle, trips: 2 };
 const RESUMED: RunningTrip = { ...WAITING, disconnectedAt: null, graceEndsAt: null };
 const resumed: MachineState = { ...recording, trip: RESUMED };
-const departure = fix(12, 60);
+const departure = fix(15, 85);
 
 type Row = [string, MachineState, MachineInput, MachineState, Effect[]];
 
@@ -259,7 +264,7 @@ const TRANSITIONS: Row[] = [
     'the first good fix',
     armed,
     fixed(fix(0, 0)),
-    { ...armed, rest: { first: fix(0, 0), last: fix(0, 0), stillAt: T0 } },
+    { ...armed, rest: { anchor: fix(0, 0), still: fix(0, 0), away: [] } },
     [noted(fix(0, 0))],
   ],
   ['a fix too inaccurate to use', armed, fixed(fix(0, 0, 80)), armed, [noted(fix(0, 0, 80))]],
@@ -268,20 +273,41 @@ const TRANSITIONS: Row[] = [
     'a fix within the standing scatter',
     resting,
     fixed(fix(20, 12)),
-    { ...armed, rest: { ...REST, last: fix(20, 12), stillAt: T0 + 20_000 } },
+    { ...armed, rest: { ...REST, still: fix(20, 12) } },
     [noted(fix(20, 12))],
   ],
   [
     'a fix beyond the scatter, within the start radius',
     resting,
     fixed(fix(20, 35)),
-    { ...armed, rest: { ...REST, last: fix(20, 35) } },
+    awayWith(fix(20, 35)),
     [noted(fix(20, 35))],
   ],
   ['a fix older than the last', resting, fixed(fix(5, 12)), resting, [noted(fix(5, 12))]],
   [
-    'a good fix beyond the start radius',
+    'a fix older than the last one away',
+    awayWith(fix(12, 30)),
+    fixed(fix(11, 40)),
+    awayWith(fix(12, 30)),
+    [noted(fix(11, 40))],
+  ],
+  [
+    'a good fix beyond the start radius, not yet confirmed',
     resting,
+    fixed(fix(12, 60)),
+    awayWith(fix(12, 60)),
+    [noted(fix(12, 60))],
+  ],
+  [
+    'fixes beyond the start radius that have not yet moved that far themselves',
+    awayWith(fix(12, 60), fix(13, 75)),
+    fixed(fix(14, 90)),
+    awayWith(fix(12, 60), fix(13, 75), fix(14, 90)),
+    [noted(fix(14, 90))],
+  ],
+  [
+    'movement the fixes after it confirm',
+    awayWith(fix(11, 25), fix(12, 40), fix(13, 55), fix(14, 70)),
     fixed(departure),
     {
       ...armed,
@@ -290,7 +316,7 @@ const TRANSITIONS: Row[] = [
         serial: 3,
         clientTripId: NEXT_ID,
         link: CAR,
-        startedAt: REST.stillAt,
+        startedAt: REST.still.time,
         start: HERE,
         disconnectedAt: null,
         graceEndsAt: null,
@@ -299,12 +325,49 @@ const TRANSITIONS: Row[] = [
     },
     [
       noted(departure),
-      { type: 'startTrack', fixes: [{ ...REST.first, time: REST.stillAt }, REST.last, departure] },
+      {
+        type: 'startTrack',
+        fixes: [
+          { ...REST.anchor, time: REST.still.time },
+          fix(11, 25),
+          fix(12, 40),
+          fix(13, 55),
+          fix(14, 70),
+          departure,
+        ],
+      },
       { type: 'saveTrip' },
       { type: 'emitStatus' },
     ],
   ],
-  ['a jump beyond the start radius', resting, fixed(fix(11, 500)), resting, [noted(fix(11, 500))]],
+  [
+    'a jump beyond the start radius',
+    resting,
+    fixed(fix(11, 500)),
+    awayWith(fix(11, 500)),
+    [noted(fix(11, 500))],
+  ],
+  [
+    'a fix back within the scatter after a jump',
+    awayWith(fix(11, 500)),
+    fixed(fix(12, 8)),
+    { ...armed, rest: { ...REST, still: fix(12, 8) } },
+    [noted(fix(12, 8))],
+  ],
+  [
+    'a fix that cannot follow the fixes away begins them anew',
+    awayWith(fix(11, 60), fix(12, 75)),
+    fixed(fix(13, 900)),
+    awayWith(fix(13, 900)),
+    [noted(fix(13, 900))],
+  ],
+  [
+    'fixes away that agree among themselves and cannot have come from where the car stood: that was a wrong fix',
+    { ...armed, rest: { anchor: WRONG_FIRST, still: WRONG_FIRST, away: [fix(1, 0), fix(2, 15)] } },
+    fixed(fix(3, 30)),
+    { ...armed, rest: { anchor: fix(1, 0), still: fix(2, 15), away: [fix(3, 30)] } },
+    [noted(fix(3, 30))],
+  ],
   [
     'its device drops',
     resting,
@@ -459,6 +522,22 @@ describe('the trip state machine', () => {
     expect(answer.effects).toEqual(effects);
     // A pure step: the state it was given is left as it was.
     expect(from).toEqual(before);
+  });
+
+  it('fixes standing together away from where the car stood move that place there, without a trip', () => {
+    // Ten seconds of fixes 300 m away, after a gap: a move a car could have made, but no fix
+    // followed it, and the car stands there now.
+    let state = resting;
+    for (let s = 20; s <= 31; s += 1) {
+      state = transition(state, fixed(fix(s, 300 + (s % 3)))).state;
+      if (state.value !== 'armed') break;
+    }
+    expect(state.value).toBe('armed');
+    expect(state.rest!.away).toEqual([]);
+    expect(state.rest!.still).toEqual(fix(31, 301));
+    expect(state.rest!.anchor.latitude).toBeCloseTo(fix(0, 301).latitude, 6);
+    // From there the car stands: a fix where it first stood is away now.
+    expect(transition(state, fixed(fix(32, 0))).state.rest!.away).toEqual([fix(32, 0)]);
   });
 
   it('an input taken again after the trip in grace ended arms the other car', () => {

@@ -8,6 +8,7 @@
 import {
   START_RADIUS_M,
   STILL_RADIUS_M,
+  averagePoint,
   metresBetween,
   plausibleMove,
   usableFix,
@@ -27,11 +28,16 @@ export interface Link {
   graceSeconds: number | null;
 }
 
-/** Armed: the first good fix where the car stands, the latest near it, and when it last stood. */
+/**
+ * Armed: where the car stands (`anchor`: the first good fix, or where later fixes found it
+ * standing), the latest fix within the standing scatter around it (`still`: when the car was last
+ * seen standing there), and the fixes since then outside that scatter (`away`), each one a move a
+ * car can make from the one before.
+ */
 export interface Rest {
-  first: LocationFix;
-  last: LocationFix;
-  stillAt: number;
+  anchor: LocationFix;
+  still: LocationFix;
+  away: LocationFix[];
 }
 
 /** The running trip. Its distance is measured by the wiring (`startTrack`, `measure`). */
@@ -319,36 +325,98 @@ function fix(state: MachineState, fix: LocationFix, tripId: string): Step {
   return step(state, noted);
 }
 
+/** Fixes in a row that must agree before they count as a departure or as a wrong anchor. */
+const CONFIRM_FIXES = 3;
+/** Fixes away from the anchor that stand together this long mean the car stands there. */
+const SETTLE_MS = 10_000;
+
+type Watched =
+  { rest: Rest } | { departed: { from: LocationFix; at: number; fixes: LocationFix[] } };
+
 /**
- * Armed, the recorder waits for the car to move: a trip starts once a good fix lies farther
- * than the start radius from where the car stood, and it starts when the car was last seen
- * standing there (within the scatter of standing fixes), so that waiting with the engine
- * running before leaving is not part of the trip.
+ * Armed, the recorder waits for the car to move. One fix proves nothing: a phone's first fix after
+ * a while is often far off while claiming to be accurate, and a later one may jump. So a trip
+ * starts only on movement that the fixes after it confirm, and the place the car stands is moved
+ * when the fixes find it standing elsewhere:
+ *
+ * - a fix within the standing scatter of the anchor is the car standing there, and forgets any
+ *   fixes away from it (a jump and back);
+ * - fixes away from the anchor make a run, as long as each one follows from the one before at a
+ *   speed a car can go (one that does not begins the run anew);
+ * - a run whose first fix cannot have come from where the car was last seen standing, once it
+ *   holds a few fixes, shows that place was a wrong fix: the run's first fix becomes the anchor and
+ *   the rest of the run is taken again from there;
+ * - a run whose last few fixes lie beyond the start radius, and which has itself moved farther than
+ *   that, is the car leaving: the trip starts when the car was last seen standing, from where it
+ *   stood, so that waiting with the engine running is not part of it;
+ * - a run that stands together for a while (its earlier and later fixes of the last seconds at
+ *   the same place) is the car standing there: it becomes the anchor, and no trip is made of the
+ *   way there, which no fix followed.
  */
 function watchForStart(state: MachineState, fix: LocationFix, tripId: string): Step {
   if (!usableFix(fix) || !state.link) return step(state);
   const rest = state.rest;
-  if (!rest) return step({ ...state, rest: { first: fix, last: fix, stillAt: fix.time } });
-  if (fix.time <= rest.last.time) return step(state);
-  const away = metresBetween(rest.first, fix);
-  if (away <= START_RADIUS_M) {
-    const stillAt = away <= STILL_RADIUS_M ? fix.time : rest.stillAt;
-    return step({ ...state, rest: { first: rest.first, last: fix, stillAt } });
-  }
-  if (!plausibleMove(rest.last, fix)) return step(state);
+  if (!rest) return step({ ...state, rest: { anchor: fix, still: fix, away: [] } });
+  const latest = rest.away[rest.away.length - 1] ?? rest.still;
+  if (fix.time <= latest.time) return step(state);
+  const watched = watch(rest, fix);
+  if ('rest' in watched) return step({ ...state, rest: watched.rest });
+  const { from, at, fixes } = watched.departed;
   const serial = state.trips + 1;
   const trip: RunningTrip = {
     serial,
     clientTripId: tripId,
     link: state.link,
-    startedAt: rest.stillAt,
-    start: { latitude: rest.first.latitude, longitude: rest.first.longitude },
+    startedAt: at,
+    start: { latitude: from.latitude, longitude: from.longitude },
     disconnectedAt: null,
     graceEndsAt: null,
   };
   return step({ ...state, value: 'recording', rest: null, trip, trips: serial }, [
-    { type: 'startTrack', fixes: [{ ...rest.first, time: rest.stillAt }, rest.last, fix] },
+    { type: 'startTrack', fixes: [{ ...from, time: at }, ...fixes] },
     { type: 'saveTrip' },
     { type: 'emitStatus' },
   ]);
+}
+
+function watch(rest: Rest, fix: LocationFix): Watched {
+  const { anchor, still } = rest;
+  if (metresBetween(anchor, fix) <= STILL_RADIUS_M)
+    return { rest: { anchor, still: fix, away: [] } };
+  const previous = rest.away[rest.away.length - 1];
+  const away = previous && plausibleMove(previous, fix) ? [...rest.away, fix] : [fix];
+  if (away.length >= CONFIRM_FIXES && !plausibleMove(still, away[0])) {
+    // The anchor was a wrong fix: start again from the run, taking its fixes once more.
+    let again: Watched = { rest: { anchor: away[0], still: away[0], away: [] } };
+    for (const f of away.slice(1)) {
+      if (!('rest' in again)) break;
+      again = watch(again.rest, f);
+    }
+    return again;
+  }
+  const last = away.slice(-CONFIRM_FIXES);
+  if (
+    last.length === CONFIRM_FIXES &&
+    last.every((f) => metresBetween(anchor, f) > START_RADIUS_M) &&
+    metresBetween(away[0], fix) > START_RADIUS_M
+  ) {
+    return { departed: { from: anchor, at: still.time, fixes: away } };
+  }
+  const standing = standsAt(away, fix.time);
+  if (standing) return { rest: { anchor: standing, still: fix, away: [] } };
+  return { rest: { anchor, still, away } };
+}
+
+/** Where a run stands, if its fixes of the last seconds stay at one place; else none. */
+function standsAt(away: LocationFix[], now: number): LocationFix | null {
+  if (now - away[0].time < SETTLE_MS) return null;
+  const recent = away.filter((f) => now - f.time <= SETTLE_MS);
+  if (recent.length < CONFIRM_FIXES + 1) return null;
+  const half = Math.floor(recent.length / 2);
+  const earlier = averagePoint(recent.slice(0, half));
+  const later = averagePoint(recent.slice(half));
+  if (metresBetween(earlier, later) > STILL_RADIUS_M / 2) return null;
+  const at = averagePoint(recent);
+  const accuracy = recent.reduce((sum, f) => sum + f.accuracy, 0) / recent.length;
+  return { time: now, latitude: at.latitude, longitude: at.longitude, accuracy };
 }

@@ -206,6 +206,51 @@ describe('a drive', () => {
     expect(await trips(rig)).toHaveLength(0);
   });
 
+  /** The phone's first fix after a while: `metres` north of where the car stands. */
+  const wrongFirst = (time: number, metres: number, accuracy: number): LocationFix => ({
+    time,
+    latitude: ROUTE[0].latitude + metres / 111_195,
+    longitude: ROUTE[0].longitude,
+    accuracy,
+  });
+
+  it.each([
+    ['2,000 m off with an accuracy of 10 m', 2000, 10, 0],
+    ['400 m off with an accuracy of 35 m', 400, 35, 0],
+    ['400 m off, and then no usable fix for 20 s', 400, 35, 20],
+  ])(
+    'parked ten minutes, its first fix %s, makes no trip',
+    async (_name, metres, accuracy, blindSeconds) => {
+      const rig = await ready();
+      rig.bluetooth.set(CAR_AUDIO, true);
+      const t0 = rig.clock.now() + 1000;
+      const blind = still(t0 + 1000, blindSeconds).map((f) => ({ ...f, accuracy: 90 }));
+      const parked = withJitter(still(t0 + 1000 + blindSeconds * 1000, 600), {
+        seed: 3,
+        sigma: 5,
+        jumpEvery: 1e9,
+      });
+      await rig.feed([wrongFirst(t0, metres, accuracy), ...blind, ...parked]);
+      await endByGrace(rig);
+      expect(statesSeen(rig)).toEqual(['idle', 'armed', 'idle']);
+      expect(await trips(rig)).toHaveLength(0);
+    },
+  );
+
+  it('a first fix 2 km off, then a drive: the trip is the drive alone, from where the car stood', async () => {
+    const rig = await ready();
+    rig.bluetooth.set(CAR_AUDIO, true);
+    await rig.settle();
+    const fixes = drive(rig);
+    await rig.feed([wrongFirst(fixes[0].time - 1000, 2000, 10), ...fixes]);
+    await endByGrace(rig);
+    expect(rig.server.trips).toHaveLength(1);
+    const body = rig.server.trips[0].body;
+    expect(Math.abs((body.distance_m as number) / pathLength(ROUTE) - 1)).toBeLessThan(0.02);
+    const from = { latitude: body.start_lat as number, longitude: body.start_lng as number };
+    expect(metresBetween(from, ROUTE[0])).toBeLessThan(10);
+  });
+
   it('reconnecting within the grace period carries on with the same trip', async () => {
     const rig = await ready();
     await connectAndDrive(rig, SHORT_ROUTE);
