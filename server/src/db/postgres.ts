@@ -19,7 +19,7 @@ export class DatabaseNotReachable extends Error {}
 
 // COUNT and SUM come back as int8 or numeric, which pg gives as strings by default; every
 // such value here is a count, a distance or an amount well inside a double's exact range.
-const types = {
+export const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === 20 || oid === 1700) return (v: string) => Number(v);
     return pg.types.getTypeParser(oid, format);
@@ -91,7 +91,7 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
   const pool = new pg.Pool({
     connectionString: url,
     max: opts.poolSize ?? 10,
-    types,
+    types: pgTypes,
     connectionTimeoutMillis: 5000,
     idleTimeoutMillis: 30_000,
   });

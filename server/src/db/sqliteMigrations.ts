@@ -253,6 +253,9 @@ const MIGRATIONS: Migration[] = [
   },
 ];
 
+/** The number of the newest migration: a file at it has the whole current schema. */
+export const SQLITE_LATEST = MIGRATIONS[MIGRATIONS.length - 1].version;
+
 export function migrate(db: DB): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version    INTEGER PRIMARY KEY,
