@@ -3,10 +3,12 @@
 // 390x844 with the CPU slowed 4x. Prints, for each measure, the medians and their ratio:
 //   - the script the browser loads at start, raw and gzip;
 //   - cold start to the first text (the intro's title; the baseline's button);
-//   - login pressed to the first trip row, against a month change back to the same month.
+//   - login pressed to the first trip row, against a month change back to the same month, each
+//     from the press's input event to the end of the frame that paints the first row.
+// Each figure is printed beside its goal.
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
@@ -21,9 +23,9 @@ const BASELINE_DIR = join(ROOT, 'e2e', 'baseline-app');
 
 const ms = (value) => `${Math.round(value)} ms`;
 
-function build(cwd, outDir) {
+function build(cwd, outDir, platform = 'web') {
   return new Promise((resolveBuild, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    const child = spawn('npx', ['expo', 'export', '--platform', platform, '--output-dir', outDir], {
       cwd,
       env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -32,9 +34,20 @@ function build(cwd, outDir) {
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
     child.on('exit', (code) =>
-      code === 0 ? resolveBuild() : reject(new Error(`baseline build failed:\n${output}`)),
+      code === 0
+        ? resolveBuild()
+        : reject(new Error(`${platform} build of ${cwd} failed:\n${output}`)),
     );
   });
+}
+
+/** The bytes of the Hermes bytecode files a phone export wrote. */
+function bytecodeSize(dir) {
+  let total = 0;
+  for (const entry of readdirSync(dir, { recursive: true })) {
+    if (String(entry).endsWith('.hbc')) total += statSync(join(dir, String(entry))).size;
+  }
+  return total;
 }
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.ttf': 'font/ttf' };
@@ -103,32 +116,55 @@ async function coldStart(browser, url, text) {
   }
 }
 
-/** Starts a clock in the page, runs the action, and answers the time until the first row. */
-async function timeToFirstRow(page, action) {
-  // The first polling wait of a page makes the driver set up its helper script in the page,
-  // some 40 ms of the page's time at this CPU rate; done here, before the clock starts, neither
-  // measure carries it (without it only the first, the login, would).
-  await page.waitForFunction(() => true, undefined, { polling: 'raf' });
-  await page.evaluate(() => {
-    window.__benchStart = performance.now();
-  });
-  await action();
-  // Done once the drivings tab shows a first row and no progress bar.
-  const handle = await page.waitForFunction(
-    () => {
+/**
+ * Runs in the page before the press: waits for the press's input (the `click`, whose time stamp
+ * is the release of the button, the input that makes the press), then looks in every frame for
+ * the drivings tab with a first row and no progress bar. The frame that first has it is the one
+ * that paints it: its end (a task posted from that frame's animation callback runs once the
+ * frame is rendered) is when the row is there to see. Both times are read by the page, on the
+ * page's own clock, so the driver's round trips are in neither.
+ */
+function armFirstRowClock() {
+  const result = new Promise((resolveResult) => {
+    const shown = () => {
       const tab = document.querySelector('[data-testid="tab_drivings"]');
       const row = tab?.querySelector('[data-testid^="driving_row_"]');
-      const shown =
-        row && row.getBoundingClientRect().height > 0 && !tab.querySelector('[role="progressbar"]');
-      return shown ? performance.now() - window.__benchStart : false;
-    },
-    undefined,
-    { timeout: 60_000, polling: 'raf' },
+      return (
+        row && row.getBoundingClientRect().height > 0 && !tab.querySelector('[role="progressbar"]')
+      );
+    };
+    const onInput = (event) => {
+      window.removeEventListener('click', onInput, true);
+      const input = event.timeStamp;
+      const look = () => {
+        if (!shown()) {
+          requestAnimationFrame(look);
+          return;
+        }
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolveResult({ input, painted: performance.now() });
+        channel.port2.postMessage(null);
+      };
+      requestAnimationFrame(look);
+    };
+    window.addEventListener('click', onInput, true);
+  });
+  window.__firstRow = result;
+}
+
+/** Runs the press and answers the time from its input to the frame that paints the first row. */
+async function timeToFirstRow(page, action) {
+  await page.evaluate(armFirstRowClock);
+  await action();
+  const { input, painted } = await page.evaluate(() =>
+    Promise.race([
+      window.__firstRow,
+      new Promise((_, reject) => setTimeout(() => reject(new Error('no first row')), 60_000)),
+    ]),
   );
-  const elapsed = await handle.jsonValue();
+  const elapsed = painted - input;
   // The network's busy time in the same span: the union of the resource fetches' intervals.
-  const busy = await page.evaluate(() => {
-    const start = window.__benchStart;
+  const busy = await page.evaluate((start) => {
     const spans = performance
       .getEntriesByType('resource')
       .filter((entry) => entry.responseEnd > start)
@@ -142,13 +178,18 @@ async function timeToFirstRow(page, action) {
       end = to;
     }
     return total;
-  });
+  }, input);
   return { elapsed, busy };
 }
 
 const work = mkdtempSync(join(tmpdir(), 'odorog-bench-'));
 const baselineOut = join(work, 'baseline');
 const [harness] = await Promise.all([startHarness(), build(BASELINE_DIR, baselineOut)]);
+// The phone's bundles, one after the other (each export keeps the machine's cores busy).
+await build(ROOT, join(work, 'app-android'), 'android');
+await build(BASELINE_DIR, join(work, 'baseline-android'), 'android');
+const appBytecode = bytecodeSize(join(work, 'app-android'));
+const baseBytecode = bytecodeSize(join(work, 'baseline-android'));
 const baseline = await serveStatic(baselineOut);
 try {
   const { api, origin, adminPassword, browser } = harness;
@@ -214,15 +255,19 @@ try {
     }
   }
 
-  const row = (name, app, against, note) => {
+  const row = (name, app, against, note, goal) => {
     const ratio = app / Math.max(1, against);
+    const verdict = goal
+      ? `  goal: ratio at most ${goal.toFixed(2)}, ${ratio <= goal ? 'met' : 'NOT met'}`
+      : '';
     console.log(
-      `${name.padEnd(34)} app ${String(app).padStart(10)}  against ${String(against).padStart(10)}  ratio ${ratio.toFixed(2)}${note ? `  (${note})` : ''}`,
+      `${name.padEnd(34)} app ${String(app).padStart(10)}  against ${String(against).padStart(10)}  ratio ${ratio.toFixed(2)}${verdict}${note ? `  (${note})` : ''}`,
     );
   };
   console.log(`CPU slowed ${CPU_SLOWDOWN}x, ${ROUNDS} runs each, medians`);
   row('script at start, raw (B)', appScript.raw, baseScript.raw, 'blank Paper app');
   row('script at start, gzip (B)', appScript.gzip, baseScript.gzip, 'blank Paper app');
+  row('phone Hermes bytecode (B)', appBytecode, baseBytecode, 'blank Paper app', 1.1);
   row(
     'cold start to first text (ms)',
     Math.round(median(appStarts)),
@@ -233,7 +278,8 @@ try {
     'login to first trip row (ms)',
     Math.round(median(logins)),
     Math.round(median(monthChanges)),
-    `month change to the same month; network busy ${ms(median(loginBusy))} of the login`,
+    `month change to the same month, each from the press's input to the frame painting the row; network busy ${ms(median(loginBusy))} of the login`,
+    1.5,
   );
   console.log(`  cold starts: app ${appStarts.map(Math.round).join(', ')}`);
   console.log(`  cold starts: blank ${baseStarts.map(Math.round).join(', ')}`);

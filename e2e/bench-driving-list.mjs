@@ -1,8 +1,9 @@
 // Benchmark (not a test): how long the driving list takes from opening a month to showing its
 // first rows, for a month of 2,000 trips against a month of 20, in Chromium against the real
 // reference server with the CPU slowed 4x. Prints the medians and their ratio. Then it scrolls
-// each month's list at 2,000 px/s, the two taking turns, and prints the median frame rate, the
-// 95th percentile frame and the frames that showed a blank where a row belongs.
+// each month's list with Chromium's wheel gesture at 2,000 px/s, the two taking turns, and prints
+// the median frame rate, the frames over 20 ms per 4 s of scrolling, the 95th and 99th
+// percentile frames and the frames that showed a blank where a row belongs, each beside its goal.
 import { startHarness } from './harness.mjs';
 import { benchCar, median, wire } from './support.mjs';
 
@@ -15,54 +16,75 @@ const SCROLL_MS = Number(process.env.BENCH_SCROLL_MS || 4000);
 const SCROLL_ROUNDS = Number(process.env.BENCH_SCROLL_ROUNDS || 3);
 
 /**
- * Runs in the page: scrolls the trip list at `speed` px/s for `duration` ms, back and forth
- * between its ends, and records every frame's length and whether any of three points down the
- * middle of the list fell on no row (a blank where content belongs; the list's end padding and
- * the row dividers are not counted).
+ * Runs in the page: records every frame's length from now until `stop()` is called, and whether
+ * any of three points down the middle of the list fell on no row (a blank where content belongs;
+ * the list's end padding and the row dividers are not counted). The scrolling itself is the
+ * browser's wheel gesture, sent from outside, so the page sees the input a user's wheel gives it.
  */
-function scrollList({ speed, duration }) {
+function recordFrames() {
   const tab = document.querySelector('[data-testid="tab_drivings"]');
   const scroller = [...tab.querySelectorAll('div')].find((element) => {
     const style = getComputedStyle(element);
     return /(auto|scroll)/.test(style.overflowY) && element.scrollHeight > element.clientHeight;
   });
-  if (!scroller) return Promise.reject(new Error('no scrolling list'));
+  if (!scroller) throw new Error('no scrolling list');
   const box = scroller.getBoundingClientRect();
   const points = [0.25, 0.5, 0.75].map((share) => box.top + box.height * share);
-  const range = scroller.scrollHeight - scroller.clientHeight;
-  return new Promise((resolveScroll) => {
-    const frames = [];
-    let blanks = 0;
-    let direction = 1;
-    let last = performance.now();
-    const started = last;
-    const step = (now) => {
-      frames.push(now - last);
-      const moved = (speed * (now - last)) / 1000;
-      last = now;
-      let next = scroller.scrollTop + direction * moved;
-      if (next >= range) [next, direction] = [range, -1];
-      if (next <= 0) [next, direction] = [0, 1];
-      scroller.scrollTop = next;
-      // The rows' boxes after this frame's scroll (one layout, which the frame needs anyway):
-      // asking the browser which element is under each point walked the whole page three times
-      // a frame, a cost of the measuring that crowded the long month's frames more than the
-      // short one's.
-      const rows = [...tab.querySelectorAll('[data-testid^="driving_row_"]')].map((row) =>
-        row.getBoundingClientRect(),
-      );
-      const blank = points.some((y) => {
-        if (scroller.scrollTop + (y - box.top) > scroller.scrollHeight - 200) return false;
-        // A divider between two rows is one pixel of line, not a blank.
-        return !rows.some((row) => row.top - 1 <= y && y < row.bottom + 1);
-      });
-      if (blank) blanks += 1;
-      if (now - started < duration) requestAnimationFrame(step);
-      else resolveScroll({ frames: frames.slice(1), blanks });
-    };
-    requestAnimationFrame(step);
-  });
+  const record = { frames: [], blanks: 0, running: true, box };
+  let last = performance.now();
+  const step = (now) => {
+    record.frames.push(now - last);
+    last = now;
+    // The rows' boxes in this frame (one layout, which the frame needs anyway): asking the
+    // browser which element is under each point walked the whole page three times a frame, a
+    // cost of the measuring that crowded the long month's frames more than the short one's.
+    const rows = [...tab.querySelectorAll('[data-testid^="driving_row_"]')].map((row) =>
+      row.getBoundingClientRect(),
+    );
+    const blank = points.some((y) => {
+      if (scroller.scrollTop + (y - box.top) > scroller.scrollHeight - 200) return false;
+      // A divider between two rows is one pixel of line, not a blank.
+      return !rows.some((row) => row.top - 1 <= y && y < row.bottom + 1);
+    });
+    if (blank) record.blanks += 1;
+    if (record.running) requestAnimationFrame(step);
+  };
+  requestAnimationFrame(step);
+  window.__frames = record;
+  return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
 }
+
+/** Runs in the page: stops the recording and answers its frames (the first dropped). */
+function stopFrames() {
+  const record = window.__frames;
+  record.running = false;
+  return { frames: record.frames.slice(1), blanks: record.blanks };
+}
+
+/**
+ * Scrolls the trip list with Chromium's wheel gesture at `speed` px/s for `duration` ms: down
+ * for half the time and back up for the other half (a short month stops at its end, as under a
+ * user's wheel), while the page records its frames.
+ */
+async function scrollList(page, cdp, speed, duration) {
+  const { x, y } = await page.evaluate(recordFrames);
+  const distance = Math.round((speed * duration) / 2000);
+  for (const direction of [-1, 1]) {
+    // Positive distances scroll up, negative ones down.
+    await cdp.send('Input.synthesizeScrollGesture', {
+      x: Math.round(x),
+      y: Math.round(y),
+      yDistance: direction * distance,
+      speed,
+      gestureSourceType: 'mouse',
+      preventFling: true,
+    });
+  }
+  return page.evaluate(stopFrames);
+}
+
+/** A frame longer than this is a visible stutter: more than one frame of a 60 Hz screen. */
+const LONG_FRAME_MS = 20;
 
 function frameFigures({ frames, blanks }) {
   const total = frames.reduce((sum, frame) => sum + frame, 0);
@@ -70,6 +92,9 @@ function frameFigures({ frames, blanks }) {
   return {
     fps: (frames.length * 1000) / total,
     p95: sorted[Math.floor(sorted.length * 0.95)],
+    p99: sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))],
+    // Per 4 s of scrolling, so that runs of another length compare.
+    long: (frames.filter((frame) => frame > LONG_FRAME_MS).length * 4000) / total,
     blanks,
     frames: frames.length,
   };
@@ -187,9 +212,7 @@ try {
     ]) {
       for (let i = 0; i < steps; i += 1) await timeMonth('month_prev');
       await page.waitForTimeout(1000);
-      scrolled[name].push(
-        frameFigures(await page.evaluate(scrollList, { speed: SCROLL_SPEED, duration: SCROLL_MS })),
-      );
+      scrolled[name].push(frameFigures(await scrollList(page, cdp, SCROLL_SPEED, SCROLL_MS)));
       for (let i = 0; i < steps; i += 1) {
         await page.locator('[data-testid="tab_drivings"] [data-testid="month_next"]').click();
       }
@@ -197,17 +220,32 @@ try {
     }
   }
   const fpsMedian = {};
+  const figures = {};
   for (const name of [BIG, SMALL]) {
     const runs = scrolled[name];
     fpsMedian[name] = median(runs.map((run) => run.fps));
     const blanks = runs.reduce((sum, run) => sum + run.blanks, 0);
     const frames = runs.reduce((sum, run) => sum + run.frames, 0);
+    figures[name] = {
+      long: median(runs.map((run) => run.long)),
+      p99: median(runs.map((run) => run.p99)),
+    };
     console.log(
-      `scrolling the month of ${name} trips at ${SCROLL_SPEED} px/s: median ${fpsMedian[name].toFixed(1)} frames/s (runs: ${runs.map((run) => run.fps.toFixed(1)).join(', ')}), 95th percentile frame ${Math.round(median(runs.map((run) => run.p95)))} ms, ${blanks} of ${frames} frames with a blank`,
+      `scrolling the month of ${name} trips at ${SCROLL_SPEED} px/s (wheel): median ${fpsMedian[name].toFixed(1)} frames/s (runs: ${runs.map((run) => run.fps.toFixed(1)).join(', ')}), 95th percentile frame ${Math.round(median(runs.map((run) => run.p95)))} ms, ${blanks} of ${frames} frames with a blank`,
+    );
+    console.log(
+      `  frames over ${LONG_FRAME_MS} ms per 4 s: median ${figures[name].long.toFixed(1)} (runs: ${runs.map((run) => run.long.toFixed(1)).join(', ')})${name === BIG ? '  goal: at most 2' : ''}`,
+    );
+    console.log(
+      `  99th percentile frame: median ${figures[name].p99.toFixed(1)} ms (runs: ${runs.map((run) => run.p99.toFixed(1)).join(', ')})${name === BIG ? '  goal: under 25 ms' : ''}`,
     );
   }
   console.log(
     `frame rate ratio (${BIG} against ${SMALL}): ${(fpsMedian[BIG] / fpsMedian[SMALL]).toFixed(2)}`,
+  );
+  const met = (ok) => (ok ? 'met' : 'NOT met');
+  console.log(
+    `goals for the month of ${BIG}: frames over ${LONG_FRAME_MS} ms per 4 s ${figures[BIG].long.toFixed(1)} (at most 2: ${met(figures[BIG].long <= 2)}), 99th percentile ${figures[BIG].p99.toFixed(1)} ms (under 25 ms: ${met(figures[BIG].p99 < 25)})`,
   );
   await context.close();
 } finally {
