@@ -56,6 +56,7 @@ const WRONG_FIRST = fix(0, 2000, 10);
 const TRIP: RunningTrip = {
   serial: 2,
   clientTripId: 'trip-2',
+  userId: 5,
   link: CAR,
   startedAt: T0 + 10_000,
   start: HERE,
@@ -93,7 +94,11 @@ const dropped = (address: string): MachineInput => ({
 });
 /** The id a trip starting on the fix would take. */
 const NEXT_ID = 'trip-3';
-const fixed = (f: LocationFix): MachineInput => ({ type: 'fix', fix: f, tripId: NEXT_ID });
+const fixed = (f: LocationFix): MachineInput => ({
+  type: 'fix',
+  fix: f,
+  next: { clientTripId: NEXT_ID, userId: 5 },
+});
 const simulateConnect = (link: Link): MachineInput => ({ type: 'simulateConnect', link, now: NOW });
 const SIMULATE_DISCONNECT: MachineInput = {
   type: 'simulateDisconnect',
@@ -110,6 +115,7 @@ const graceTimerFired = (serial: number): MachineInput => ({
 });
 const RESTORED = {
   clientTripId: 'trip-0',
+  userId: null as number | null,
   link: CAR as Link,
   startedAt: T0,
   start: HERE,
@@ -315,6 +321,7 @@ const TRANSITIONS: Row[] = [
       trip: {
         serial: 3,
         clientTripId: NEXT_ID,
+        userId: 5,
         link: CAR,
         startedAt: REST.still.time,
         start: HERE,

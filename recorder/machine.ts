@@ -49,6 +49,11 @@ export interface RunningTrip {
    * so that a trip found running after a restart is known again if it was queued already.
    */
   clientTripId: string;
+  /**
+   * The user whose login held when the trip started, whom it belongs to; none when it started
+   * without a login.
+   */
+  userId: number | null;
   link: Link;
   startedAt: number;
   start: { latitude: number; longitude: number };
@@ -76,6 +81,12 @@ export const INITIAL_STATE: MachineState = {
   trips: 0,
 };
 
+/** The id a trip starting now takes, and the user whose login holds now. */
+export interface TripOwner {
+  clientTripId: string;
+  userId: number | null;
+}
+
 export type MachineInput =
   /** A paired device connected; `bound` is the configured car with that device, if any. */
   | { type: 'deviceConnected'; address: string; enabled: boolean; bound: Link | null; now: number }
@@ -83,8 +94,8 @@ export type MachineInput =
   | { type: 'deviceDropped'; address: string; graceSeconds: number; now: number }
   /** A bound device found connected already, after `findConnected`. */
   | { type: 'foundConnected'; link: Link }
-  /** `tripId` is the id a trip that starts on this fix takes. */
-  | { type: 'fix'; fix: LocationFix; tripId: string }
+  /** `next` is what a trip that starts on this fix is: its id and the user it belongs to. */
+  | { type: 'fix'; fix: LocationFix; next: TripOwner }
   | { type: 'graceTimerFired'; serial: number; now: number }
   /** A configuration with recording on was taken (also at start), whether or not it was on. */
   | { type: 'recordingOn' }
@@ -175,7 +186,7 @@ export function transition(state: MachineState, input: MachineInput): Step {
     case 'foundConnected':
       return state.value === 'idle' ? arm(state, input.link) : step(state);
     case 'fix':
-      return fix(state, input.fix, input.tripId);
+      return fix(state, input.fix, input.next);
     case 'graceTimerFired': {
       const trip = state.trip;
       return state.value === 'grace' && trip?.serial === input.serial
@@ -311,11 +322,11 @@ function finish(state: MachineState, trip: RunningTrip, endTime: number): Step {
   return step({ ...disarmed(state), trip: null }, effects);
 }
 
-function fix(state: MachineState, fix: LocationFix, tripId: string): Step {
+function fix(state: MachineState, fix: LocationFix, next: TripOwner): Step {
   if (state.value === 'idle') return step(state);
   const noted: Effect[] = Number.isFinite(fix.time) ? [{ type: 'noteFix', time: fix.time }] : [];
   if (state.value === 'armed') {
-    const watched = watchForStart(state, fix, tripId);
+    const watched = watchForStart(state, fix, next);
     return step(watched.state, [...noted, ...watched.effects]);
   }
   if (state.value === 'recording' && state.trip) {
@@ -353,7 +364,7 @@ type Watched =
  *   the same place) is the car standing there: it becomes the anchor, and no trip is made of the
  *   way there, which no fix followed.
  */
-function watchForStart(state: MachineState, fix: LocationFix, tripId: string): Step {
+function watchForStart(state: MachineState, fix: LocationFix, next: TripOwner): Step {
   if (!usableFix(fix) || !state.link) return step(state);
   const rest = state.rest;
   if (!rest) return step({ ...state, rest: { anchor: fix, still: fix, away: [] } });
@@ -365,7 +376,8 @@ function watchForStart(state: MachineState, fix: LocationFix, tripId: string): S
   const serial = state.trips + 1;
   const trip: RunningTrip = {
     serial,
-    clientTripId: tripId,
+    clientTripId: next.clientTripId,
+    userId: next.userId,
     link: state.link,
     startedAt: at,
     start: { latitude: from.latitude, longitude: from.longitude },

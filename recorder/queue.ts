@@ -29,7 +29,11 @@ export interface QueuedTrip {
   drivingId: number | null;
   conflictId: number | null;
   updatedAt: string;
-  /** The user whose login held when the trip ended; it is sent only with that user's login. */
+  /**
+   * The user whose login held when the trip started; it is sent only with that user's login. A
+   * trip that started without a login waits until a logged-in user sends it by hand, which makes
+   * it theirs.
+   */
   userId: number | null;
   force: boolean;
   /** Attempts since the trip was last queued by hand; bounds the automatic retries. */
@@ -52,6 +56,8 @@ export const SYNCED_KEPT = 50;
 export const NO_LOGIN = '로그인이 필요합니다.';
 const OTHER_USER =
   '다른 사용자로 로그인되어 있어 보내지 않았습니다. 기록한 사용자로 로그인하면 보냅니다.';
+const NO_OWNER =
+  '로그인하지 않은 동안 기록된 운행입니다. "지금 전송"을 누르면 로그인한 사용자의 운행으로 보냅니다.';
 
 /** What the queue needs of the recorder around it. */
 export interface QueueHost {
@@ -152,6 +158,26 @@ export class TripQueue {
     trip.updatedAt = this.nowText();
   }
 
+  /**
+   * A user logged in: their trips held back for want of their login go out by themselves now; the
+   * others waiting say why they still wait (another user's, or nobody's until sent by hand).
+   */
+  loggedIn(userId: number): void {
+    for (const trip of this.trips) {
+      if (trip.status !== 'auth') continue;
+      if (trip.userId === userId) this.requeue(trip);
+      else trip.lastError = trip.userId === null ? NO_OWNER : OTHER_USER;
+    }
+  }
+
+  /**
+   * A trip that started without a login becomes the trip of the user who asks for it to be sent
+   * (`retrySync`, `forceSyncTrip`): sending it is their choice, never the recorder's guess.
+   */
+  claim(trip: QueuedTrip, userId: number): void {
+    if (trip.userId === null) trip.userId = userId;
+  }
+
   /** Starts the sender unless it runs; a running one looks at the queue again before it stops. */
   kick(): void {
     if (this.host.disposed) return;
@@ -196,9 +222,11 @@ export class TripQueue {
     for (let i = this.trips.length - 1; i >= 0; i -= 1) {
       const trip = this.trips[i];
       if (trip.status !== 'pending') continue;
-      if (!login || (trip.userId !== null && trip.userId !== login.userId)) {
+      // Whose trip it is was fixed when it started; no other login may send it, and one that
+      // started without a login is nobody's until a user sends it by hand (`claim`).
+      if (!login || trip.userId !== login.userId) {
         trip.status = 'auth';
-        trip.lastError = login ? OTHER_USER : NO_LOGIN;
+        trip.lastError = !login ? NO_LOGIN : trip.userId === null ? NO_OWNER : OTHER_USER;
         trip.updatedAt = this.nowText();
         changed = true;
         host.emit({ type: 'trip_pending', clientTripId: trip.clientTripId, reason: 'auth' });
@@ -211,8 +239,6 @@ export class TripQueue {
       next.attempts += 1;
       next.round += 1;
       next.updatedAt = this.nowText();
-      // A trip recorded before any login belongs to whoever sends it first.
-      if (next.userId === null) next.userId = login.userId;
       changed = true;
     }
     if (changed) {

@@ -3,7 +3,7 @@ import { metresBetween } from './distance';
 import type { LocationFix } from './inputs';
 import { KEYS, MAX_ATTEMPTS, RETRY_DELAYS_MS } from './recorder';
 import { driveFixes, pathLength } from './route';
-import { CAR_AUDIO, MemoryStore, makeRig, type Rig } from './testing/fakes';
+import { CAR_AUDIO, FakeClock, FakeServer, MemoryStore, makeRig, type Rig } from './testing/fakes';
 import { withJitter } from './testing/jitter';
 import { formatLocal } from './time';
 
@@ -394,23 +394,104 @@ describe('the queue', () => {
     expect(await status(rig)).toMatchObject({ conflictCount: 0 });
   });
 
+  it('with a login the server refuses, the trip waits as "auth" and goes out by itself after the next setAuth', async () => {
+    const rig = await ready({}, { ...LOGIN, token: 'expired' });
+    await connectAndDrive(rig);
+    await endByGrace(rig);
+    expect((await trips(rig))[0]).toMatchObject({
+      status: 'auth',
+      lastError: '로그인이 필요합니다.',
+    });
+    expect(await status(rig)).toMatchObject({ authPresent: false, pendingCount: 1 });
+    expect(rig.server.trips).toHaveLength(0);
+
+    await rig.call('setAuth', LOGIN);
+    await rig.settle();
+    expect(rig.server.trips).toHaveLength(1);
+    expect((await trips(rig))[0]).toMatchObject({ status: 'synced', lastError: null });
+  });
+
+  it("a trip that starts after the server refused the user's token is still theirs, also after a restart", async () => {
+    const rig = await ready({}, { ...LOGIN, token: 'expired' });
+    await connectAndDrive(rig);
+    await endByGrace(rig);
+    expect(await status(rig)).toMatchObject({ authPresent: false });
+    await connectAndDrive(rig, [...ROUTE].reverse());
+    await endByGrace(rig);
+    const again = rig.restart();
+    await again.recorder.ready;
+    await again.call('setAuth', LOGIN);
+    await again.settle();
+    expect(again.server.trips).toHaveLength(2);
+    expect(again.server.requests.map((r) => r.headers.Authorization)).toEqual([
+      'Bearer expired',
+      'Bearer token-1',
+      'Bearer token-1',
+    ]);
+  });
+
+  it("a trip that starts without a login is nobody's: a login does not send it, the user sending it by hand makes it theirs", async () => {
+    const rig = await ready({}, null);
+    await connectAndDrive(rig);
+    await endByGrace(rig);
+    expect((await trips(rig))[0]).toMatchObject({
+      status: 'auth',
+      lastError: '로그인이 필요합니다.',
+    });
+    await rig.call('setAuth', LOGIN);
+    await rig.settle();
+    expect(rig.server.requests).toHaveLength(0);
+    const [waiting] = await trips(rig);
+    expect(waiting.status).toBe('auth');
+    expect(waiting.lastError).toContain('"지금 전송"');
+    expect(rig.events).toContainEqual({
+      type: 'trip_pending',
+      clientTripId: waiting.clientTripId,
+      reason: 'auth',
+    });
+
+    expect(await rig.call('retrySync')).toEqual({ queued: 1 });
+    await rig.settle();
+    expect(rig.server.trips).toHaveLength(1);
+    expect(rig.server.requests[0].headers.Authorization).toBe('Bearer token-1');
+  });
+
   it.each([
-    ['a refused login', { ...LOGIN, token: 'expired' }, '로그인이 필요합니다.'],
-    ['no login at all', null, '로그인이 필요합니다.'],
+    [
+      'another user logs in: it waits for its own user',
+      { ...LOGIN, token: 'token-2', userId: 4 },
+      0,
+    ],
+    ['the same user logs in again with a new token: it goes', { ...LOGIN, token: 'token-2' }, 1],
   ])(
-    'with %s the trip waits as "auth" and goes out by itself after the next setAuth',
-    async (_n, login, text) => {
-      const rig = await ready({}, login as CodecMap | null);
-      await connectAndDrive(rig);
+    'a trip whose user logs out in the middle of the drive, and %s',
+    async (_n, next, sentAtOnce) => {
+      const rig = await ready();
+      rig.server.tokens.add('token-2');
+      rig.bluetooth.set(CAR_AUDIO, true);
+      const fixes = drive(rig);
+      const half = Math.floor(fixes.length / 2);
+      await rig.feed(fixes.slice(0, half));
+      await rig.call('clearAuth');
+      await rig.call('setAuth', next);
+      await rig.feed(fixes.slice(half));
       await endByGrace(rig);
-      expect((await trips(rig))[0]).toMatchObject({ status: 'auth', lastError: text });
-      expect(await status(rig)).toMatchObject({ authPresent: false, pendingCount: 1 });
-      expect(rig.server.trips).toHaveLength(0);
+      expect(rig.server.trips).toHaveLength(sentAtOnce);
+      if (sentAtOnce) {
+        expect(rig.server.requests[0].headers.Authorization).toBe('Bearer token-2');
+        return;
+      }
+      // Never with the other user's token, not even on their "지금 전송".
+      expect(await rig.call('retrySync')).toEqual({ queued: 0 });
+      await rig.settle();
+      expect(rig.server.requests).toHaveLength(0);
+      expect((await trips(rig))[0]).toMatchObject({ status: 'auth' });
+      expect(await status(rig)).toMatchObject({ authPresent: true, pendingCount: 1 });
 
       await rig.call('setAuth', LOGIN);
       await rig.settle();
-      expect(rig.server.trips).toHaveLength(1);
-      expect((await trips(rig))[0]).toMatchObject({ status: 'synced', lastError: null });
+      expect(rig.server.requests.map((r) => r.headers.Authorization)).toEqual(['Bearer token-1']);
+      expect((await trips(rig))[0]).toMatchObject({ status: 'synced' });
     },
   );
 
@@ -615,12 +696,15 @@ describe('the queue', () => {
     expect(again.server.trips).toHaveLength(1);
   });
 
-  it('a running trip and odometers kept by the version before trip ids were fixed at the start still load', async () => {
-    const rig = makeRig();
-    const t0 = rig.clock.now() - 600_000;
+  it('a login, a running trip and odometers kept by the version before trip ids and owners were fixed at the start still load', async () => {
+    const store = new MemoryStore();
+    const clock = new FakeClock();
+    const t0 = clock.now() - 600_000;
     const at = (i: number) => ({ time: t0 + i * 1000, ...ROUTE[1], accuracy: 5 });
-    rig.store.values.set(KEYS.odometers, JSON.stringify({ '7': 15020 }));
-    rig.store.values.set(
+    store.values.set(KEYS.config, JSON.stringify(config()));
+    store.values.set(KEYS.login, JSON.stringify(LOGIN));
+    store.values.set(KEYS.odometers, JSON.stringify({ '7': 15020 }));
+    store.values.set(
       KEYS.trip,
       JSON.stringify({
         link: {
@@ -637,15 +721,14 @@ describe('the queue', () => {
         savedAt: t0 + 90_000,
       }),
     );
-    await rig.call('setConfig', config());
-    await rig.call('setAuth', LOGIN);
-    const again = rig.restart();
-    await again.recorder.ready;
-    await again.settle();
-    expect(again.server.trips.map((t) => t.body)).toEqual([
+    const rig = makeRig({ store, clock, server: new FakeServer() });
+    await rig.recorder.ready;
+    await rig.settle();
+    // Such a trip belonged to the login that held when it ended, as it did then.
+    expect(rig.server.trips.map((t) => t.body)).toEqual([
       expect.objectContaining({ distance_m: 1200, start_odometer: 15020, end_odometer: 15021 }),
     ]);
-    expect(again.store.values.has(KEYS.trip)).toBe(false);
+    expect(rig.store.values.has(KEYS.trip)).toBe(false);
   });
 
   it('a store that cannot be read at all still gives a working recorder', async () => {

@@ -53,6 +53,8 @@ export type { CarBinding, RecorderConfig } from './stored';
 interface SavedTrip {
   /** Missing in a trip kept by an older version, which took its id only when it ended. */
   clientTripId?: string;
+  /** Missing, likewise: such a trip belonged to the login that held when it ended. */
+  userId?: number | null;
   link: Link;
   startedAt: number;
   start: { latitude: number; longitude: number };
@@ -92,6 +94,12 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
   readonly queue: TripQueue;
   config: RecorderConfig | null = null;
   login: Login | null = null;
+  /**
+   * Who is logged in on the phone as far as the recorder knows: the user of the last login handed
+   * over, still after the server refused its token, no one after `clearAuth`. A trip belongs to
+   * the user who was logged in when it started.
+   */
+  user: number | null = null;
   disposed = false;
   private readonly methods: Methods;
   private readonly events = new EventStream();
@@ -203,9 +211,15 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
     this.events.emit(event);
   }
 
+  /**
+   * The server refused the login's token: it is let go, but the user stays who is logged in on
+   * the phone (the app hands over a fresh token for them), so trips that start meanwhile are still
+   * theirs. Only that user's id is kept.
+   */
   async forgetLogin(): Promise<void> {
     this.login = null;
-    await this.secrets.remove(KEYS.login);
+    if (this.user === null) await this.secrets.remove(KEYS.login);
+    else await this.secrets.write(KEYS.login, JSON.stringify({ userId: this.user }));
   }
 
   // ---- start and store ----
@@ -238,6 +252,9 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
       } catch {
         this.login = null;
       }
+      // What is left of a login whose token the server refused is whose it was.
+      const { userId } = login;
+      if (typeof userId === 'number' && Number.isInteger(userId) && userId > 0) this.user = userId;
     }
     const requeued = this.queue.load(decode(await store.read(KEYS.queue)));
     // Older versions kept the readings under a key of their own, written after the queue.
@@ -270,6 +287,12 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
             typeof trip.clientTripId === 'string' && trip.clientTripId
               ? trip.clientTripId
               : this.newId(),
+          userId:
+            trip.userId === undefined
+              ? this.user
+              : Number.isInteger(trip.userId)
+                ? trip.userId
+                : null,
           link: trip.link,
           startedAt: trip.startedAt,
           start: trip.start,
@@ -311,6 +334,7 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
     this.tripSavedAt = this.inputs.clock.now();
     const saved: SavedTrip = {
       clientTripId: trip.clientTripId,
+      userId: trip.userId,
       link: trip.link,
       startedAt: trip.startedAt,
       start: trip.start,
@@ -422,7 +446,8 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
 
   private async onFix(fix: LocationFix): Promise<void> {
     this.spareTripId ??= this.newId();
-    await this.feed({ type: 'fix', fix, tripId: this.spareTripId });
+    const next = { clientTripId: this.spareTripId, userId: this.user };
+    await this.feed({ type: 'fix', fix, next });
     if (this.machine.trip?.clientTripId === this.spareTripId) this.spareTripId = null;
   }
 
@@ -482,7 +507,7 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
       drivingId: null,
       conflictId: null,
       updatedAt: formatLocal(this.inputs.clock.now()),
-      userId: this.login?.userId ?? null,
+      userId: active.userId,
       force: false,
       round: 0,
       nextAttemptAt: 0,

@@ -50,6 +50,8 @@ export interface RequestHost {
   readonly queue: TripQueue;
   config: RecorderConfig | null;
   login: Login | null;
+  /** Who is logged in on the phone: whom a trip that starts now belongs to. */
+  user: number | null;
   status(): WireStatus;
   emitStatus(): void;
   reportMissing(names: PermissionName[]): Promise<void>;
@@ -156,6 +158,7 @@ export function requestMethods(host: RequestHost): Methods {
       const trip = findTrip(argsOf('forceSyncTrip', args).text('clientTripId'));
       if (!host.login) throw new RecorderError('no_auth', NO_LOGIN);
       if (trip.status === 'synced') return null;
+      queue.claim(trip, host.login.userId);
       trip.force = true;
       if (trip.status !== 'syncing') queue.requeue(trip);
       await queue.save();
@@ -168,8 +171,10 @@ export function requestMethods(host: RequestHost): Methods {
       if (!login) throw new RecorderError('no_auth', NO_LOGIN);
       let queued = 0;
       for (const trip of queue.trips) {
+        // One recorded without a login is sent as this user's, whose choice it is to send it.
         const mine = trip.userId === null || trip.userId === login.userId;
         if (mine && ['pending', 'failed', 'auth'].includes(trip.status)) {
+          queue.claim(trip, login.userId);
           queue.requeue(trip);
           queued += 1;
         }
@@ -183,12 +188,8 @@ export function requestMethods(host: RequestHost): Methods {
       const login = readLogin(argsOf('setAuth', args));
       await host.secrets.write(KEYS.login, JSON.stringify(login));
       host.login = login;
-      // Trips held back for want of a login go out by themselves now.
-      for (const trip of queue.trips) {
-        if (trip.status === 'auth' && (trip.userId === null || trip.userId === login.userId)) {
-          queue.requeue(trip);
-        }
-      }
+      host.user = login.userId;
+      queue.loggedIn(login.userId);
       await queue.save();
       host.emitStatus();
       queue.kick();
@@ -196,6 +197,7 @@ export function requestMethods(host: RequestHost): Methods {
     },
     clearAuth: async () => {
       host.login = null;
+      host.user = null;
       await host.secrets.remove(KEYS.login);
       host.emitStatus();
       // The sender marks what it can no longer send as waiting for a login.
