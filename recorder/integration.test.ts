@@ -234,7 +234,7 @@ it('a recorded drive arrives as one automatic trip; an overlapping one is stored
     ).items as Record<string, unknown>[];
   const stored = await list();
   expect(stored).toHaveLength(1);
-  const km = Math.round((first.distanceM as number) / 1000);
+  const km = Math.floor((first.distanceM as number) / 1000);
   expect(stored[0]).toMatchObject({
     id: first.drivingId,
     source: 'auto',

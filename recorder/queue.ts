@@ -84,11 +84,12 @@ export class TripQueue {
   trips: QueuedTrip[] = [];
   lastTripId: string | null = null;
   /**
-   * The odometer reading each car (by its id) reached with the trips queued here. It is kept in
-   * the same stored text as the trips, so that a trip and the reading it moved the odometer to
-   * are written together or not at all.
+   * How far each car (by its id) has gone, in metres, with the trips queued here: the odometer
+   * unrounded, so that the whole kilometres of many short trips add up. It is kept in the same
+   * stored text as the trips, so that a trip and the reading it moved the odometer to are written
+   * together or not at all.
    */
-  odometers: Record<string, number> = {};
+  odometerMetres: Record<string, number> = {};
   private sending: Promise<void> | null = null;
   private sendAgain = false;
   private retryTimer: TimerHandle | null = null;
@@ -106,7 +107,12 @@ export class TripQueue {
       const trips = Array.isArray(stored.trips) ? stored.trips : [];
       this.trips = trips.filter(isStoredTrip) as unknown as QueuedTrip[];
       this.lastTripId = typeof stored.lastTripId === 'string' ? stored.lastTripId : null;
-      this.odometers = readOdometers(stored.odometers);
+      this.odometerMetres = readMetres(stored.odometerMetres);
+      // Whole kilometres, as a queue of a few versions back kept them.
+      for (const [car, km] of Object.entries(readMetres(stored.odometers))) {
+        const metres = Math.max(this.odometerMetres[car] ?? 0, km * 1000);
+        if (Number.isInteger(km)) this.odometerMetres[car] = metres;
+      }
     }
     let requeued = false;
     for (const trip of this.trips) {
@@ -124,7 +130,11 @@ export class TripQueue {
   async save(): Promise<void> {
     await this.host.inputs.store.write(
       KEYS.queue,
-      JSON.stringify({ lastTripId: this.lastTripId, trips: this.trips, odometers: this.odometers }),
+      JSON.stringify({
+        lastTripId: this.lastTripId,
+        trips: this.trips,
+        odometerMetres: this.odometerMetres,
+      }),
     );
   }
 
@@ -369,14 +379,16 @@ function tripBody(t: QueuedTrip): TripBody {
   };
 }
 
-/** Readings by car id; an entry that is not a whole number is let go. */
-export function readOdometers(value: unknown): Record<string, number> {
-  const readings: Record<string, number> = {};
-  if (!isCodecMap(value)) return readings;
+/** Metres by car id; an entry that is not a number of metres is let go. */
+export function readMetres(value: unknown): Record<string, number> {
+  const metres: Record<string, number> = {};
+  if (!isCodecMap(value)) return metres;
   for (const [key, reading] of Object.entries(value)) {
-    if (typeof reading === 'number' && Number.isInteger(reading)) readings[key] = reading;
+    if (typeof reading === 'number' && Number.isFinite(reading) && reading >= 0) {
+      metres[key] = reading;
+    }
   }
-  return readings;
+  return metres;
 }
 
 function isStoredTrip(value: unknown): boolean {

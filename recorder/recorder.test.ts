@@ -129,7 +129,7 @@ describe('a drive', () => {
     expect(rig.server.trips).toHaveLength(1);
     const body = rig.server.trips[0].body;
     expect(Math.abs((body.distance_m as number) / truth - 1)).toBeLessThan(0.02);
-    const km = Math.round((body.distance_m as number) / 1000);
+    const km = Math.floor((body.distance_m as number) / 1000);
     expect(body).toMatchObject({
       car_id: 7,
       source: 'auto',
@@ -183,6 +183,45 @@ describe('a drive', () => {
     expect(second.start_odometer).toBe(first.end_odometer);
     expect(second.end_odometer).toBeGreaterThan(first.end_odometer as number);
   });
+
+  it.each([
+    ['ten of 1.4 km', Array(10).fill(1400)],
+    ['ten of 0.6 km', Array(10).fill(600)],
+    ['thirty of 0.35 to 2.5 km', Array.from({ length: 30 }, (_, i) => 350 + ((i * 733) % 2150))],
+  ])(
+    'the odometer stays within a kilometre of the metres driven, over %s',
+    async (_name, lengths) => {
+      const rig = await ready();
+      let at = ROUTE[0];
+      for (const [i, metres] of lengths.entries()) {
+        // Up and down one street, a trip each way.
+        const to = {
+          latitude: at.latitude + ((i % 2 ? -1 : 1) * metres) / 111_195,
+          longitude: at.longitude,
+        };
+        await rig.call('simulateConnect', { carId: 7, graceSeconds: 0 });
+        const moving = driveFixes([at, to], {
+          startTime: rig.clock.now() + 4000,
+          speedMps: 20,
+          intervalMs: 1000,
+        });
+        await rig.feed([...still(rig.clock.now() + 1000, 3, at), ...moving]);
+        await rig.call('simulateDisconnect');
+        await rig.advance(1000);
+        at = to;
+      }
+      const sent = rig.server.trips.map((t) => t.body);
+      expect(sent).toHaveLength(lengths.length);
+      for (let i = 1; i < sent.length; i += 1) {
+        expect(sent[i].start_odometer).toBe(sent[i - 1].end_odometer);
+      }
+      const km = sent.reduce((sum, b) => sum + (b.distance_m as number), 0) / 1000;
+      const moved = (sent[sent.length - 1].end_odometer as number) - 15000;
+      expect(sent[0].start_odometer).toBe(15000);
+      expect(moved).toBeLessThanOrEqual(km);
+      expect(moved).toBeGreaterThan(km - 1);
+    },
+  );
 
   it.each([
     ['shorter than the minimum is dropped', 300, 0],

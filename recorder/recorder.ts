@@ -22,7 +22,7 @@ import {
   type MachineState,
   type RunningTrip,
 } from './machine';
-import { TripQueue, readOdometers, type QueueHost, type QueuedTrip } from './queue';
+import { TripQueue, readMetres, type QueueHost, type QueuedTrip } from './queue';
 import {
   EventStream,
   readLogin,
@@ -257,10 +257,11 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
       if (typeof userId === 'number' && Number.isInteger(userId) && userId > 0) this.user = userId;
     }
     const requeued = this.queue.load(decode(await store.read(KEYS.queue)));
-    // Older versions kept the readings under a key of their own, written after the queue.
-    const older = readOdometers(decode(await store.read(KEYS.odometers)));
-    for (const [car, reading] of Object.entries(older)) {
-      this.queue.odometers[car] = Math.max(this.queue.odometers[car] ?? 0, reading);
+    // Older versions kept whole kilometres under a key of their own, written after the queue.
+    const older = readMetres(decode(await store.read(KEYS.odometers)));
+    for (const [car, km] of Object.entries(older)) {
+      const metres = this.queue.odometerMetres;
+      if (Number.isInteger(km)) metres[car] = Math.max(metres[car] ?? 0, km * 1000);
     }
     const saved = decode(await store.read(KEYS.trip));
     if (requeued) await this.queue.save();
@@ -478,13 +479,17 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
     if (distanceM < minimum) return;
     const car = active.link;
     const binding = this.config?.cars.find((c) => c.carId === car.carId);
-    const odometers = this.queue.odometers;
-    const startOdometer = Math.min(
-      ODOMETER_MAX,
-      Math.max(binding?.totalDistance ?? 0, odometers[String(car.carId)] ?? 0),
-    );
-    const endOdometer = Math.min(ODOMETER_MAX, startOdometer + Math.round(distanceM / 1000));
-    odometers[String(car.carId)] = endOdometer;
+    // The odometer runs on in metres and shows whole kilometres gone, as a car's does: rounding
+    // each trip on its own would move it 10 km for ten trips of 1.4 km, and as much for ten of
+    // 0.6 km. Shown this way, the readings stay within a kilometre of the metres measured over any
+    // number of trips, and the car's total the server keeps (the highest end reading, handed back
+    // as `totalDistance`) never lies ahead of the metres carried here.
+    const metres = this.queue.odometerMetres;
+    const from = Math.max((binding?.totalDistance ?? 0) * 1000, metres[String(car.carId)] ?? 0);
+    const to = from + distanceM;
+    metres[String(car.carId)] = to;
+    const startOdometer = Math.min(ODOMETER_MAX, Math.floor(from / 1000));
+    const endOdometer = Math.min(ODOMETER_MAX, Math.floor(to / 1000));
     const end = track.lastFix;
     // The server wants the end after the start; a trip is at least a second long.
     const endAt = Math.max(endTime, active.startedAt + 1000);
