@@ -1,13 +1,20 @@
 // Fills a fresh database with 100,000 trips (10 users x 20 cars x 20 months) and times
 // the heaviest reads the app makes (the month list, the reports) and the write of a new
 // trip over loopback against the real listening server, each beside the floor of
-// bench/floor.ts. Not a test: it prints figures.
+// bench/floor.ts; on a SQLite file, then on PostgreSQL (BENCH_PG, or a throw-away cluster
+// when PostgreSQL is installed), where it also compares the read throughput of one and of
+// two server processes on the same database. Not a test: it prints figures.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import pg from 'pg';
 import { startServer } from '../src/http/app.ts';
 import { floorOf } from './floor.ts';
+
+const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 const USERS = 10;
 const CARS = 20;
@@ -23,9 +30,10 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.max(0, i)];
 }
 
-async function main() {
+async function main(dbUrl: string | null) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'odorog-bench-'));
-  const dbPath = path.join(dir, 'bench.sqlite');
+  const dbPath = dbUrl ?? path.join(dir, 'bench.sqlite');
+  const engineName = dbUrl ? 'PostgreSQL' : 'SQLite';
   const server = await startServer({
     dbPath,
     adminPassword: 'bench-admin-pw',
@@ -33,12 +41,12 @@ async function main() {
     notice: () => {},
     securityLog: () => {},
   });
-  const { db, url } = server;
+  const { engine, sqlite, url } = server;
   // The timed reads share one kept-alive connection, as the app's own client does.
   const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
   // BENCH_SYNCHRONOUS=NORMAL measures what synchronous=FULL costs, on the same code.
   const sync = process.env.BENCH_SYNCHRONOUS;
-  if (sync === 'NORMAL' || sync === 'FULL') db.pragma(`synchronous = ${sync}`);
+  if (sqlite && (sync === 'NORMAL' || sync === 'FULL')) sqlite.pragma(`synchronous = ${sync}`);
   try {
     const api = async (method: string, p: string, token?: string, body?: unknown) => {
       const res = await fetch(url + p, {
@@ -89,25 +97,22 @@ async function main() {
       );
     }
 
-    // Bulk fill straight into SQLite: each user drives two cars of their own, ten
-    // one-hour trips a day on 25 days of a month, so no trip of a car overlaps another.
+    // Bulk fill straight into the tables, many rows a statement: each user drives two cars
+    // of their own, ten one-hour trips a day on 25 days of a month, so no trip of a car
+    // overlaps another. The month sums follow through the engine's trigger.
     const started = Date.now();
-    const insert =
-      db.prepare(`INSERT INTO drivings (user_id, car_id, start_at, end_at, start_place, end_place,
-        start_odometer, end_odometer, purpose_code, memo, source, created_at, updated_at)
-      VALUES (?, ?, ?, ?, '본사', '고객사', ?, ?, ?, '', 'manual', '2024-01-01 00:00:00', '2024-01-01 00:00:00')`);
-    const addReceipt =
-      db.prepare(`INSERT INTO receipts (user_id, car_id, used_on, category, amount, payment, merchant, memo,
-        driving_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 'COMPANY_CARD', '주유소', '', NULL, '2024-01-01 00:00:00', '2024-01-01 00:00:00')`);
     const purposes = ['COMMUTE', 'BUSINESS', 'BUSINESS', 'PRIVATE'];
     const categories = ['FUEL', 'PARKING', 'TOLL', 'WASH', 'REPAIR', 'ETC'];
     const odo = new Array(CARS).fill(0);
     let trips = 0;
-    db.transaction(() => {
+    const stamp = "'2024-01-01 00:00:00'";
+    const rowsOf = (n: number, marks: string) => Array(n).fill(`(${marks})`).join(', ');
+    await engine.transaction(async (q) => {
       for (let m = 0; m < MONTHS; m++) {
         const year = 2023 + Math.floor(m / 12);
         const month = (m % 12) + 1;
         for (const [u, user] of users.entries()) {
+          const values: unknown[] = [];
           for (let i = 0; i < TRIPS_PER_USER_MONTH; i++) {
             const carIndex = u * 2 + (i % 2);
             const slot = Math.floor(i / 2); // 0..249 per car
@@ -115,7 +120,7 @@ async function main() {
             const hour = 6 + (slot % 10);
             const km = 3 + ((i * 7 + u * 13 + m) % 60);
             const date = `${year}-${pad(month)}-${pad(day)}`;
-            insert.run(
+            values.push(
               user.id,
               cars[carIndex],
               `${date} ${pad(hour)}:00:00`,
@@ -127,8 +132,15 @@ async function main() {
             odo[carIndex] += km;
             trips++;
           }
+          await q.run(
+            `INSERT INTO drivings (user_id, car_id, start_at, end_at, start_odometer, end_odometer,
+               purpose_code, start_place, end_place, memo, source, created_at, updated_at)
+             VALUES ${rowsOf(TRIPS_PER_USER_MONTH, `?, ?, ?, ?, ?, ?, ?, '본사', '고객사', '', 'manual', ${stamp}, ${stamp}`)}`,
+            values,
+          );
+          const receipts: unknown[] = [];
           for (let r = 0; r < 20; r++) {
-            addReceipt.run(
+            receipts.push(
               user.id,
               cars[u * 2 + (r % 2)],
               `${year}-${pad(month)}-${pad(1 + r)}`,
@@ -136,15 +148,24 @@ async function main() {
               1000 + r * 500,
             );
           }
+          await q.run(
+            `INSERT INTO receipts (user_id, car_id, used_on, category, amount, payment, merchant, memo,
+               driving_id, created_at, updated_at)
+             VALUES ${rowsOf(20, `?, ?, ?, ?, ?, 'COMPANY_CARD', '주유소', '', NULL, ${stamp}, ${stamp}`)}`,
+            receipts,
+          );
         }
       }
-      const setTotal = db.prepare('UPDATE cars SET total_distance = ? WHERE id = ?');
-      cars.forEach((id, i) => setTotal.run(odo[i], id));
-    })();
-    db.pragma('wal_checkpoint(TRUNCATE)');
-    db.exec('ANALYZE');
+      for (const [i, id] of cars.entries()) {
+        await q.run('UPDATE cars SET total_distance = ? WHERE id = ?', [odo[i], id]);
+      }
+    });
+    if (sqlite) sqlite.pragma('wal_checkpoint(TRUNCATE)');
+    await engine.run('ANALYZE');
     const fillMs = Date.now() - started;
-    const size = fs.statSync(dbPath).size;
+    const size = sqlite
+      ? fs.statSync(dbPath).size
+      : (await engine.get<{ n: number }>('SELECT pg_database_size(current_database()) AS n'))!.n;
 
     const floor = floorOf(server.engine);
     type Encoding = 'identity' | 'gzip';
@@ -320,16 +341,19 @@ async function main() {
         )),
       },
     ];
-    const total = (db.prepare('SELECT COUNT(*) AS n FROM drivings').get() as { n: number }).n;
-    const level = db.pragma('synchronous', { simple: true });
+    const total = (await engine.get<{ n: number }>('SELECT COUNT(*) AS n FROM drivings'))!.n;
+    const durability = sqlite
+      ? `synchronous=${['OFF', 'NORMAL', 'FULL', 'EXTRA'][Number(sqlite.pragma('synchronous', { simple: true }))]}`
+      : `synchronous_commit=${(await engine.get<{ v: string }>('SELECT current_setting($$synchronous_commit$$) AS v'))!.v}, fsync=${(await engine.get<{ v: string }>('SELECT current_setting($$fsync$$) AS v'))!.v}`;
+    console.log(`== ${engineName}`);
     console.log(
-      `database: ${total.toLocaleString('en-US')} trips (${trips} inserted in ${fillMs} ms), ${USERS} users, ${CARS} cars, ${(size / 1048576).toFixed(1)} MiB, synchronous=${['OFF', 'NORMAL', 'FULL', 'EXTRA'][Number(level)]}`,
+      `database: ${total.toLocaleString('en-US')} trips (${trips} inserted in ${fillMs} ms), ${USERS} users, ${CARS} cars, ${(size / 1048576).toFixed(1)} MiB, ${durability}`,
     );
     console.log(
       `each figure: median and p99 of ${RUNS} sequential requests over one kept-alive loopback connection, timed to the last byte of the answer, after ${WARMUP} warm-up requests, Node ${process.version}`,
     );
     console.log(
-      'floor: the same SQL through better-sqlite3 in this process, rows mapped in JavaScript and JSON.stringify (gzip level 1 for the gzip rows), no HTTP (bench/floor.ts)',
+      `floor: the same SQL on the same engine (${sqlite ? 'better-sqlite3' : 'pg'}) in this process, rows mapped in JavaScript and JSON.stringify (gzip level 1 for the gzip rows), no HTTP (bench/floor.ts)`,
     );
     console.log('');
     console.log(
@@ -358,6 +382,8 @@ async function main() {
         ].join(' '),
       );
     }
+    if (dbUrl) await throughput(dbUrl, dir, user.token);
+    console.log('');
   } finally {
     agent.destroy();
     await server.close();
@@ -365,4 +391,136 @@ async function main() {
   }
 }
 
-await main();
+const LOAD_SECONDS = Number(process.env.BENCH_LOAD_SECONDS ?? 5);
+const LOAD_CLIENTS = 32;
+
+/** `npm start` on the database, as an operator would run each process behind a proxy. */
+function startProcess(
+  dbUrl: string,
+  webDir: string,
+): Promise<{ url: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: serverDir,
+    env: { ...process.env, PORT: '0', ODOROG_DB: dbUrl, ODOROG_WEB_DIR: webDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (d: Buffer) => {
+      out += d.toString();
+      const m = /listening on (http:\/\/\S+)/.exec(out);
+      if (m) resolve({ url: m[1], child });
+    });
+    child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+  });
+}
+
+/**
+ * Read throughput of one server process and of two on the same database: LOAD_CLIENTS
+ * clients, each on its own kept-alive connection, ask for a month list (one user's, 500
+ * trips) over and over for LOAD_SECONDS; with two processes the clients are split evenly.
+ */
+async function throughput(dbUrl: string, webDir: string, token: string) {
+  const procs = await Promise.all([startProcess(dbUrl, webDir), startProcess(dbUrl, webDir)]);
+  const p = '/api/v2/drivings?year=2023&month=6';
+  const load = async (bases: string[]) => {
+    const agents = bases.map(() => new http.Agent({ keepAlive: true, maxSockets: LOAD_CLIENTS }));
+    const until = Date.now() + LOAD_SECONDS * 1000;
+    let done = 0;
+    const one = (i: number) =>
+      new Promise<void>((resolve, reject) => {
+        const k = i % bases.length;
+        http
+          .get(
+            bases[k] + p,
+            { agent: agents[k], headers: { authorization: `Bearer ${token}` } },
+            (res) => {
+              res.resume();
+              res.on('end', () =>
+                res.statusCode === 200 ? resolve() : reject(new Error(`${res.statusCode}`)),
+              );
+            },
+          )
+          .on('error', reject);
+      });
+    await Promise.all(
+      Array.from({ length: LOAD_CLIENTS }, async (_, i) => {
+        while (Date.now() < until) {
+          await one(i);
+          done++;
+        }
+      }),
+    );
+    for (const a of agents) a.destroy();
+    return done / LOAD_SECONDS;
+  };
+  try {
+    await load([procs[0].url]); // warm-up of both the processes and the database's cache
+    await load([procs[1].url]);
+    const single = await load([procs[0].url]);
+    const double = await load([procs[0].url, procs[1].url]);
+    console.log('');
+    console.log(
+      `read throughput, ${LOAD_CLIENTS} clients on month lists of one user for ${LOAD_SECONDS} s each (${os.cpus().length} cores):`,
+    );
+    console.log(`  one process   ${single.toFixed(0).padStart(6)} requests/s`);
+    console.log(
+      `  two processes ${double.toFixed(0).padStart(6)} requests/s  (${(double / single).toFixed(2)}x one)`,
+    );
+  } finally {
+    for (const pr of procs) pr.child.kill('SIGTERM');
+  }
+}
+
+/** A new database on the PostgreSQL that BENCH_PG names, or on a cluster of our own. */
+async function postgresTarget(): Promise<{ url: string; done: () => Promise<void> } | null> {
+  let base = process.env.BENCH_PG || '';
+  let cluster: string | null = null;
+  if (!base) {
+    cluster = fs.mkdtempSync(path.join(os.tmpdir(), 'odorog-bench-pg-'));
+    try {
+      base = execFileSync(
+        'bash',
+        [path.join(serverDir, 'scripts', 'pg-cluster.sh'), 'start', cluster],
+        {
+          encoding: 'utf8',
+        },
+      ).trim();
+    } catch {
+      console.log('PostgreSQL: not installed here, and BENCH_PG is not set; measured SQLite only.');
+      fs.rmSync(cluster, { recursive: true, force: true });
+      return null;
+    }
+  }
+  const name = `odorog_bench_${process.pid}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(base);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async done() {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+      if (cluster)
+        execFileSync('bash', [path.join(serverDir, 'scripts', 'pg-cluster.sh'), 'stop', cluster]);
+    },
+  };
+}
+
+const engines = (process.env.BENCH_ENGINES ?? 'sqlite,postgres').split(',');
+if (engines.includes('sqlite')) await main(null);
+if (engines.includes('postgres')) {
+  const target = await postgresTarget();
+  if (target) {
+    try {
+      await main(target.url);
+    } finally {
+      await target.done();
+    }
+  }
+}

@@ -1,8 +1,9 @@
 import { startServer } from './http/app.ts';
 import { logbookSettingsFromEnv } from './taxForm/settings.ts';
 
-// One command: the database file is created and migrated on first start and kept
-// afterwards; the web app is served from the same origin.
+// One command: the database (a SQLite file, or PostgreSQL when ODOROG_DB is a postgres://
+// address) is created or migrated on first start and kept afterwards; the web app is
+// served from the same origin.
 const env = process.env;
 const adminPassword = env.ODOROG_ADMIN_PASSWORD || undefined;
 if (adminPassword !== undefined && (adminPassword.length < 8 || adminPassword.length > 72)) {
@@ -15,9 +16,18 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(1);
 }
 
+const pool = env.ODOROG_PG_POOL === undefined ? undefined : Number(env.ODOROG_PG_POOL);
+if (pool !== undefined && (!Number.isInteger(pool) || pool < 1 || pool > 1000)) {
+  console.error(
+    `ODOROG_PG_POOL must be a number of connections (1 to 1000), not "${env.ODOROG_PG_POOL}".`,
+  );
+  process.exit(1);
+}
+
 try {
   const server = await startServer({
     dbPath: env.ODOROG_DB || 'data/odorog.sqlite',
+    poolSize: pool,
     adminPassword,
     demo: env.ODOROG_DEMO === '1',
     demoPassword: env.ODOROG_DEMO_PASSWORD || undefined,

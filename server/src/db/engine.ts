@@ -57,10 +57,13 @@ export const sqliteDialect: Dialect = {
 export const postgresDialect: Dialect = {
   engine: 'postgres',
   greatest: (a, b) => `GREATEST(${a}, ${b})`,
-  // json (not jsonb) keeps the keys in the order written; as text so the driver does not
-  // parse it into an object only for it to be written out again.
+  // row_to_json keeps the columns' order and, unlike json_build_object, writes no spaces
+  // around the colons (a tenth of a month list's bytes); as text so that the driver does
+  // not parse it into an object only for it to be written out again.
   jsonText: (pairs) =>
-    `CAST(json_build_object(${pairs.map(([k, e]) => `${quote(k)}, ${e}`).join(', ')}) AS TEXT)`,
+    `(SELECT CAST(row_to_json(j) AS TEXT) FROM (SELECT ${pairs
+      .map(([k, e]) => `${e} AS "${k}"`)
+      .join(', ')}) j)`,
   forUpdate: ' FOR UPDATE',
   forShare: ' FOR SHARE',
 };
