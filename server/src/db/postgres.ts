@@ -92,6 +92,10 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
     connectionString: url,
     max: opts.poolSize ?? 10,
     types: pgTypes,
+    // Plans made for each statement's own values: a plan cached for any value (which the
+    // server picks after five runs of a prepared statement) reads a whole car's trips for
+    // the overlap check instead of the hour around the new one, 35 ms instead of 1.
+    options: '-c plan_cache_mode=force_custom_plan',
     connectionTimeoutMillis: 5000,
     idleTimeoutMillis: 30_000,
   });
