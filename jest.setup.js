@@ -1,4 +1,17 @@
 /* global jest, afterEach */
+// Loaded first, so that the testing library's own after-test step (unmounting what the test
+// rendered) is registered before ours below, and runs before them: requests still in flight are
+// ended and module state is cleared only once no screen is left to hear of it.
+const { configure } = require('@testing-library/react-native');
+
+// A screen test's first render evaluates the toolkit (react-native-paper), and on a cold cache
+// transforms it too; on a busy machine that alone passes jest's default 5 s, and what a `findBy*`
+// or `waitFor` waits for (the screen after a login, the rows after a load) passes its default
+// 1 s. A test may take a minute; a wait gives up after 20 s, well inside it, so a test that
+// waits for what never comes still fails with its own message rather than the test's time-out.
+jest.setTimeout(60_000);
+configure({ asyncUtilTimeout: 20_000 });
+
 // The key-value store's own in-memory double for tests.
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -21,6 +34,18 @@ jest.mock('expo-font', () => ({
 require('@react-native/jest-preset/jest/MockNativeMethods').default.measureInWindow.mockImplementation(
   (callback) => callback(0, 100, 360, 56),
 );
+
+// A request the test held and never let through would keep the client's time-out timer, and
+// with it the worker, alive for most of a minute: it ends as if the server went away. What its
+// failure sets off runs before the module state below is cleared, so it cannot reach the next
+// test.
+// The real timer, kept before any test fakes the timers.
+const realSetTimeout = setTimeout;
+afterEach(async () => {
+  if (require('./src/testing/fakeFetch').endRequestsInFlight() > 0) {
+    await new Promise((resolve) => realSetTimeout(resolve, 0));
+  }
+});
 
 // Module-level state (the notice shown, the open question, the installed store and client, the
 // change counter) is cleared after every test, so nothing one test leaves can reach the next.

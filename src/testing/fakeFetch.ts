@@ -26,6 +26,65 @@ export type FakeHandler = (request: SentRequest) => FakeAnswer | Promise<FakeAns
 export type FakeRoutes = Record<string, FakeAnswer | FakeHandler>;
 
 /**
+ * The requests of every fake server whose handler has not answered yet, each with the way to
+ * end it. The client arms a real time-out timer of most of a minute for every request; one a
+ * test holds and never lets through would keep that timer, and with it the test worker, alive
+ * long after the test.
+ */
+const inFlight = new Set<(failure: Error) => void>();
+
+/**
+ * Ends every request still waiting for its handler as a server that went away would: the fetch
+ * fails, the client clears its timer. The test set-up calls it once a test's screens are gone;
+ * answers how many it ended.
+ */
+export function endRequestsInFlight(): number {
+  const ending = [...inFlight];
+  inFlight.clear();
+  for (const end of ending) end(new TypeError('Network request failed'));
+  return ending.length;
+}
+
+/**
+ * A handler's answer on its way, unless the request ends first: by its abort signal, as `fetch`
+ * ends on one (the client's time-out), or by `endRequestsInFlight`. An answer given at once is
+ * kept as it is, so it comes back as soon as it always did.
+ */
+function untilEnded(
+  answer: FakeAnswer | Promise<FakeAnswer>,
+  signal: AbortSignal | null | undefined,
+): FakeAnswer | Promise<FakeAnswer> {
+  if (!(answer instanceof Promise)) return answer;
+  return new Promise<FakeAnswer>((resolve, reject) => {
+    const done = () => {
+      inFlight.delete(end);
+      signal?.removeEventListener('abort', aborted);
+    };
+    const end = (failure: Error) => {
+      done();
+      reject(failure);
+    };
+    const aborted = () => end(new TypeError('Aborted'));
+    if (signal?.aborted) {
+      aborted();
+      return;
+    }
+    inFlight.add(end);
+    signal?.addEventListener('abort', aborted);
+    answer.then(
+      (value) => {
+        done();
+        resolve(value);
+      },
+      (failure: unknown) => {
+        done();
+        reject(failure);
+      },
+    );
+  });
+}
+
+/**
  * An in-memory logbook server installed as `fetch`: answers by method and path, records what it
  * was sent, and fails like an unreachable server for routes it does not know unless told otherwise.
  */
@@ -83,7 +142,8 @@ export class FakeServer {
       if (this.fallback) return fakeResponse(this.fallback);
       throw new TypeError(`no route for ${request.method} ${path}`);
     }
-    const answer = typeof route === 'function' ? await route(request) : route;
+    const answer =
+      typeof route === 'function' ? await untilEnded(route(request), init.signal) : route;
     return fakeResponse(answer);
   };
 
