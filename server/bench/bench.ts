@@ -415,44 +415,55 @@ function startProcess(
   });
 }
 
+// One load generator: CLIENTS kept-alive connections spread over the given servers, each
+// asking for the path over and over until the time is up; prints how many were answered.
+// Several run at once as processes of their own, so that the measuring side is never what
+// limits the figure.
+const LOAD_WORKER = `
+const http = require('node:http');
+const [bases, p, token, seconds, clients] = JSON.parse(process.argv[1]);
+const agents = bases.map(() => new http.Agent({ keepAlive: true, maxSockets: clients }));
+const until = Date.now() + seconds * 1000;
+let done = 0;
+const one = (k) => new Promise((resolve, reject) => {
+  http.get(bases[k] + p, { agent: agents[k], headers: { authorization: 'Bearer ' + token } }, (res) => {
+    res.resume();
+    res.on('end', () => (res.statusCode === 200 ? resolve() : reject(new Error(String(res.statusCode)))));
+  }).on('error', reject);
+});
+Promise.all(Array.from({ length: clients }, async (_, i) => {
+  while (Date.now() < until) { await one(i % bases.length); done++; }
+})).then(() => { console.log(done); process.exit(0); }, (e) => { console.error(e); process.exit(1); });
+`;
+const LOAD_WORKERS = 4;
+
 /**
  * Read throughput of one server process and of two on the same database: LOAD_CLIENTS
- * clients, each on its own kept-alive connection, ask for a month list (one user's, 500
- * trips) over and over for LOAD_SECONDS; with two processes the clients are split evenly.
+ * clients (over LOAD_WORKERS generator processes), each on its own kept-alive connection,
+ * ask for a month list (one user's, 500 trips) over and over for LOAD_SECONDS; with two
+ * server processes the clients are split evenly between them.
  */
 async function throughput(dbUrl: string, webDir: string, token: string) {
   const procs = await Promise.all([startProcess(dbUrl, webDir), startProcess(dbUrl, webDir)]);
   const p = '/api/v2/drivings?year=2023&month=6';
+  const worker = (bases: string[], clients: number) =>
+    new Promise<number>((resolve, reject) => {
+      const child = spawn(
+        process.execPath,
+        ['-e', LOAD_WORKER, JSON.stringify([bases, p, token, LOAD_SECONDS, clients])],
+        { stdio: ['ignore', 'pipe', 'inherit'] },
+      );
+      let out = '';
+      child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
+      child.once('exit', (code) =>
+        code === 0 ? resolve(Number(out.trim())) : reject(new Error(`load worker: ${code}`)),
+      );
+    });
   const load = async (bases: string[]) => {
-    const agents = bases.map(() => new http.Agent({ keepAlive: true, maxSockets: LOAD_CLIENTS }));
-    const until = Date.now() + LOAD_SECONDS * 1000;
-    let done = 0;
-    const one = (i: number) =>
-      new Promise<void>((resolve, reject) => {
-        const k = i % bases.length;
-        http
-          .get(
-            bases[k] + p,
-            { agent: agents[k], headers: { authorization: `Bearer ${token}` } },
-            (res) => {
-              res.resume();
-              res.on('end', () =>
-                res.statusCode === 200 ? resolve() : reject(new Error(`${res.statusCode}`)),
-              );
-            },
-          )
-          .on('error', reject);
-      });
-    await Promise.all(
-      Array.from({ length: LOAD_CLIENTS }, async (_, i) => {
-        while (Date.now() < until) {
-          await one(i);
-          done++;
-        }
-      }),
+    const counts = await Promise.all(
+      Array.from({ length: LOAD_WORKERS }, () => worker(bases, LOAD_CLIENTS / LOAD_WORKERS)),
     );
-    for (const a of agents) a.destroy();
-    return done / LOAD_SECONDS;
+    return counts.reduce((a, b) => a + b, 0) / LOAD_SECONDS;
   };
   try {
     await load([procs[0].url]); // warm-up of both the processes and the database's cache
@@ -461,7 +472,7 @@ async function throughput(dbUrl: string, webDir: string, token: string) {
     const double = await load([procs[0].url, procs[1].url]);
     console.log('');
     console.log(
-      `read throughput, ${LOAD_CLIENTS} clients on month lists of one user for ${LOAD_SECONDS} s each (${os.cpus().length} cores):`,
+      `read throughput, ${LOAD_CLIENTS} clients from ${LOAD_WORKERS} generator processes on month lists of one user, ${LOAD_SECONDS} s each (${os.cpus().length} cores):`,
     );
     console.log(`  one process   ${single.toFixed(0).padStart(6)} requests/s`);
     console.log(
