@@ -50,7 +50,11 @@ class FakePage implements BrowserWindow {
   }
 }
 
-const tick = () => new Promise((resolve) => setTimeout(resolve, 5));
+// The page's moves come on timers of their own; the test runs them when it means the browser
+// to have moved, however long the machine takes to get there.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+const tick = () => jest.runAllTimers();
 
 function setup(initial = '/home', guard: Partial<GuardState> = {}) {
   const state: GuardState = { signedIn: true, isAdmin: false, recorderSupported: false, ...guard };
@@ -70,7 +74,7 @@ describe('the browser history follows the stack', () => {
     expect(page.location.pathname).toBe('/driving/new');
 
     navigator.back(true);
-    await tick();
+    tick();
     expect(page.location.pathname).toBe('/home');
     expect(stack()).toEqual(['/home']);
     await expect(closed).resolves.toBe(true);
@@ -80,7 +84,7 @@ describe('the browser history follows the stack', () => {
     const { navigator, page, stack } = setup();
     const closed = navigator.open('/car/3');
     page.move(-1);
-    await tick();
+    tick();
     expect(stack()).toEqual(['/home']);
     expect(page.location.pathname).toBe('/home');
     await expect(closed).resolves.toBeUndefined();
@@ -92,7 +96,7 @@ describe('the browser history follows the stack', () => {
     void navigator.open('/car/new');
     expect(page.paths()).toEqual(['/home', '/driving/new', '/car/new']);
     page.move(-2);
-    await tick();
+    tick();
     expect(stack()).toEqual(['/home']);
     expect(page.index).toBe(0);
   });
@@ -101,21 +105,21 @@ describe('the browser history follows the stack', () => {
     const { navigator, page, state, stack } = setup();
     void navigator.open('/car/3');
     page.move(-1);
-    await tick();
+    tick();
     page.move(1);
-    await tick();
+    tick();
     expect(stack()).toEqual(['/home', '/car/3']);
     expect(page.paths()).toEqual(['/home', '/car/3']);
     expect(page.index).toBe(1);
 
     page.move(-1);
-    await tick();
+    tick();
     state.signedIn = false;
     navigator.reguard();
-    await tick();
+    tick();
     expect(stack()).toEqual(['/intro']);
     page.move(1);
-    await tick();
+    tick();
     expect(stack()).toEqual(['/intro']);
     expect(page.location.pathname).toBe('/intro');
   });
@@ -127,7 +131,7 @@ describe('the browser history follows the stack', () => {
     void navigator.open('/login');
     expect(page.paths()).toEqual(['/intro', '/login']);
     navigator.go('/intro');
-    await tick();
+    tick();
     expect(stack()).toEqual(['/intro']);
     expect(page.location.pathname).toBe('/intro');
   });
