@@ -3,7 +3,7 @@
  * its navigator, notices and the confirmation dialog) against a fake server, with a signed-in
  * session store installed app-wide.
  */
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -66,7 +66,8 @@ export function bootstrapOf(options: {
 /**
  * Installs an app-wide client on the fake server and a store signed in with the bootstrap, the
  * way a restart with a stored session opens. "/auth/me" answers with the same bootstrap unless
- * the test set it up already, so the store's background refreshes keep the session.
+ * the test set it up already, so the store's background refreshes keep the session; the answer
+ * to the restore's refresh is waited for, so a route set up for it must give one.
  */
 export async function signIn(server: FakeServer, bootstrap: JsonObject): Promise<SessionStore> {
   if (!server.routes['GET /auth/me']) server.on('GET /auth/me', { body: bootstrap });
@@ -82,10 +83,17 @@ export async function signIn(server: FakeServer, bootstrap: JsonObject): Promise
     tokens: keyValueTokenStore(keyValues),
     recorder: () => unsupportedRecorder,
   });
+  // The background refresh that a restore starts lands before any screen renders, so what it
+  // brings does not arrive in the middle of a test. It ends in the store's next change: the
+  // answer taken in, or the failure heard.
+  const refreshed = new Promise<void>((resolve) => {
+    const stop = store.subscribe(() => {
+      stop();
+      resolve();
+    });
+  });
   await store.restoreSession();
-  // Let the background refresh that a restore starts land before any screen renders, so its
-  // notice does not arrive in the middle of a test.
-  for (let tick = 0; tick < 5; tick += 1) await new Promise((resolve) => setTimeout(resolve, 0));
+  await refreshed;
   setSessionStore(store);
   return store;
 }
@@ -151,14 +159,13 @@ function TestRoot(props: { navigator: Navigator; screens: ScreenRegistry }) {
 }
 
 /**
- * Opens a drop-down field and picks one of its choices. The menu draws its items through a
- * portal that settles a moment after it opens, so the choice is looked up once it has.
+ * Opens a drop-down field and picks one of its choices, once its list shows them; the list is
+ * closed again when this returns.
  */
 export async function pickChoice(fieldTestID: string, choiceTestID: string): Promise<void> {
   fireEvent.press(screen.getByTestId(fieldTestID));
-  await screen.findByTestId(choiceTestID);
-  await settle();
-  fireEvent.press(screen.getByTestId(choiceTestID));
+  fireEvent.press(await screen.findByTestId(choiceTestID));
+  await waitFor(() => expect(screen.queryByTestId(`${fieldTestID}_menu`)).toBeNull());
 }
 
 /** Lets timers and portals of the present step finish before the next one. */
