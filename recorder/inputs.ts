@@ -3,9 +3,17 @@
 
 export type TimerHandle = unknown;
 
-/** Wall-clock time in epoch milliseconds and one-shot timers on the same time line. */
+/** Wall-clock time in epoch milliseconds, a monotonic clock, and one-shot timers. */
 export interface Clock {
+  /** The wall clock: what the phone shows, which the user or the network may set at any time. */
   now(): number;
+  /**
+   * Optional: milliseconds of a clock that only goes forward, whatever the wall clock does (on
+   * Android `SystemClock.elapsedRealtime`, in a browser `performance.now`). Durations, timers and
+   * retries follow it; without it they follow the wall clock, less its steps back.
+   */
+  monotonic?(): number;
+  /** A one-shot timer after `ms` of elapsed time (not of the wall clock). */
   setTimeout(callback: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;
 }
@@ -39,7 +47,10 @@ export interface BluetoothSource {
 
 /** One position report of the location service. */
 export interface LocationFix {
-  /** Epoch milliseconds of the measurement. */
+  /**
+   * Epoch milliseconds of the measurement, by whichever clock the platform has (the recorder puts
+   * it onto its own time line, so it may disagree with the wall clock).
+   */
   time: number;
   latitude: number;
   longitude: number;

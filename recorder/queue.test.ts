@@ -3,6 +3,7 @@ import type { Fetch } from './inputs';
 import { SYNCED_KEPT, TripQueue, type QueueHost, type QueuedTrip } from './queue';
 import type { Login } from './stored';
 import { FakeClock, FakeServer, MemoryStore } from './testing/fakes';
+import { TimeLine } from './time';
 
 function makeQueue() {
   const clock = new FakeClock();
@@ -13,6 +14,7 @@ function makeQueue() {
   let chain: Promise<unknown> = Promise.resolve();
   const host: QueueHost = {
     inputs: { clock, store, fetch: server.fetch as Fetch },
+    line: new TimeLine(clock),
     get login() {
       return login;
     },

@@ -3,9 +3,9 @@
 import type { WireEvent } from '../contract/recorderChannel';
 import { isCodecMap } from './codec';
 import type { RecorderInputs, TimerHandle } from './inputs';
-import { sendTrip, type SendOutcome, type TripBody } from './send';
+import { LONGEST_RETRY_AFTER_MS, sendTrip, type SendOutcome, type TripBody } from './send';
 import { KEYS, type Login } from './stored';
-import { formatLocal } from './time';
+import type { TimeLine } from './time';
 
 export type TripStatus = 'pending' | 'syncing' | 'synced' | 'conflict' | 'failed' | 'auth';
 
@@ -38,6 +38,7 @@ export interface QueuedTrip {
   force: boolean;
   /** Attempts since the trip was last queued by hand; bounds the automatic retries. */
   round: number;
+  /** When the next attempt is due, on the recorder's time line. */
   nextAttemptAt: number;
   btDeviceHash: string;
   startLat: number | null;
@@ -50,6 +51,8 @@ export interface QueuedTrip {
 export const MAX_ATTEMPTS = 5;
 /** Waits before the second, third, ... attempt of a round. */
 export const RETRY_DELAYS_MS = [5_000, 20_000, 60_000, 180_000];
+/** No trip waits longer than this for its next attempt. */
+const LONGEST_WAIT_MS = Math.max(LONGEST_RETRY_AFTER_MS, ...RETRY_DELAYS_MS);
 /** Stored trips kept in the queue as a record of what was sent; older ones are let go. */
 export const SYNCED_KEPT = 50;
 
@@ -62,6 +65,8 @@ const NO_OWNER =
 /** What the queue needs of the recorder around it. */
 export interface QueueHost {
   readonly inputs: Pick<RecorderInputs, 'clock' | 'store' | 'fetch'>;
+  /** The time line retries wait on. */
+  readonly line: TimeLine;
   /** The login trips are sent with. */
   readonly login: Login | null;
   readonly disposed: boolean;
@@ -93,6 +98,12 @@ export class TripQueue {
   private sending: Promise<void> | null = null;
   private sendAgain = false;
   private retryTimer: TimerHandle | null = null;
+  /**
+   * A wait whose timer has run out is over, whatever the clocks say: timers count elapsed time on
+   * every platform, also where the recorder has only a wall clock, whose steps back would
+   * otherwise put off the attempt once more.
+   */
+  private waitedUntil = Number.NEGATIVE_INFINITY;
 
   constructor(private readonly host: QueueHost) {}
 
@@ -115,7 +126,11 @@ export class TripQueue {
       }
     }
     let requeued = false;
+    const latest = this.host.line.now() + LONGEST_WAIT_MS;
     for (const trip of this.trips) {
+      // Kept on the line of an earlier run: with the wall clock set back meanwhile it may lie far
+      // ahead of this one, and no wait is longer than the longest the sender sets.
+      if (trip.nextAttemptAt > latest) trip.nextAttemptAt = latest;
       // The service stopped while this trip was on its way; its answer is lost. Sending it again
       // is safe: the server knows the trip id and gives back the trip it stored, if it did.
       if (trip.status === 'syncing') {
@@ -225,7 +240,7 @@ export class TripQueue {
     const { host } = this;
     if (host.disposed) return null;
     const login = host.login;
-    const now = host.inputs.clock.now();
+    const now = Math.max(host.line.now(), this.waitedUntil);
     let changed = false;
     let next: QueuedTrip | null = null;
     // Oldest first, so that the logbook and the odometer fill in the order the trips were made.
@@ -310,7 +325,7 @@ export class TripQueue {
           const delay =
             outcome.retryAfterMs ??
             RETRY_DELAYS_MS[Math.min(trip.round - 1, RETRY_DELAYS_MS.length - 1)];
-          trip.nextAttemptAt = host.inputs.clock.now() + delay;
+          trip.nextAttemptAt = host.line.now() + delay;
           reason = 'retry';
         }
         break;
@@ -339,9 +354,10 @@ export class TripQueue {
       .map((t) => t.nextAttemptAt)
       .sort((a, b) => a - b)[0];
     if (due === undefined) return;
-    const wait = Math.max(0, due - host.inputs.clock.now());
+    const wait = Math.max(0, due - host.line.now());
     this.retryTimer = host.inputs.clock.setTimeout(() => {
       this.retryTimer = null;
+      this.waitedUntil = Math.max(this.waitedUntil, due);
       this.kick();
     }, wait);
   }
@@ -352,7 +368,7 @@ export class TripQueue {
   }
 
   private nowText(): string {
-    return formatLocal(this.host.inputs.clock.now());
+    return this.host.line.nowText();
   }
 }
 

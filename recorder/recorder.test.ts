@@ -799,6 +799,99 @@ describe('the queue', () => {
   });
 });
 
+describe('time', () => {
+  const HOUR = 3_600_000;
+  /** A wall-clock text's milliseconds, counted as the server does for a trip's length. */
+  const wallMs = (text: unknown) => new Date(`${String(text).replace(' ', 'T')}Z`).getTime();
+
+  it.each([
+    ['an hour behind the fixes', -HOUR],
+    ['an hour ahead of the fixes', HOUR],
+  ])(
+    "with the phone's clock %s, a trip is stored with its true length of time",
+    async (_n, off) => {
+      const rig = await ready();
+      rig.clock.wallOffset = off;
+      rig.bluetooth.set(CAR_AUDIO, true);
+      await rig.settle();
+      // The fixes keep the satellites' time; the phone's clock is off.
+      const fixes = drive(rig).map((f) => ({ ...f, time: f.time - off }));
+      for (const fix of fixes) {
+        await rig.advance(fix.time + off - rig.clock.now());
+        rig.location.emit(fix);
+      }
+      await rig.settle();
+      const dropped = rig.clock.now();
+      const startedAt = (await status(rig)).startedAt;
+      await endByGrace(rig);
+      expect((await trips(rig))[0]).toMatchObject({ status: 'synced' });
+      const body = rig.server.trips[0].body;
+      // On the phone's clock, from when the car was last seen standing to when the device
+      // dropped, as long as the drive truly took.
+      expect(body.start_at).toBe(startedAt);
+      expect(body.end_at).toBe(formatLocal(dropped));
+      const length = wallMs(body.end_at) - wallMs(body.start_at);
+      const lastStanding = fixes[59].time + off;
+      // Within seconds: fix times that disagree with the phone's clock are put at their arrival.
+      expect(Math.abs(length - (dropped - lastStanding))).toBeLessThanOrEqual(5000);
+    },
+  );
+
+  it('fix times that step back an hour in the middle of a drive are taken on, not passed over', async () => {
+    const rig = await ready();
+    rig.bluetooth.set(CAR_AUDIO, true);
+    await rig.settle();
+    const fixes = drive(rig);
+    const half = Math.floor(fixes.length / 2);
+    for (const [i, fix] of fixes.entries()) {
+      await rig.advance(1000);
+      rig.location.emit(i < half ? fix : { ...fix, time: fix.time - HOUR });
+    }
+    await endByGrace(rig);
+    const body = rig.server.trips[0].body;
+    expect(Math.abs((body.distance_m as number) / pathLength(ROUTE) - 1)).toBeLessThan(0.02);
+  });
+
+  it.each([
+    ['a monotonic clock', false],
+    ['only a wall clock', true],
+  ])(
+    "with %s, a retry is not held up by the phone's clock set back a day",
+    async (_n, wallClockOnly) => {
+      const rig = makeRig({
+        store: new MemoryStore(),
+        server: new FakeServer(),
+        clock: new FakeClock(),
+        wallClockOnly,
+      });
+      await rig.call('setConfig', config());
+      await rig.call('setAuth', LOGIN);
+      rig.server.script = ['network'];
+      await connectAndDrive(rig);
+      await endByGrace(rig);
+      expect(rig.server.requests).toHaveLength(1);
+      rig.clock.wallOffset -= 24 * HOUR;
+      await rig.advance(RETRY_DELAYS_MS[0]);
+      expect(rig.server.requests).toHaveLength(2);
+      expect((await trips(rig))[0]).toMatchObject({ status: 'synced' });
+    },
+  );
+
+  it("a retry kept before the phone's clock was set back a day waits no longer than the longest wait after a restart", async () => {
+    const rig = await ready();
+    rig.server.script = ['network'];
+    await connectAndDrive(rig);
+    await endByGrace(rig);
+    rig.clock.wallOffset -= 24 * HOUR;
+    const again = rig.restart();
+    await again.recorder.ready;
+    await again.settle();
+    await again.advance(HOUR);
+    expect(again.server.requests).toHaveLength(2);
+    expect((await trips(again))[0]).toMatchObject({ status: 'synced' });
+  });
+});
+
 describe('requests', () => {
   const car = (config().cars as CodecMap[])[0];
   const { carId: _dropped, ...carWithoutId } = car;

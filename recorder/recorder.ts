@@ -42,7 +42,7 @@ import {
   type Login,
   type RecorderConfig,
 } from './stored';
-import { formatLocal } from './time';
+import { FixTimes, TimeLine } from './time';
 
 export type { RecorderState } from './machine';
 export { MAX_ATTEMPTS, RETRY_DELAYS_MS, SYNCED_KEPT } from './queue';
@@ -60,7 +60,13 @@ interface SavedTrip {
   start: { latitude: number; longitude: number };
   track: TrackSnapshot;
   disconnectedAt: number | null;
+  /** When it was written, on the line of the run that wrote it; its times are on that line. */
   savedAt: number;
+  /**
+   * The wall clock's reading when it was written, to bring its times onto the line of a later
+   * run. Missing in a trip kept by an older version, whose line was the wall clock.
+   */
+  savedWall?: number;
 }
 
 /** An event of the channel, as the contract shapes it. */
@@ -92,6 +98,9 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
   readonly ready: Promise<void>;
   readonly secrets: KeyValueStore;
   readonly queue: TripQueue;
+  /** The one time line every duration, timer and retry is decided on. */
+  readonly line: TimeLine;
+  private readonly fixTimes = new FixTimes();
   config: RecorderConfig | null = null;
   login: Login | null = null;
   /**
@@ -112,12 +121,14 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
   private stopLocation: (() => void) | null = null;
   private stopBluetooth: (() => void) | null = null;
   private graceTimer: TimerHandle | null = null;
+  /** When (on the line) the running trip was last written. */
   private tripSavedAt = 0;
   private launchRoute: string | null = null;
   private chain: Promise<unknown> = Promise.resolve();
 
   constructor(readonly inputs: RecorderInputs) {
     this.secrets = inputs.secrets ?? inputs.store;
+    this.line = new TimeLine(inputs.clock);
     this.queue = new TripQueue(this);
     this.methods = requestMethods(this);
     // Whatever happens while starting, the service must still answer.
@@ -177,6 +188,7 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
 
   status(): WireStatus {
     return statusMap({
+      line: this.line,
       machine: this.machine,
       track: this.track,
       lastFixAt: this.lastFixAt,
@@ -187,7 +199,7 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
   }
 
   emitStatus(): void {
-    this.events.status(this.status(), this.inputs.clock.now());
+    this.events.status(this.status(), this.line.now());
   }
 
   reportMissing(names: PermissionName[]): Promise<void> {
@@ -280,7 +292,16 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
   private async takeUpTrip(trip: SavedTrip): Promise<void> {
     let input: MachineInput;
     try {
-      const track = new DistanceTracker(trip.track);
+      // Its times onto this run's line.
+      const keptWall = typeof trip.savedWall === 'number' ? trip.savedWall : trip.savedAt;
+      const shift = this.line.rebase(trip.savedAt, keptWall);
+      if (!Number.isFinite(shift)) throw new Error('no time');
+      const onLine = (time: number | null) => (time === null ? null : time + shift);
+      const last = trip.track.last;
+      const track = new DistanceTracker({
+        ...trip.track,
+        last: last ? { ...last, time: last.time + shift } : null,
+      });
       input = {
         type: 'restoredTrip',
         trip: {
@@ -295,14 +316,14 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
                 ? trip.userId
                 : null,
           link: trip.link,
-          startedAt: trip.startedAt,
+          startedAt: trip.startedAt + shift,
           start: trip.start,
-          disconnectedAt: trip.disconnectedAt,
+          disconnectedAt: onLine(trip.disconnectedAt),
         },
-        lastKnownAt: track.lastFix?.time ?? trip.savedAt,
+        lastKnownAt: track.lastFix?.time ?? trip.savedAt + shift,
         deviceConnected: await this.isConnected(trip.link.btAddress),
         graceSeconds: configuredGraceSeconds(this.config),
-        now: this.inputs.clock.now(),
+        now: this.line.now(),
       };
       this.track = track;
     } catch {
@@ -332,7 +353,7 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
       await this.inputs.store.remove(KEYS.trip);
       return;
     }
-    this.tripSavedAt = this.inputs.clock.now();
+    this.tripSavedAt = this.line.now();
     const saved: SavedTrip = {
       clientTripId: trip.clientTripId,
       userId: trip.userId,
@@ -342,6 +363,7 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
       track: track.snapshot(),
       disconnectedAt: trip.disconnectedAt,
       savedAt: this.tripSavedAt,
+      savedWall: this.inputs.clock.now(),
     };
     await this.inputs.store.write(KEYS.trip, JSON.stringify(saved));
   }
@@ -349,7 +371,7 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
   // ---- the inputs, the machine and its effects ----
 
   private onBluetooth(change: BluetoothChange): Promise<void> {
-    const now = this.inputs.clock.now();
+    const now = this.line.now();
     if (change.kind === 'disconnected') {
       const graceSeconds = configuredGraceSeconds(this.config);
       return this.feed({ type: 'deviceDropped', address: change.address, graceSeconds, now });
@@ -405,7 +427,7 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
       }
       case 'measure':
         if (!this.track?.add(effect.fix)) return;
-        if (this.inputs.clock.now() - this.tripSavedAt >= TRIP_SAVE_EVERY_MS) {
+        if (this.line.now() - this.tripSavedAt >= TRIP_SAVE_EVERY_MS) {
           return this.saveActive().then(() => this.emitStatus());
         }
         this.emitStatus();
@@ -419,7 +441,7 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
         this.graceTimer = this.inputs.clock.setTimeout(() => {
           this.graceTimer = null;
           void this.exclusive(() =>
-            this.feed({ type: 'graceTimerFired', serial, now: this.inputs.clock.now() }),
+            this.feed({ type: 'graceTimerFired', serial, now: this.line.now() }),
           );
         }, effect.ms);
         return;
@@ -445,7 +467,9 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
     }
   }
 
-  private async onFix(fix: LocationFix): Promise<void> {
+  private async onFix(measured: LocationFix): Promise<void> {
+    const time = this.fixTimes.map(measured.time, this.line.now(), this.inputs.clock.now());
+    const fix = { ...measured, time };
     this.spareTripId ??= this.newId();
     const next = { clientTripId: this.spareTripId, userId: this.user };
     await this.feed({ type: 'fix', fix, next });
@@ -491,14 +515,15 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
     const startOdometer = Math.min(ODOMETER_MAX, Math.floor(from / 1000));
     const endOdometer = Math.min(ODOMETER_MAX, Math.floor(to / 1000));
     const end = track.lastFix;
-    // The server wants the end after the start; a trip is at least a second long.
+    // Both ends from the one line: the server wants the end after the start, and a trip is at
+    // least a second long.
     const endAt = Math.max(endTime, active.startedAt + 1000);
     const trip: QueuedTrip = {
       clientTripId: active.clientTripId,
       carId: car.carId,
       carNumber: car.carNumber,
-      startAt: formatLocal(active.startedAt),
-      endAt: formatLocal(endAt),
+      startAt: this.line.text(active.startedAt),
+      endAt: this.line.text(endAt),
       distanceM,
       startOdometer,
       endOdometer,
@@ -511,7 +536,7 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
       lastError: null,
       drivingId: null,
       conflictId: null,
-      updatedAt: formatLocal(this.inputs.clock.now()),
+      updatedAt: this.line.nowText(),
       userId: active.userId,
       force: false,
       round: 0,

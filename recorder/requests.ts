@@ -31,7 +31,7 @@ import {
   type Login,
   type RecorderConfig,
 } from './stored';
-import { formatLocal } from './time';
+import type { TimeLine } from './time';
 
 /** Every method of the channel's contract, each answering with its own record. */
 export type Methods = {
@@ -45,6 +45,8 @@ const argsOf = <M extends RecorderMethod>(_method: M, value: CodecValue | undefi
 /** What the requests need of the recorder around them. */
 export interface RequestHost {
   readonly inputs: RecorderInputs;
+  /** The time line the machine's inputs are timed on. */
+  readonly line: TimeLine;
   /** Where the login is kept. */
   readonly secrets: KeyValueStore;
   readonly queue: TripQueue;
@@ -63,7 +65,7 @@ export interface RequestHost {
 
 export function requestMethods(host: RequestHost): Methods {
   const { inputs, queue } = host;
-  const now = () => inputs.clock.now();
+  const now = () => host.line.now();
   const findTrip = (id: string): QueuedTrip => {
     const trip = queue.find(id);
     if (!trip) throw new RecorderError('not_found', '기록을 찾을 수 없습니다.');
@@ -142,7 +144,7 @@ export function requestMethods(host: RequestHost): Methods {
         throw new RecorderError('bad_args', '전송 중인 기록입니다. 잠시 후 다시 시도해 주세요.');
       }
       trip.purposeCode = purposeCode;
-      trip.updatedAt = formatLocal(now());
+      trip.updatedAt = host.line.nowText();
       await queue.save();
       host.emitStatus();
       return tripMap(trip);
@@ -333,6 +335,8 @@ function tripMap(t: QueuedTrip): WireTrip {
 
 /** What the status is made of. */
 export interface StatusSource {
+  /** The time line the machine's times are on. */
+  line: TimeLine;
   machine: MachineState;
   /** The running trip's distance. */
   track: DistanceTracker | null;
@@ -343,7 +347,7 @@ export interface StatusSource {
 }
 
 export function statusMap(source: StatusSource): WireStatus {
-  const { machine, queue } = source;
+  const { line, machine, queue } = source;
   const active = machine.trip;
   const track = active ? source.track : null;
   const link = active?.link ?? machine.link;
@@ -355,11 +359,11 @@ export function statusMap(source: StatusSource): WireStatus {
     carNumber: link?.carNumber ?? null,
     btAddress: link?.btAddress ?? null,
     btName: link?.btName ?? null,
-    startedAt: active ? formatLocal(active.startedAt) : null,
+    startedAt: active ? line.text(active.startedAt) : null,
     distanceM: track ? Math.round(track.distance) : 0,
-    lastFixAt: source.lastFixAt === null ? '' : formatLocal(source.lastFixAt),
+    lastFixAt: source.lastFixAt === null ? '' : line.text(source.lastFixAt),
     pointCount: track?.pointCount ?? 0,
-    graceEndsAt: active?.graceEndsAt ? formatLocal(active.graceEndsAt) : null,
+    graceEndsAt: active?.graceEndsAt ? line.text(active.graceEndsAt) : null,
     lastTrip: lastTrip ? tripMap(lastTrip) : null,
     pendingCount: queue.count('pending', 'syncing', 'auth'),
     conflictCount: queue.count('conflict'),

@@ -30,6 +30,9 @@ export type SendOutcome =
   | { kind: 'refused'; message: string }
   | { kind: 'transient'; message: string; retryAfterMs: number | null };
 
+/** The longest wait a server's `retry_after` may ask for. */
+export const LONGEST_RETRY_AFTER_MS = 3_600_000;
+
 /** No answer within this time counts as a network failure (the trip is sent again later). */
 export const SEND_TIMEOUT_MS = 30_000;
 
@@ -104,7 +107,9 @@ export async function sendTrip(
       kind: 'transient',
       message: `서버 오류로 전송하지 못했습니다 (HTTP ${status}).`,
       retryAfterMs:
-        typeof retryAfter === 'number' && retryAfter > 0 ? Math.min(retryAfter, 3600) * 1000 : null,
+        typeof retryAfter === 'number' && retryAfter > 0
+          ? Math.min(retryAfter * 1000, LONGEST_RETRY_AFTER_MS)
+          : null,
     };
   }
   return { kind: 'refused', message: detail ?? `서버가 기록을 받지 않았습니다 (HTTP ${status}).` };

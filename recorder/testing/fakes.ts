@@ -15,13 +15,23 @@ import type {
 } from '../inputs';
 import { createRecorder, type Recorder, type RecorderEvent } from '../recorder';
 
+/**
+ * A clock whose time moves only when told. `time` is the elapsed time, which the monotonic clock
+ * and the timers follow; the wall clock reads `time + wallOffset`, so a test sets the phone's clock
+ * by changing `wallOffset`.
+ */
 export class FakeClock implements Clock {
   private timers: { at: number; id: number; callback: () => void }[] = [];
   private nextId = 1;
+  wallOffset = 0;
 
   constructor(public time = new Date(2025, 4, 12, 8, 0, 0).getTime()) {}
 
   now(): number {
+    return this.time + this.wallOffset;
+  }
+
+  monotonic(): number {
     return this.time;
   }
 
@@ -188,6 +198,8 @@ export class FakeServer {
     if (!token || !this.tokens.has(token)) return json(401, { code: 'unauthorized' });
     const known = this.trips.find((t) => t.body.client_trip_id === body.client_trip_id);
     if (known) return json(200, { id: known.id, ...known.body });
+    const refusal = impossible(body);
+    if (refusal) return json(422, { code: 'validation_failed', detail: refusal });
     const other = this.trips.find(
       (t) =>
         t.body.car_id === body.car_id &&
@@ -209,6 +221,21 @@ export class FakeServer {
   };
 }
 
+/** The server's checks of a trip's times and readings, as it words them. */
+function impossible(body: Record<string, unknown>): string | null {
+  const wall = (text: unknown) => {
+    const [y, mo, d, h, mi, se] = String(text).split(/[- :]/).map(Number);
+    return Date.UTC(y, mo - 1, d, h, mi, se);
+  };
+  const hours = (wall(body.end_at) - wall(body.start_at)) / 3_600_000;
+  if (!(hours > 0)) return 'end_at: 도착 시각이 출발 시각보다 늦어야 합니다.';
+  const km = (body.end_odometer as number) - (body.start_odometer as number) - 1;
+  if (km > 250 * hours) {
+    return 'end_odometer: 평균 속도가 시속 250km를 넘습니다. 계기판 값을 확인하세요.';
+  }
+  return null;
+}
+
 function json(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), {
     status,
@@ -225,6 +252,8 @@ export function makeRig(shared?: {
   server: FakeServer;
   clock: FakeClock;
   connected?: string[];
+  /** The phone has a wall clock only, no monotonic one. */
+  wallClockOnly?: boolean;
 }) {
   const clock = shared?.clock ?? new FakeClock();
   const store = shared?.store ?? new MemoryStore();
@@ -234,8 +263,13 @@ export function makeRig(shared?: {
   const location = new FakeLocation();
   const permissions = new FakePermissions();
   let n = 0;
+  const wallClock: Clock = {
+    now: () => clock.now(),
+    setTimeout: (callback, ms) => clock.setTimeout(callback, ms),
+    clearTimeout: (handle) => clock.clearTimeout(handle),
+  };
   const inputs: RecorderInputs = {
-    clock,
+    clock: shared?.wallClockOnly ? wallClock : clock,
     store,
     bluetooth,
     location,
@@ -281,7 +315,7 @@ export function makeRig(shared?: {
     restart() {
       recorder.dispose();
       const connected = bluetooth.devices.filter((d) => d.connected).map((d) => d.address);
-      return makeRig({ store, server, clock, connected });
+      return makeRig({ ...shared, store, server, clock, connected });
     },
   };
 }
