@@ -13,6 +13,11 @@ export interface Clock {
    * retries follow it; without it they follow the wall clock, less its steps back.
    */
   monotonic?(): number;
+  /**
+   * Optional: minutes east of UTC of the phone's time zone at a wall-clock moment (540 in Korea);
+   * the platform's own zone when not given.
+   */
+  zoneOffset?(epochMs: number): number;
   /** A one-shot timer after `ms` of elapsed time (not of the wall clock). */
   setTimeout(callback: () => void, ms: number): TimerHandle;
   clearTimeout(handle: TimerHandle): void;

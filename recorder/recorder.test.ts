@@ -890,6 +890,25 @@ describe('time', () => {
     expect(again.server.requests).toHaveLength(2);
     expect((await trips(again))[0]).toMatchObject({ status: 'synced' });
   });
+
+  it('a trip over the hour the clocks go back ends after it starts, by its true length', async () => {
+    // A zone five hours behind UTC, four in summer time, which ends at 06:00 UTC: the clocks go
+    // back from 02:00 to 01:00.
+    const fallBack = Date.UTC(2025, 10, 2, 6, 0, 0);
+    const clock = new FakeClock(Date.UTC(2025, 10, 2, 5, 57, 0));
+    clock.zone = (ms) => (ms < fallBack ? -240 : -300);
+    const rig = makeRig({ store: new MemoryStore(), server: new FakeServer(), clock });
+    await rig.call('setConfig', config());
+    await rig.call('setAuth', LOGIN);
+    const fixes = await connectAndDrive(rig);
+    await endByGrace(rig, 180);
+    expect(fixes[fixes.length - 1].time).toBeGreaterThan(fallBack);
+    const body = rig.server.trips[0].body;
+    expect(String(body.start_at)).toMatch(/ 01:5\d:\d\d$/);
+    const length = wallMs(body.end_at) - wallMs(body.start_at);
+    const started = fixes[59].time;
+    expect(Math.abs(length - (clock.now() - 180_000 - started))).toBeLessThanOrEqual(2000);
+  });
 });
 
 describe('requests', () => {

@@ -515,15 +515,15 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
     const startOdometer = Math.min(ODOMETER_MAX, Math.floor(from / 1000));
     const endOdometer = Math.min(ODOMETER_MAX, Math.floor(to / 1000));
     const end = track.lastFix;
-    // Both ends from the one line: the server wants the end after the start, and a trip is at
-    // least a second long.
-    const endAt = Math.max(endTime, active.startedAt + 1000);
+    // Both ends from the one line, written in one zone: the server wants the end after the start,
+    // and a trip is at least a second long.
+    const span = this.line.spanTexts(active.startedAt, Math.max(endTime, active.startedAt + 1000));
     const trip: QueuedTrip = {
       clientTripId: active.clientTripId,
       carId: car.carId,
       carNumber: car.carNumber,
-      startAt: this.line.text(active.startedAt),
-      endAt: this.line.text(endAt),
+      startAt: span.start,
+      endAt: span.end,
       distanceM,
       startOdometer,
       endOdometer,

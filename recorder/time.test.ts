@@ -36,6 +36,16 @@ describe('TimeLine', () => {
     // With the wall clock set back since, it was kept just now.
     expect(500 + line.rebase(500, T0 + HOUR)).toBe(line.now());
   });
+
+  it('writes a span in the zone of its start, so that it ends after it starts by its length', () => {
+    const clock = new FakeClock(T0);
+    clock.zone = (ms) => (ms < T0 + 60_000 ? -240 : -300);
+    const line = new TimeLine(clock);
+    expect(line.spanTexts(line.now(), line.now() + 120_000)).toEqual({
+      start: '2025-05-11 20:00:00',
+      end: '2025-05-11 20:02:00',
+    });
+  });
 });
 
 describe('FixTimes', () => {

@@ -59,14 +59,21 @@ export class TimeLine {
     return time + (this.clock.now() - this.now());
   }
 
+  /** Minutes east of UTC of the phone's time zone at a wall-clock moment. */
+  zoneOffset(wall: number): number {
+    return this.clock.zoneOffset?.(wall) ?? platformZoneOffset(wall);
+  }
+
   /** The local wall-clock text of a moment of the line. */
   text(time: number): string {
-    return formatLocal(this.wallOf(time));
+    const wall = this.wallOf(time);
+    return formatLocal(wall, this.zoneOffset(wall));
   }
 
   /** The local wall-clock text of now. */
   nowText(): string {
-    return formatLocal(this.clock.now());
+    const wall = this.clock.now();
+    return formatLocal(wall, this.zoneOffset(wall));
   }
 
   /**
@@ -77,6 +84,20 @@ export class TimeLine {
   rebase(keptAt: number, keptWall: number): number {
     const away = Math.max(0, this.clock.now() - keptWall);
     return this.now() - away - keptAt;
+  }
+
+  /**
+   * Two wall-clock moments of one trip as texts, written in the zone of the first: so the end
+   * lies after the start by exactly the trip's length, also over a change of the clocks in the
+   * zone (a trip across the fall-back hour would end before it started).
+   */
+  spanTexts(start: number, end: number): { start: string; end: string } {
+    const startWall = this.wallOf(start);
+    const zone = this.zoneOffset(startWall);
+    return {
+      start: formatLocal(startWall, zone),
+      end: formatLocal(startWall + (end - start), zone),
+    };
   }
 }
 

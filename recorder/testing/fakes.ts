@@ -18,12 +18,13 @@ import { createRecorder, type Recorder, type RecorderEvent } from '../recorder';
 /**
  * A clock whose time moves only when told. `time` is the elapsed time, which the monotonic clock
  * and the timers follow; the wall clock reads `time + wallOffset`, so a test sets the phone's clock
- * by changing `wallOffset`.
+ * by changing `wallOffset`. `zone`, when set, is the time zone (minutes east of UTC at a moment).
  */
 export class FakeClock implements Clock {
   private timers: { at: number; id: number; callback: () => void }[] = [];
   private nextId = 1;
   wallOffset = 0;
+  zone: ((epochMs: number) => number) | null = null;
 
   constructor(public time = new Date(2025, 4, 12, 8, 0, 0).getTime()) {}
 
@@ -33,6 +34,10 @@ export class FakeClock implements Clock {
 
   monotonic(): number {
     return this.time;
+  }
+
+  zoneOffset(epochMs: number): number {
+    return this.zone ? this.zone(epochMs) : -new Date(epochMs).getTimezoneOffset();
   }
 
   setTimeout(callback: () => void, ms: number): number {
