@@ -926,6 +926,19 @@ describe('requests', () => {
     ['setAuth', 'an empty token', { ...LOGIN, token: '' }],
     ['setAuth', 'a script origin', { ...LOGIN, apiOrigin: 'javascript:alert(1)' }],
     ['setAuth', 'an origin with credentials', { ...LOGIN, apiOrigin: 'https://u:p@logbook.test' }],
+    ['setAuth', 'a plain-http origin', { ...LOGIN, apiOrigin: 'http://198.51.100.7' }],
+    [
+      'setAuth',
+      'plain http to a name that starts like loopback',
+      { ...LOGIN, apiOrigin: 'http://127.0.0.1.example.com' },
+    ],
+    ['setAuth', 'an origin with a path', { ...LOGIN, apiOrigin: 'https://logbook.test/evil/path' }],
+    ['setAuth', 'an origin with a query', { ...LOGIN, apiOrigin: 'https://logbook.test/?to=evil' }],
+    [
+      'setAuth',
+      "another origin than the configuration's",
+      { ...LOGIN, apiOrigin: 'https://other.test' },
+    ],
     ['setAuth', 'a real userId', { ...LOGIN, userId: 1.5 }],
     ['requestPermission', 'an unknown name', { name: 'camera' }],
     ['requestPermission', 'a list', []],
@@ -939,6 +952,37 @@ describe('requests', () => {
     const before = [...rig.store.values.entries()];
     await expect(rig.call(method, args)).rejects.toMatchObject({ code: 'bad_args' });
     expect([...rig.store.values.entries()]).toEqual(before);
+  });
+
+  it.each([
+    ['http://198.51.100.7', '서버 주소는 https로 시작해야 합니다.'],
+    ['https://logbook.test/evil/path', '서버 주소에는 경로를 넣을 수 없습니다.'],
+    ['https://u:p@logbook.test', '서버 주소에 사용자 정보를 넣을 수 없습니다.'],
+    ['https://logbook.test:8443', '서버 주소가 자동 기록 설정의 서버 주소와 다릅니다.'],
+  ])('setAuth with %s says why it is refused', async (apiOrigin, message) => {
+    const rig = await ready({}, null);
+    await expect(rig.call('setAuth', { ...LOGIN, apiOrigin })).rejects.toMatchObject({
+      code: 'bad_args',
+      message,
+    });
+    expect((await status(rig)).authPresent).toBe(false);
+  });
+
+  it.each([
+    ['https://logbook.test/', 'https://logbook.test'],
+    ['https://LOGBOOK.test:443', 'https://logbook.test'],
+    ['http://127.0.0.1:8080', 'http://127.0.0.1:8080'],
+    ['http://127.8.9.10', 'http://127.8.9.10'],
+    ['http://localhost:3000', 'http://localhost:3000'],
+    ['http://[::1]:8080', 'http://[::1]:8080'],
+  ])('setAuth takes %s as the bare origin %s', async (apiOrigin, origin) => {
+    const rig = await ready(
+      { apiOrigin: origin === 'https://logbook.test' ? apiOrigin : '' },
+      null,
+    );
+    await rig.call('setAuth', { ...LOGIN, apiOrigin });
+    expect((await status(rig)).authPresent).toBe(true);
+    expect(JSON.parse(rig.store.values.get(KEYS.login)!).apiOrigin).toBe(origin);
   });
 
   it('answers no_auth where sending needs a login, and not_found for unknown cars and trips', async () => {

@@ -187,7 +187,7 @@ export function requestMethods(host: RequestHost): Methods {
       return { queued };
     },
     setAuth: async (args) => {
-      const login = readLogin(argsOf('setAuth', args));
+      const login = readHandedLogin(argsOf('setAuth', args), host.config);
       await host.secrets.write(KEYS.login, JSON.stringify(login));
       host.login = login;
       host.user = login.userId;
@@ -277,7 +277,24 @@ export function readLogin(a: Args<WireAuth>): Login {
   };
 }
 
-/** The server origin the login's token may go to: http or https, nothing else in the address. */
+/**
+ * The login handed over by `setAuth`: its token goes only to a bare origin over https (plain http
+ * only to this phone itself), and, once the configuration names the server, only to that one.
+ */
+function readHandedLogin(a: Args<WireAuth>, config: RecorderConfig | null): Login {
+  const login = readLogin(a);
+  const configured = config?.apiOrigin.trim() ? originOf(config.apiOrigin) : null;
+  if (config?.apiOrigin.trim() && configured !== login.apiOrigin) {
+    throw new RecorderError('bad_args', '서버 주소가 자동 기록 설정의 서버 주소와 다릅니다.');
+  }
+  return login;
+}
+
+/**
+ * The server origin a login's token may go to: scheme, host and port, nothing else (no path, no
+ * query, no credentials), over https; plain http only to this phone itself (127.0.0.0/8, ::1,
+ * localhost), as a local reference server is reached in development.
+ */
 function readOrigin(text: string): string {
   let url: URL;
   try {
@@ -285,10 +302,35 @@ function readOrigin(text: string): string {
   } catch {
     throw new RecorderError('bad_args', '"apiOrigin" 값이 올바르지 않습니다.');
   }
-  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username || url.password) {
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new RecorderError('bad_args', '"apiOrigin" 값이 올바르지 않습니다.');
   }
-  return `${url.protocol}//${url.host}${url.pathname.replace(/\/+$/, '')}`;
+  if (url.username || url.password) {
+    throw new RecorderError('bad_args', '서버 주소에 사용자 정보를 넣을 수 없습니다.');
+  }
+  if ((url.pathname !== '/' && url.pathname !== '') || url.search || url.hash) {
+    throw new RecorderError('bad_args', '서버 주소에는 경로를 넣을 수 없습니다.');
+  }
+  if (url.protocol === 'http:' && !isLoopback(url.hostname)) {
+    throw new RecorderError('bad_args', '서버 주소는 https로 시작해야 합니다.');
+  }
+  return url.origin;
+}
+
+/** The origin of an address, or none when it has none. */
+function originOf(text: string): string | null {
+  try {
+    const url = new URL(text.trim());
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+function isLoopback(hostname: string): boolean {
+  const host = hostname.toLowerCase();
+  if (host === 'localhost' || host === '[::1]') return true;
+  return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(host);
 }
 
 function configMap(config: RecorderConfig): WireConfig {
