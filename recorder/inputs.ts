@@ -117,6 +117,11 @@ export interface RecorderInputs {
   location: LocationSource;
   permissions: PermissionSource;
   fetch: Fetch;
-  /** A fresh unique text for each trip; a random one when not given. */
+  /** A fresh unique text for each trip; a random UUID when not given. */
   newId?: () => string;
+  /**
+   * Cryptographic random bytes, for an engine without `crypto.getRandomValues` (Hermes): trip ids
+   * and the key of the device digests are made of them. Without either the recorder cannot run.
+   */
+  randomBytes?: (length: number) => Uint8Array;
 }

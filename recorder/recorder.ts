@@ -32,6 +32,7 @@ import {
   type Methods,
   type RequestHost,
 } from './requests';
+import { randomSource, randomUuid, type RandomBytes } from './random';
 import { sha256Hex } from './sha256';
 import {
   DEFAULT_CONFIG,
@@ -101,6 +102,7 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
   /** The one time line every duration, timer and retry is decided on. */
   readonly line: TimeLine;
   private readonly fixTimes = new FixTimes();
+  private readonly randomBytes: RandomBytes;
   config: RecorderConfig | null = null;
   login: Login | null = null;
   /**
@@ -127,6 +129,12 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
   private chain: Promise<unknown> = Promise.resolve();
 
   constructor(readonly inputs: RecorderInputs) {
+    const randomBytes = randomSource(inputs.randomBytes);
+    if (!randomBytes) {
+      // Ids that can be guessed are no ids: a host on an engine without crypto hands a source in.
+      throw new Error('The recorder needs crypto.getRandomValues or the randomBytes input.');
+    }
+    this.randomBytes = randomBytes;
     this.secrets = inputs.secrets ?? inputs.store;
     this.line = new TimeLine(inputs.clock);
     this.queue = new TripQueue(this);
@@ -139,8 +147,9 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
 
   async invoke(method: string, args?: CodecValue): Promise<CodecValue> {
     await this.ready;
-    // Own keys only: a method named "constructor" or "toString" is no request.
-    if (!Object.hasOwn(this.methods, method)) {
+    // Own keys only: a method named "constructor" or "toString" is no request. (Not
+    // `Object.hasOwn`, which some engines lack.)
+    if (!Object.prototype.hasOwnProperty.call(this.methods, method)) {
       throw new RecorderError('not_implemented', `알 수 없는 요청입니다: ${method}`);
     }
     const handler = this.methods[method as RecorderMethod] as (
@@ -556,11 +565,7 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
   // ---- helpers ----
 
   private newId(): string {
-    if (this.inputs.newId) return this.inputs.newId();
-    const c = (globalThis as { crypto?: { randomUUID?: () => string } }).crypto;
-    if (c?.randomUUID) return c.randomUUID();
-    const random = () => Math.floor(Math.random() * 2 ** 32).toString(36);
-    return `${this.inputs.clock.now().toString(36)}-${random()}${random()}`;
+    return this.inputs.newId ? this.inputs.newId() : randomUuid(this.randomBytes);
   }
 
   private clearGraceTimer(): void {

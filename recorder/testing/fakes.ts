@@ -259,6 +259,8 @@ export function makeRig(shared?: {
   connected?: string[];
   /** The phone has a wall clock only, no monotonic one. */
   wallClockOnly?: boolean;
+  /** Trip ids are the recorder's own random ones, of the engine or of this source. */
+  randomIds?: { randomBytes?: (length: number) => Uint8Array };
 }) {
   const clock = shared?.clock ?? new FakeClock();
   const store = shared?.store ?? new MemoryStore();
@@ -280,7 +282,7 @@ export function makeRig(shared?: {
     location,
     permissions,
     fetch: server.fetch as RecorderInputs['fetch'],
-    newId: () => `trip-${clock.now()}-${++n}`,
+    ...(shared?.randomIds ?? { newId: () => `trip-${clock.now()}-${++n}` }),
   };
   const recorder: Recorder = createRecorder(inputs);
   const events: RecorderEvent[] = [];
