@@ -3,7 +3,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-
 import { getSessionStore } from '../kernel/SessionStore';
 import { RecorderLink, setRecorderLink, unsupportedRecorder } from '../platform/recorderLink';
 import { FakeAnswer, FakeServer } from '../testing/fakeFetch';
-import { TestUser, bootstrapOf, renderScreen, signIn } from '../testing/renderScreen';
+import { TestUser, bootstrapOf, dialogGone, renderScreen, signIn } from '../testing/renderScreen';
+import { heldAnswer, installRecorder, statusMap } from '../testing/screenTesting';
 
 const driver: TestUser = { id: 7, username: 'driver', name: '김기사', role: 'user' };
 const admin: TestUser = { id: 1, username: 'admin', name: '관리자님', role: 'admin' };
@@ -78,12 +79,24 @@ describe('SettingsScreen', () => {
 
   it('leads to the recorder screen where the recorder is supported', async () => {
     setRecorderLink({ ...unsupportedRecorder, isSupported: () => true } satisfies RecorderLink);
+    const channel = installRecorder();
+    const first = heldAnswer();
+    channel.answer('getStatus', (args) =>
+      channel.callsOf('getStatus').length === 1
+        ? first.answer(args)
+        : statusMap({ enabled: true, state: 'recording', distanceM: 3000 }),
+    );
     const { navigator } = await openSettings(driver);
     const open = jest.spyOn(navigator, 'open');
     const entry = screen.getByTestId('auto_drive_entry');
     expect(within(entry).getByText('블루투스 연결로 운행을 자동 기록합니다')).toBeTruthy();
+    await act(async () => first.release(statusMap({ enabled: true, state: 'idle' })));
+    expect(await within(entry).findByText('대기 중')).toBeTruthy();
     fireEvent.press(entry);
     expect(open).toHaveBeenCalledWith('/auto');
+    // This stack has no recorder, so the open comes back at once; as on every return from the
+    // recorder screen, the entry reads the state again.
+    expect(await within(entry).findByText('지금 운행 중 · 3.0km')).toBeTruthy();
   });
 });
 
@@ -97,6 +110,7 @@ describe('SettingsScreen logout', () => {
     expect(await screen.findByText('로그아웃할까요?')).toBeTruthy();
     fireEvent.press(screen.getByTestId(testID));
     await waitFor(() => expect(screen.queryByText('로그아웃할까요?')).toBeNull());
+    await dialogGone();
     expect(server.count('POST /auth/logout')).toBe(0);
     expect(getSessionStore().signedIn).toBe(true);
     expect(paths(navigator)).toEqual(['/home', '/settings']);
@@ -113,6 +127,7 @@ describe('SettingsScreen logout', () => {
     fireEvent.press(screen.getByTestId('settings_logout'));
     fireEvent.press(await screen.findByTestId('confirm_ok'));
     await waitFor(() => expect(paths(navigator)).toEqual(['/intro']));
+    await dialogGone();
     const sent = server.last('POST /auth/logout');
     expect(sent?.body).toBe('{}');
     expect(sent?.headers.Authorization).toBe('Bearer test-token');

@@ -7,6 +7,7 @@ import { unsupportedRecorder } from '../platform/recorderLink';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { TOKEN_KEY, keyValueTokenStore } from '../platform/tokenStore.shared';
 import { FakeServer } from '../testing/fakeFetch';
+import { dialogGone } from '../testing/renderScreen';
 import { AppRoot } from './AppRoot';
 import { ConfirmationHost, askConfirmation } from '../kernel/kit/confirmation';
 import { renderIcon } from '../ui/icons';
@@ -47,6 +48,9 @@ function setup(options: { signedInAs?: object; lastUsername?: string } = {}) {
 async function renderApp(store: SessionStore, initialPath: string) {
   await store.restoreSession();
   render(<AppRoot recorder={unsupportedRecorder} initialPath={initialPath} />);
+  // The notice and question hosts come a frame after the first screen; the test starts once
+  // they are there, so their coming does not land in the middle of it or after it.
+  await waitFor(() => expect(screen.UNSAFE_getByType(ConfirmationHost)).toBeTruthy());
 }
 
 afterEach(() => setSessionStore(null));
@@ -257,6 +261,7 @@ describe('askConfirmation', () => {
     expect(await screen.findByText('정말 삭제할까요?')).toBeTruthy();
     fireEvent.press(screen.getByTestId(testID));
     await expect(answer()).resolves.toBe(expected);
+    await dialogGone();
   });
 
   it('answers no for a question still open when its host goes away', async () => {

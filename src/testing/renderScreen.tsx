@@ -168,6 +168,14 @@ export async function pickChoice(fieldTestID: string, choiceTestID: string): Pro
   await waitFor(() => expect(screen.queryByTestId(`${fieldTestID}_menu`)).toBeNull());
 }
 
+/**
+ * Waits until the dialog with `testID` (by default the confirmation's) has left the screen, its
+ * fade-out included, so a dialog the test answered does not finish closing after the test.
+ */
+export async function dialogGone(testID = 'confirm_dialog'): Promise<void> {
+  await waitFor(() => expect(screen.queryByTestId(testID)).toBeNull());
+}
+
 /** Lets timers and portals of the present step finish before the next one. */
 export function settle(): Promise<void> {
   return act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
