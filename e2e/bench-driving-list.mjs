@@ -35,16 +35,27 @@ function recordFrames() {
   const step = (now) => {
     record.frames.push(now - last);
     last = now;
-    // The rows' boxes in this frame (one layout, which the frame needs anyway): asking the
-    // browser which element is under each point walked the whole page three times a frame, a
-    // cost of the measuring that crowded the long month's frames more than the short one's.
-    const rows = [...tab.querySelectorAll('[data-testid^="driving_row_"]')].map((row) =>
-      row.getBoundingClientRect(),
-    );
+    // The rows in this frame, looked up by halving: they are in the document in the order
+    // they are shown. Reading every mounted row's box each frame cost the list with more rows
+    // mounted more of its frames (as asking the browser which element is under each point, which
+    // walked the whole page three times a frame, did before), a cost of the measuring alone.
+    const rows = tab.querySelectorAll('[data-testid^="driving_row_"]');
+    const onRow = (y) => {
+      let low = 0;
+      let high = rows.length - 1;
+      while (low <= high) {
+        const middle = (low + high) >> 1;
+        const row = rows[middle].getBoundingClientRect();
+        // A divider between two rows is one pixel of line, not a blank.
+        if (y < row.top - 1) high = middle - 1;
+        else if (y >= row.bottom + 1) low = middle + 1;
+        else return true;
+      }
+      return false;
+    };
     const blank = points.some((y) => {
       if (scroller.scrollTop + (y - box.top) > scroller.scrollHeight - 200) return false;
-      // A divider between two rows is one pixel of line, not a blank.
-      return !rows.some((row) => row.top - 1 <= y && y < row.bottom + 1);
+      return !onRow(y);
     });
     if (blank) record.blanks += 1;
     if (record.running) requestAnimationFrame(step);

@@ -7,7 +7,6 @@
  */
 import React, {
   memo,
-  startTransition,
   useCallback,
   useEffect,
   useLayoutEffect,
@@ -31,7 +30,6 @@ import { LIST_FOOTER_HEIGHT, LIST_HEADER_HEIGHT, rowKey, RowListProps } from './
 import {
   coversRows,
   FIRST_ROW_GUESS,
-  nextRowWindow,
   Reach,
   rowGuess,
   rowOffsets,
@@ -43,45 +41,78 @@ import {
 export type { RowListProps } from './RowList.shared';
 
 /**
- * How far ahead of the viewport, in the direction of the scroll, rows stay mounted, in pixels:
- * a fling covers this much before the rows it reaches must be there, so a frame that comes late
- * still lands on rows.
+ * Mounting rows is what costs a scroll its frames: every frame that adds rows lays out, paints
+ * and commits the list again, some 10 ms at a slow CPU before the rows' own rendering, and a
+ * screenful of rows rendered in one go took several of React's slices, which the browser ran
+ * one after the other without drawing a frame in between. So the rows are mounted while the
+ * list is still: `IDLE_REACH` pixels of rows on either side of the viewport, a few rows in each
+ * idle moment, and a scroll then moves over rows that are there. While it scrolls, rows are
+ * neither dropped nor mounted unless the scroll runs past the mounted ones.
  */
-const OVERSCAN = 1200;
+const IDLE_REACH = 4800;
+/** Rows further than this from the viewport are dropped, once the list is still. */
+const IDLE_KEEP = 7200;
+/** How long after the last scroll the list counts as still. */
+const STILL_AFTER_MS = 150;
 /**
- * How far behind the viewport rows stay mounted. Every mounted row costs a little on every
- * frame of a scroll (the browser walks it to paint, hit-test and place it), so the rows the
- * scroll leaves go soon; a turn of the scroll steps the rows in from there.
+ * How many rows one idle moment mounts: as many as its time allows at the cost per row the
+ * moments before took (the first moment guesses `ROW_COST_GUESS_MS`), at least `IDLE_ROWS_LEAST`
+ * and at most `IDLE_ROWS_MOST`, a third of them behind the viewport; and how many it drops.
  */
-const OVERSCAN_BEHIND = 400;
+const ROW_COST_GUESS_MS = 2;
+const IDLE_ROWS_LEAST = 3;
+const IDLE_ROWS_MOST = 40;
+const IDLE_DROPS = 30;
 /**
- * How close to the viewport the mounted rows may run out ahead before more are mounted. The new
- * rows render between frames, so this is the time they have: 300 ms at 2,000 px/s. Should they
- * not be there in time, the catch-up below still keeps rows on screen; fewer rows mounted make
- * every frame of a scroll cheaper.
+ * Should a scroll come within `REACH` pixels of the end of the mounted rows, the rows up to
+ * `OVERSCAN` pixels past the viewport are mounted, `ROWS_PER_FRAME` at the start of each frame,
+ * four times what a scroll at 2,000 px/s moves in a frame.
  */
 const REACH = 600;
-/** The same behind the viewport: rows there are only dropped while a step mounts others. */
-const REACH_BEHIND = OVERSCAN_BEHIND / 2;
-/**
- * How many pixels of rows one step mounts at most at an end. A step renders between frames, in
- * the time the scroll leaves it; a step of a whole window took so long on a busy machine that
- * the scroll had moved past it before it was done, and the next step started it over.
- */
-const STEP = 900;
-/** What a step mounts at most at the end the scroll moves away from. */
-const STEP_BEHIND = 300;
+const OVERSCAN = 1200;
+const ROWS_PER_FRAME = 2;
 /**
  * When the rows on screen no longer reach this far past the viewport, the scroll has outrun the
- * steps: the rows for the viewport, `CATCH_UP` pixels ahead of it and `CATCH_UP_BEHIND` behind
- * it are then rendered at once, before the next frame, so that no frame shows a blank where
- * rows belong.
+ * rows mounted frame by frame: the rows for the viewport, `CATCH_UP` pixels ahead of it and
+ * `CATCH_UP_BEHIND` behind it are then rendered at once, before the next frame, so that no
+ * frame shows a blank where rows belong.
  */
 const OUTRUN = 50;
 const CATCH_UP = 500;
 const CATCH_UP_BEHIND = 100;
-/** How long a step may stay unrendered before another is asked for in its place. */
-const STEP_PATIENCE_MS = 1500;
+
+/** The window moved from `now` towards `target` by at most `grow` rows and `drop` rows an end. */
+function stepTowards(now: RowWindow, target: RowWindow, grow: Reach, drop: number): RowWindow {
+  // Disjoint windows (a jump) are taken whole.
+  if (target.first >= now.end || target.end <= now.first) return target;
+  const first =
+    target.first < now.first
+      ? Math.max(target.first, now.first - grow.up)
+      : Math.min(target.first, now.first + drop);
+  const end =
+    target.end > now.end
+      ? Math.min(target.end, now.end + grow.down)
+      : Math.max(target.end, now.end - drop);
+  return first === now.first && end === now.end ? now : { first, end: Math.max(end, first + 1) };
+}
+
+/** Both windows' rows and those between. */
+const joined = (a: RowWindow, b: RowWindow): RowWindow => ({
+  first: Math.min(a.first, b.first),
+  end: Math.max(a.end, b.end),
+});
+
+/** Runs `task` in the browser's next idle moment, with the milliseconds that moment has. */
+const whenIdle = (task: (spare: number) => void): (() => void) => {
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback((deadline) => task(deadline.timeRemaining()), {
+      timeout: 500,
+    });
+    return () => cancelIdleCallback(handle);
+  }
+  const handle = setTimeout(() => task(10), 0);
+  return () => clearTimeout(handle);
+};
 
 /** Pixels ahead of the viewport and behind it, for a scroll down or up. */
 function towards(down: boolean, ahead: number, behind: number): Reach {
@@ -95,6 +126,8 @@ interface Viewport {
   height: number;
   /** Whether the last scroll went down (the default) or up. */
   down: boolean;
+  /** When it last moved (`performance.now()`), 0 before any scroll. */
+  movedAt: number;
 }
 
 export function RowList<T extends { id: number }>(props: RowListProps<T>) {
@@ -111,14 +144,19 @@ export function RowList<T extends { id: number }>(props: RowListProps<T>) {
     top: 0,
     height: Dimensions.get('window').height,
     down: true,
+    movedAt: 0,
   });
   // The first render mounts just what fills the screen; the rows around it follow.
   const [shown, setShown] = useState<RowWindow>(() =>
     rowWindow(rowOffsets(heights, FIRST_ROW_GUESS), 0, Dimensions.get('window').height, 0),
   );
-  // The rows of the last commit, and the step asked for in a transition and not yet rendered.
+  // The rows of the last commit; the rows a scroll needs, mounted frame by frame, and the frame
+  // asked for that mounts them; the idle moment asked for.
   const committed = useRef(shown);
-  const step = useRef<{ rows: RowWindow; at: number } | null>(null);
+  const target = useRef<RowWindow | null>(null);
+  const frame = useRef<number | null>(null);
+  const idle = useRef<(() => void) | null>(null);
+  const rowCost = useRef(ROW_COST_GUESS_MS);
   const rowsBox = useRef<HTMLDivElement>(null);
 
   // Where the rows start, worked out again only when a height changed: scrolling asks for it
@@ -140,39 +178,92 @@ export function RowList<T extends { id: number }>(props: RowListProps<T>) {
   const first = Math.min(shown.first, Math.max(0, items.length - 1));
   const end = Math.min(Math.max(shown.end, first + 1), items.length);
 
-  // Renders again only when the rows mounted no longer reach far enough past the viewport. The
-  // new rows render in a transition, in slices between frames, so the scroll goes on meanwhile;
-  // one step at a time, each from the rows on screen. `urgent` says whether a catch-up may be
-  // rendered right away (not while React is committing).
+  // While the list scrolls it renders again only when the rows mounted no longer reach far
+  // enough past the viewport; once it is still, the rows around it are mounted in idle moments.
+  // `urgent` says whether a catch-up may be rendered right away (not while React is committing).
   const follow = useCallback(
     (urgent: boolean) => {
       const now = committed.current;
       const at = currentOffsets();
       const top = viewport.current.top - LIST_HEADER_HEIGHT;
       const { height, down } = viewport.current;
-      if (heights.length > 0 && !coversRows(now, rowWindow(at, top, height, OUTRUN))) {
+      if (heights.length === 0) return;
+      if (!coversRows(now, rowWindow(at, top, height, OUTRUN))) {
         const around = towards(down, CATCH_UP, CATCH_UP_BEHIND);
         const rows = rowWindowAround(at, top, height, around.up, around.down);
-        step.current = null;
+        target.current = null;
         if (urgent) flushSync(() => setShown(rows));
         else setShown(rows);
         return;
       }
-      const asked = step.current;
-      if (asked !== null && Date.now() - asked.at < STEP_PATIENCE_MS) return;
-      const next = nextRowWindow(
-        at,
-        now,
-        top,
-        height,
-        towards(down, REACH, REACH_BEHIND),
-        towards(down, OVERSCAN, OVERSCAN_BEHIND),
-        towards(down, STEP, STEP_BEHIND),
-      );
-      if (next !== now) {
-        step.current = { rows: next, at: Date.now() };
-        startTransition(() => setShown(next));
+      const ahead = towards(down, REACH, 0);
+      if (!coversRows(now, rowWindowAround(at, top, height, ahead.up, ahead.down))) {
+        const far = towards(down, OVERSCAN, 0);
+        target.current = joined(now, rowWindowAround(at, top, height, far.up, far.down));
       }
+      if (target.current !== null && frame.current === null) {
+        frame.current = requestAnimationFrame(() => {
+          frame.current = null;
+          const goal = target.current;
+          if (goal === null) return;
+          const rows = stepTowards(
+            committed.current,
+            goal,
+            { up: ROWS_PER_FRAME, down: ROWS_PER_FRAME },
+            0,
+          );
+          if (rows === committed.current) {
+            target.current = null;
+            return;
+          }
+          // Rendered and committed within this frame's callbacks, before the frame is drawn;
+          // the commit's layout effect asks for the next frame's rows.
+          flushSync(() => setShown(rows));
+        });
+      }
+      if (idle.current !== null) return;
+      const fillWhenStill = (spare: number) => {
+        const still = performance.now() - viewport.current.movedAt;
+        if (still < STILL_AFTER_MS) {
+          const timer = setTimeout(() => {
+            idle.current = whenIdle(fillWhenStill);
+          }, STILL_AFTER_MS - still);
+          idle.current = () => clearTimeout(timer);
+          return;
+        }
+        const place = viewport.current;
+        const offsets = currentOffsets();
+        const placeTop = place.top - LIST_HEADER_HEIGHT;
+        const keep = rowWindowAround(offsets, placeTop, place.height, IDLE_KEEP, IDLE_KEEP);
+        const reach = rowWindowAround(offsets, placeTop, place.height, IDLE_REACH, IDLE_REACH);
+        const mounted = committed.current;
+        // Rows out of reach are dropped; rows within it are added, more of them ahead.
+        const goal = {
+          first: mounted.first < keep.first ? keep.first : Math.min(mounted.first, reach.first),
+          end: mounted.end > keep.end ? keep.end : Math.max(mounted.end, reach.end),
+        };
+        const count = Math.round(
+          Math.min(IDLE_ROWS_MOST, Math.max(IDLE_ROWS_LEAST, spare / rowCost.current)),
+        );
+        const rows = stepTowards(
+          mounted,
+          goal,
+          towards(place.down, Math.ceil((count * 2) / 3), Math.ceil(count / 3)),
+          IDLE_DROPS,
+        );
+        if (rows === mounted) {
+          idle.current = null;
+          return;
+        }
+        // The next moment is asked for before the commit, whose layout effect then asks for
+        // none of its own.
+        idle.current = whenIdle(fillWhenStill);
+        const started = performance.now();
+        flushSync(() => setShown(rows));
+        const added = Math.max(0, mounted.first - rows.first) + Math.max(0, rows.end - mounted.end);
+        if (added > 0) rowCost.current = Math.max(0.2, (performance.now() - started) / added);
+      };
+      idle.current = whenIdle(fillWhenStill);
     },
     [heights, currentOffsets],
   );
@@ -180,14 +271,18 @@ export function RowList<T extends { id: number }>(props: RowListProps<T>) {
   // Cells are measured by a resize observer, which reports after the browser's own layout of
   // the frame; reading their boxes right after a commit would force a second layout.
   const followRef = useRef(follow);
-  useEffect(() => () => measuring.current?.observer.disconnect(), []);
+  useEffect(
+    () => () => {
+      measuring.current?.observer.disconnect();
+      if (frame.current !== null) cancelAnimationFrame(frame.current);
+      idle.current?.();
+    },
+    [],
+  );
 
   useLayoutEffect(() => {
     followRef.current = follow;
     committed.current = { first, end };
-    if (step.current?.rows === shown) {
-      step.current = null;
-    }
     const box = rowsBox.current;
     if (box === null) return;
     measuring.current ??= startMeasuring(() => followRef.current(true));
@@ -198,6 +293,10 @@ export function RowList<T extends { id: number }>(props: RowListProps<T>) {
       for (const cell of cells.keys()) observer.unobserve(cell);
       cells.clear();
       tracking.heights = heights;
+      // What was asked for the last answer's rows is asked again for these.
+      idle.current?.();
+      idle.current = null;
+      target.current = null;
     }
     // The mounted cells are the children of the rows box, in order from `first`.
     const present = new Set<Element>();
@@ -227,6 +326,7 @@ export function RowList<T extends { id: number }>(props: RowListProps<T>) {
         top,
         height: layoutMeasurement.height,
         down: top === last.top ? last.down : top > last.top,
+        movedAt: top === last.top ? last.movedAt : performance.now(),
       };
       follow(true);
     },
