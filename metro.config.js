@@ -35,8 +35,20 @@ const lazyToolkitUsers = [
   path.join(__dirname, 'node_modules', 'react-native-paper-dates') + path.sep,
 ];
 
+// On the phone, the app's imports of react-native-svg take only the elements it draws with.
+// A new element used by the app is added to that file.
+const svgElements = path.join(__dirname, 'metro', 'svgElements.js');
+const appSources = path.join(__dirname, 'src') + path.sep;
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (COMMUNITY_ICONS.includes(moduleName)) return { type: 'sourceFile', filePath: communityIcons };
+  if (
+    moduleName === 'react-native-svg' &&
+    platform !== 'web' &&
+    context.originModulePath.startsWith(appSources)
+  ) {
+    return { type: 'sourceFile', filePath: svgElements };
+  }
   if (
     moduleName === 'react-native-paper' &&
     platform === 'web' &&
