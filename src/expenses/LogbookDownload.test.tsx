@@ -3,7 +3,7 @@ import React from 'react';
 
 import { FakeServer } from '../testing/fakeFetch';
 import { carJson } from '../testing/fixtures';
-import { bootstrapOf, renderInApp, settle, signIn } from '../testing/renderScreen';
+import { bootstrapOf, dialogGone, renderInApp, signIn } from '../testing/renderScreen';
 import { ShowAllSwitch } from '../kernel/ShowAll';
 import { LogbookDownload } from './LogbookDownload';
 import { ReportTab } from './ReportTab';
@@ -55,7 +55,6 @@ async function setup(all = false) {
   renderInApp(<LogbookDownload year={2026} all={all} />);
   fireEvent.press(screen.getByTestId('logbook_download'));
   await screen.findByTestId('logbook_car_4');
-  await settle();
   return server;
 }
 
@@ -86,13 +85,12 @@ describe('LogbookDownload', () => {
       expect(mockShared).toEqual([
         { uri, options: expect.objectContaining({ mimeType: expect.stringContaining('sheet') }) },
       ]);
-      // The dialog is closed: it lets no touch through while it fades, then it is gone. Its fade
-      // runs on the toolkit's animation clock, which a busy test machine can stretch past any
-      // wait, so the test does not wait for the fade to end.
+      // The dialog is closed: it lets no touch through while it fades, then it is gone.
       await waitFor(() => {
         const dialog = screen.queryByTestId('logbook_dialog');
         expect(dialog === null || dialog.props.pointerEvents === 'none').toBe(true);
       });
+      await dialogGone('logbook_dialog');
     },
   );
 
@@ -106,6 +104,7 @@ describe('LogbookDownload', () => {
     await screen.findByText('데이터를 찾을 수 없습니다.');
     expect(mockFiles).toEqual([]);
     expect(mockShared).toEqual([]);
+    await dialogGone('logbook_dialog');
   });
 
   it('says so when the phone cannot share the file it saved', async () => {
@@ -117,6 +116,7 @@ describe('LogbookDownload', () => {
       '오류가 발생했습니다: Error: 이 기기에서는 파일을 공유할 수 없습니다. (운행기록부_12가3456_2026.xlsx)',
     );
     expect(mockShared).toEqual([]);
+    await dialogGone('logbook_dialog');
   });
 
   it('a second tap while the file is on its way asks nothing more', async () => {
@@ -125,10 +125,11 @@ describe('LogbookDownload', () => {
     server.on('GET /reports/logbook', () => new Promise((resolve) => (answer = resolve)));
     fireEvent.press(screen.getByTestId('logbook_car_3'));
     fireEvent.press(screen.getByTestId('logbook_car_4'));
-    await settle();
+    await waitFor(() => expect(server.count('GET /reports/logbook')).toBe(1));
     answer({ bytes: WORKBOOK });
     await screen.findByText('운행기록부를 내려받았습니다.');
     expect(server.count('GET /reports/logbook')).toBe(1);
+    await dialogGone('logbook_dialog');
   });
 });
 
@@ -156,6 +157,7 @@ describe('in the reports tab', () => {
     const year = new Date().getFullYear() - 1;
     expect(server.last('GET /reports/logbook')?.query).toBe(`?year=${year}&car_id=3&all=1`);
     expect(mockFiles[0].uri).toBe(`file:///data/files/운행기록부_12가3456_${year}.xlsx`);
+    await dialogGone('logbook_dialog');
   });
 });
 

@@ -7,7 +7,14 @@ import { Navigator } from '../kernel/router/Navigator';
 import { SCREENS } from '../shell/screens';
 import { FakeServer } from '../testing/fakeFetch';
 import { carJson, receiptJson } from '../testing/fixtures';
-import { TestUser, bootstrapOf, pickChoice, renderScreen, signIn } from '../testing/renderScreen';
+import {
+  TestUser,
+  bootstrapOf,
+  dialogGone,
+  pickChoice,
+  renderScreen,
+  signIn,
+} from '../testing/renderScreen';
 
 // The phone's date dialog is native; the test answers for the user behind it.
 jest.mock('@react-native-community/datetimepicker', () => ({
@@ -301,6 +308,7 @@ describe('ReceiptEditor, an existing receipt', () => {
     }
     expect(server.count('DELETE /receipts/41')).toBe(deletes);
     expect(DataRevision.current).toBe(before + deletes);
+    await dialogGone();
   });
 
   it('shows a failed load with retry, and nothing to save or delete', async () => {

@@ -10,6 +10,7 @@ import { carJson, tripJson } from '../testing/fixtures';
 import {
   TestUser,
   bootstrapOf,
+  dialogGone,
   pickChoice,
   renderScreen,
   settle,
@@ -300,6 +301,7 @@ describe('DrivingEditor, the overlap answer', () => {
       expect(navigator.getStack()).toHaveLength(2);
       expect(screen.getByTestId('driving_save')).not.toBeDisabled();
     }
+    await dialogGone();
   });
 
   it('asks no second time when the forced save overlaps too: just the notice', async () => {
@@ -312,6 +314,7 @@ describe('DrivingEditor, the overlap answer', () => {
     expect(server.count('POST /drivings')).toBe(2);
     expect((server.last('POST /drivings')?.json as { force: boolean }).force).toBe(true);
     expect(screen.queryByText(/그래도 저장할까요/)).toBeNull();
+    await dialogGone();
   });
 });
 
@@ -455,6 +458,7 @@ describe('DrivingEditor, an existing trip', () => {
     expect(server.count('DELETE /drivings/21')).toBe(1);
     expect(DataRevision.current).toBe(before + 1);
     await expectNotice('삭제했습니다');
+    await dialogGone();
   });
 
   it('shows a failed load with retry, and nothing to save', async () => {

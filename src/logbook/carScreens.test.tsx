@@ -7,6 +7,7 @@ import { FakeServer } from '../testing/fakeFetch';
 import { carJson } from '../testing/fixtures';
 import {
   bootstrapOf,
+  dialogGone,
   pickChoice,
   renderInApp,
   renderScreen,
@@ -214,6 +215,7 @@ describe('CarEditor, existing car', () => {
     await waitFor(() => expect(screen.queryByText('차량 삭제')).toBeNull());
     expect(server.count('DELETE /cars/3')).toBe(0);
     expect(navigator.getStack()).toHaveLength(2);
+    await dialogGone();
   });
 
   it('deletes once confirmed, then finishes and closes', async () => {
@@ -228,6 +230,7 @@ describe('CarEditor, existing car', () => {
     expect(server.count('DELETE /cars/3')).toBe(1);
     expect(DataRevision.current).toBe(before + 1);
     await expectNotice('차량을 삭제했습니다');
+    await dialogGone();
   });
 
   it('keeps the editor usable when the delete fails', async () => {
@@ -242,6 +245,7 @@ describe('CarEditor, existing car', () => {
     await expectNotice('권한이 없습니다.');
     expect(navigator.getStack()).toHaveLength(2);
     expect(screen.getByTestId('car_save')).not.toBeDisabled();
+    await dialogGone();
   });
 
   it('shows a failed load with retry and no save button', async () => {
