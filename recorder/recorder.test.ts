@@ -1,8 +1,11 @@
+import { createHmac } from 'node:crypto';
+
 import type { CodecMap, CodecValue } from './codec';
 import { metresBetween } from './distance';
 import type { LocationFix } from './inputs';
 import { KEYS, MAX_ATTEMPTS, RETRY_DELAYS_MS } from './recorder';
 import { driveFixes, pathLength } from './route';
+import { sha256Hex } from './sha256';
 import { CAR_AUDIO, FakeClock, FakeServer, MemoryStore, makeRig, type Rig } from './testing/fakes';
 import { withJitter } from './testing/jitter';
 import { formatLocal } from './time';
@@ -768,6 +771,46 @@ describe('the queue', () => {
       expect.objectContaining({ distance_m: 1200, start_odometer: 15020, end_odometer: 15021 }),
     ]);
     expect(rig.store.values.has(KEYS.trip)).toBe(false);
+  });
+
+  it("tells the server a car's device by a digest keyed with this install's secret, which no one can undo", async () => {
+    const install = () => ({
+      store: new MemoryStore(),
+      secrets: new MemoryStore(),
+      server: new FakeServer(),
+      clock: new FakeClock(),
+    });
+    const digestsOf = async (rig: Rig, drives: number) => {
+      for (let i = 0; i < drives; i += 1) {
+        await connectAndDrive(rig, i % 2 ? [...ROUTE].reverse() : ROUTE);
+        await endByGrace(rig);
+      }
+      return rig.server.trips.map((t) => t.body.bt_device_hash);
+    };
+    const mine = install();
+    let rig = makeRig(mine);
+    await rig.call('setConfig', config());
+    await rig.call('setAuth', LOGIN);
+    await digestsOf(rig, 2);
+    rig = rig.restart();
+    await rig.recorder.ready;
+    const digests = await digestsOf(rig, 1);
+
+    const key = mine.secrets.values.get(KEYS.deviceKey)!;
+    expect(key).toMatch(/^[0-9a-f]{64}$/);
+    expect([...mine.store.values.values()].join()).not.toContain(key);
+    const keyed = createHmac('sha256', Buffer.from(key, 'hex'))
+      .update(`odorog-bt:${CAR_AUDIO}`)
+      .digest('hex');
+    expect(digests).toEqual([keyed, keyed, keyed]);
+    expect(digests[0]).not.toBe(sha256Hex(`odorog-bt:${CAR_AUDIO}`));
+
+    const other = makeRig(install());
+    await other.call('setConfig', config());
+    await other.call('setAuth', LOGIN);
+    const [theirs] = await digestsOf(other, 1);
+    expect(theirs).toMatch(/^[0-9a-f]{64}$/);
+    expect(theirs).not.toBe(keyed);
   });
 
   it('a store that cannot be read at all still gives a working recorder', async () => {

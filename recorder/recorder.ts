@@ -32,8 +32,8 @@ import {
   type Methods,
   type RequestHost,
 } from './requests';
-import { randomSource, randomUuid, type RandomBytes } from './random';
-import { sha256Hex } from './sha256';
+import { bytesToHex, randomSource, randomUuid, type RandomBytes } from './random';
+import { hmacSha256Hex } from './sha256';
 import {
   DEFAULT_CONFIG,
   KEYS,
@@ -103,6 +103,8 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
   readonly line: TimeLine;
   private readonly fixTimes = new FixTimes();
   private readonly randomBytes: RandomBytes;
+  /** This install's key of the device digests, made when a trip first needs one. */
+  private deviceKey: Uint8Array | null = null;
   config: RecorderConfig | null = null;
   login: Login | null = null;
   /**
@@ -276,6 +278,10 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
       // What is left of a login whose token the server refused is whose it was.
       const { userId } = login;
       if (typeof userId === 'number' && Number.isInteger(userId) && userId > 0) this.user = userId;
+    }
+    const key = await this.secrets.read(KEYS.deviceKey);
+    if (key && /^[0-9a-f]{64}$/.test(key)) {
+      this.deviceKey = Uint8Array.from(key.match(/../g)!, (pair) => parseInt(pair, 16));
     }
     const requeued = this.queue.load(decode(await store.read(KEYS.queue)));
     // Older versions kept whole kilometres under a key of their own, written after the queue.
@@ -511,6 +517,8 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
     const minimum = this.config?.minTripMeters ?? DEFAULT_CONFIG.minTripMeters;
     if (distanceM < minimum) return;
     const car = active.link;
+    // First, as it may write the key: nothing of the trip is taken before it can be queued.
+    const btDeviceHash = car.btAddress ? await this.deviceDigest(car.btAddress) : '';
     const binding = this.config?.cars.find((c) => c.carId === car.carId);
     // The odometer runs on in metres and shows whole kilometres gone, as a car's does: rounding
     // each trip on its own would move it 10 km for ten trips of 1.4 km, and as much for ten of
@@ -550,7 +558,7 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
       force: false,
       round: 0,
       nextAttemptAt: 0,
-      btDeviceHash: car.btAddress ? sha256Hex(`odorog-bt:${car.btAddress.toUpperCase()}`) : '',
+      btDeviceHash,
       startLat: active.start.latitude,
       startLng: active.start.longitude,
       endLat: end?.latitude ?? null,
@@ -563,6 +571,22 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
   }
 
   // ---- helpers ----
+
+  /**
+   * What the server is told of a car's device: a keyed digest of its address, under a random key
+   * of this install kept in `secrets` beside the login. The same device gives the same digest on
+   * every trip from this phone, so the server can tell a car's trips by it, but nobody can go back
+   * from it to the address: a plain digest of an address falls in seconds to trying the few
+   * million addresses of a maker's prefix, a keyed one only to whoever holds the key.
+   */
+  private async deviceDigest(address: string): Promise<string> {
+    if (!this.deviceKey) {
+      const key = this.randomBytes(32);
+      await this.secrets.write(KEYS.deviceKey, bytesToHex(key));
+      this.deviceKey = key;
+    }
+    return hmacSha256Hex(this.deviceKey, `odorog-bt:${address.toUpperCase()}`);
+  }
 
   private newId(): string {
     return this.inputs.newId ? this.inputs.newId() : randomUuid(this.randomBytes);

@@ -1,5 +1,5 @@
-// SHA-256 of a text (its UTF-8 bytes), as lower-case hex. Small and synchronous, because the
-// recorder must run where no crypto module is at hand (a browser page served over plain HTTP).
+// SHA-256 and HMAC-SHA-256, small and synchronous, because the recorder must run where no crypto
+// module is at hand (Hermes, a browser page served over plain HTTP).
 
 const K = new Uint32Array([
   0x428a2f98, 0x71374491, 0xb5c0fbcf, 0xe9b5dba5, 0x3956c25b, 0x59f111f1, 0x923f82a4, 0xab1c5ed5,
@@ -12,7 +12,8 @@ const K = new Uint32Array([
   0x748f82ee, 0x78a5636f, 0x84c87814, 0x8cc70208, 0x90befffa, 0xa4506ceb, 0xbef9a3f7, 0xc67178f2,
 ]);
 
-function utf8(text: string): number[] {
+/** The UTF-8 bytes of a text. */
+export function utf8(text: string): number[] {
   const bytes: number[] = [];
   for (const ch of text) {
     const c = ch.codePointAt(0)!;
@@ -30,8 +31,33 @@ function utf8(text: string): number[] {
   return bytes;
 }
 
+const hex = (bytes: Uint8Array) =>
+  Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+
+/** SHA-256 of a text (its UTF-8 bytes), as lower-case hex. */
 export function sha256Hex(text: string): string {
-  const bytes = utf8(text);
+  return hex(sha256(utf8(text)));
+}
+
+const BLOCK = 64;
+
+/** HMAC-SHA-256 (RFC 2104) of a message under a key. */
+export function hmacSha256(key: ArrayLike<number>, message: ArrayLike<number>): Uint8Array {
+  const k = new Uint8Array(BLOCK);
+  k.set(key.length > BLOCK ? sha256(key) : Array.from(key));
+  const inner = [...Array.from(k, (b) => b ^ 0x36), ...Array.from(message)];
+  const outer = [...Array.from(k, (b) => b ^ 0x5c), ...Array.from(sha256(inner))];
+  return sha256(outer);
+}
+
+/** HMAC-SHA-256 of a text (its UTF-8 bytes) under a key, as lower-case hex. */
+export function hmacSha256Hex(key: ArrayLike<number>, text: string): string {
+  return hex(hmacSha256(key, utf8(text)));
+}
+
+/** SHA-256 of some bytes. */
+export function sha256(message: ArrayLike<number>): Uint8Array {
+  const bytes = Array.from(message);
   const bitLength = bytes.length * 8;
   bytes.push(0x80);
   while (bytes.length % 64 !== 56) bytes.push(0);
@@ -77,5 +103,12 @@ export function sha256Hex(text: string): string {
     h[6] += g;
     h[7] += hh;
   }
-  return Array.from(h, (x) => x.toString(16).padStart(8, '0')).join('');
+  const digest = new Uint8Array(32);
+  h.forEach((word, i) => {
+    digest[i * 4] = word >>> 24;
+    digest[i * 4 + 1] = (word >>> 16) & 255;
+    digest[i * 4 + 2] = (word >>> 8) & 255;
+    digest[i * 4 + 3] = word & 255;
+  });
+  return digest;
 }

@@ -7,6 +7,8 @@ export const KEYS = {
   queue: 'odorog2_recorder_queue',
   odometers: 'odorog2_recorder_odometers',
   trip: 'odorog2_recorder_trip',
+  /** In `secrets`: this install's random key of the device digests, as hex. */
+  deviceKey: 'odorog2_recorder_device_key',
 } as const;
 
 export interface CarBinding {

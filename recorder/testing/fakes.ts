@@ -259,6 +259,8 @@ export function makeRig(shared?: {
   connected?: string[];
   /** The phone has a wall clock only, no monotonic one. */
   wallClockOnly?: boolean;
+  /** Where the login is kept, when not in `store`. */
+  secrets?: MemoryStore;
   /** Trip ids are the recorder's own random ones, of the engine or of this source. */
   randomIds?: { randomBytes?: (length: number) => Uint8Array };
 }) {
@@ -278,6 +280,7 @@ export function makeRig(shared?: {
   const inputs: RecorderInputs = {
     clock: shared?.wallClockOnly ? wallClock : clock,
     store,
+    secrets: shared?.secrets,
     bluetooth,
     location,
     permissions,
