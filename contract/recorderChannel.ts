@@ -29,6 +29,14 @@ export type RecorderErrorCode =
   | 'not_implemented';
 
 export type WireTripStatus = 'pending' | 'syncing' | 'synced' | 'conflict' | 'failed' | 'auth';
+
+/**
+ * Why the recorder has no position while a car is connected, or had none the last time one was:
+ * the precise-location permission is denied, the phone's location service is off, or neither, and
+ * still no usable fix has come for a minute (underground, no sky). It stays until a usable fix
+ * comes, so that after a connection without any, the screens can still say why no trip was made.
+ */
+export type WireLocationIssue = 'location_denied' | 'location_off' | 'no_fix';
 export type WireRecorderState = 'idle' | 'armed' | 'recording' | 'grace';
 
 /** A car of the configuration with the device bound to it. */
@@ -92,6 +100,8 @@ export type WireStatus = {
   conflictCount: number;
   failedCount: number;
   authPresent: boolean;
+  /** None while fixes come (or none was asked for yet). */
+  locationIssue: WireLocationIssue | null;
 };
 
 /** The runtime permissions the service needs, in their fixed order; each is its own wire name. */
@@ -197,7 +207,8 @@ export type WireEvent =
   | ({ type: 'status' } & WireStatus)
   | { type: 'trip_saved'; clientTripId: string; drivingId: number; distanceKm: number }
   | { type: 'trip_pending'; clientTripId: string; reason: string }
-  | { type: 'permission_missing'; name: WirePermission };
+  /** `locationService`: the phone's location service is off while a car is connected. */
+  | { type: 'permission_missing'; name: WirePermission | 'locationService' };
 
 export type WireEventType = WireEvent['type'];
 

@@ -376,7 +376,8 @@ describe('the test tools and switching', () => {
     await rig.settle();
     expect(await status(rig)).toMatchObject({ state: 'armed', carId: 8 });
     expect(rig.server.trips.map((t) => t.body.car_id)).toEqual([7]);
-    expect(rig.clock.pendingTimers).toBe(0);
+    // No grace timer is left; only the armed car's wait for a fix runs.
+    expect(rig.clock.pendingTimers).toBe(1);
   });
 
   it('switching off while armed goes back to idle and stops the location updates', async () => {
@@ -397,6 +398,60 @@ describe('the test tools and switching', () => {
     expect(rig.events).toContainEqual({ type: 'permission_missing', name: 'backgroundLocation' });
     const report = (await rig.call('getPermissionStatus')) as CodecMap;
     expect(report).toMatchObject({ backgroundLocation: 'denied', allOk: false, bluetoothOn: true });
+  });
+
+  it.each([
+    [
+      'the location service is off',
+      (rig: Rig) => (rig.permissions.report_.locationServiceOn = false),
+      'location_off',
+      [{ type: 'permission_missing', name: 'locationService' }],
+      0,
+    ],
+    [
+      'the precise-location permission is denied',
+      (rig: Rig) => (rig.permissions.report_.fineLocation = 'denied'),
+      'location_denied',
+      [{ type: 'permission_missing', name: 'fineLocation' }],
+      0,
+    ],
+    ['no fix comes, all else well', () => undefined, 'no_fix', [], 60_000],
+  ])(
+    'a car connected 20 minutes while %s makes no trip, and the status says why',
+    async (_n, arrange, issue, warnings, after) => {
+      const rig = await ready();
+      arrange(rig);
+      rig.bluetooth.set(CAR_AUDIO, true);
+      await rig.settle();
+      await rig.advance(after - 1000);
+      if (after) expect((await status(rig)).locationIssue).toBeNull();
+      await rig.advance(20 * 60_000 - after + 1000);
+      expect(await status(rig)).toMatchObject({ state: 'armed', locationIssue: issue });
+      expect(rig.events.filter((e) => e.type === 'permission_missing')).toEqual(warnings);
+      expect(rig.events).toContainEqual(
+        expect.objectContaining({ type: 'status', locationIssue: issue }),
+      );
+      // After the drive the status still says why no trip was made, until a usable fix comes.
+      await endByGrace(rig);
+      expect(await status(rig)).toMatchObject({ state: 'idle', locationIssue: issue });
+      expect(await trips(rig)).toHaveLength(0);
+      rig.permissions.report_.locationServiceOn = true;
+      rig.permissions.report_.fineLocation = 'granted';
+      await connectAndDrive(rig);
+      expect(await status(rig)).toMatchObject({ state: 'recording', locationIssue: null });
+    },
+  );
+
+  it('fixes that stop for a minute in the middle of a drive are said, and the status clears when they come back', async () => {
+    const rig = await ready();
+    rig.bluetooth.set(CAR_AUDIO, true);
+    const fixes = drive(rig);
+    const half = Math.floor(fixes.length / 2);
+    await rig.feed(fixes.slice(0, half));
+    await rig.advance(61_000);
+    expect(await status(rig)).toMatchObject({ state: 'recording', locationIssue: 'no_fix' });
+    await rig.feed(fixes.slice(half).map((f) => ({ ...f, time: f.time + 61_000 })));
+    expect((await status(rig)).locationIssue).toBeNull();
   });
 
   it('gives the launch route once', async () => {

@@ -1,9 +1,14 @@
 // The recorder's wiring: it owns the inputs, runs requests, fixes, connection changes and server
 // answers one at a time, feeds the trip state machine (`machine.ts`) and performs what it answers.
 // The queue and its sending are `queue.ts`; the channel's requests and events are `requests.ts`.
-import type { RecorderMethod, WireEvent, WireStatus } from '../contract/recorderChannel';
+import type {
+  RecorderMethod,
+  WireEvent,
+  WireLocationIssue,
+  WireStatus,
+} from '../contract/recorderChannel';
 import { Args, type CodecValue, RecorderError, isCodecMap } from './codec';
-import { DistanceTracker, type TrackSnapshot } from './distance';
+import { DistanceTracker, usableFix, type TrackSnapshot } from './distance';
 import type {
   BluetoothChange,
   KeyValueStore,
@@ -90,6 +95,8 @@ export interface Recorder {
 
 /** A running trip is written to the store at most this often while fixes arrive. */
 const TRIP_SAVE_EVERY_MS = 15_000;
+/** No usable fix for this long while fixes are asked for: the recorder has no position. */
+export const NO_FIX_MS = 60_000;
 
 export function createRecorder(inputs: RecorderInputs): Recorder {
   return new RecorderCore(inputs);
@@ -125,6 +132,10 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
   private stopLocation: (() => void) | null = null;
   private stopBluetooth: (() => void) | null = null;
   private graceTimer: TimerHandle | null = null;
+  /** Why the recorder has, or last had, no position; none once a usable fix came. */
+  private locationIssue: WireLocationIssue | null = null;
+  /** Runs out when no usable fix came for `NO_FIX_MS` while fixes are asked for. */
+  private noFixTimer: TimerHandle | null = null;
   /** When (on the line) the running trip was last written. */
   private tripSavedAt = 0;
   private launchRoute: string | null = null;
@@ -191,6 +202,7 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
     this.stopLocation?.();
     this.stopLocation = null;
     this.clearGraceTimer();
+    this.clearNoFixTimer();
     this.queue.stopTimer();
     this.events.clear();
   }
@@ -206,6 +218,7 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
       config: this.config,
       login: this.login,
       queue: this.queue,
+      locationIssue: this.locationIssue,
     });
   }
 
@@ -417,15 +430,16 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
   private perform(effect: Exclude<Effect, { type: 'then' }>): Promise<void> | undefined {
     switch (effect.type) {
       case 'startLocation':
-        if (!this.stopLocation) {
-          this.stopLocation = this.inputs.location.start((fix) => {
-            void this.exclusive(() => this.onFix(fix));
-          });
-        }
-        return;
+        if (this.stopLocation) return;
+        this.stopLocation = this.inputs.location.start((fix) => {
+          void this.exclusive(() => this.onFix(fix));
+        });
+        this.watchForFixes();
+        return this.checkLocation(false);
       case 'stopLocation':
         this.stopLocation?.();
         this.stopLocation = null;
+        this.clearNoFixTimer();
         return;
       case 'reportMissing':
         return this.reportMissing(effect.names);
@@ -483,6 +497,13 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
   }
 
   private async onFix(measured: LocationFix): Promise<void> {
+    if (usableFix(measured)) {
+      this.watchForFixes();
+      if (this.locationIssue) {
+        this.locationIssue = null;
+        this.emitStatus();
+      }
+    }
     const time = this.fixTimes.map(measured.time, this.line.now(), this.inputs.clock.now());
     const fix = { ...measured, time };
     this.spareTripId ??= this.newId();
@@ -590,6 +611,52 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
 
   private newId(): string {
     return this.inputs.newId ? this.inputs.newId() : randomUuid(this.randomBytes);
+  }
+
+  /**
+   * A drive without any position would be lost without a word (the location service off, no sky),
+   * so the recorder says why it has none: at once when the service is off or the precise-location
+   * permission denied, after `NO_FIX_MS` without a usable fix otherwise. The status carries it
+   * until a usable fix comes, and a service that is off is also a `permission_missing` event
+   * ("locationService"), which the screens take as setup to be done (a denied permission was
+   * reported so when the car connected).
+   */
+  private async checkLocation(waited: boolean): Promise<void> {
+    let report: Awaited<ReturnType<RecorderInputs['permissions']['report']>> | null = null;
+    try {
+      report = await this.inputs.permissions.report();
+    } catch {
+      // No report: only the waiting tells.
+    }
+    const issue: WireLocationIssue | null =
+      report?.fineLocation === 'denied'
+        ? 'location_denied'
+        : report?.locationServiceOn === false
+          ? 'location_off'
+          : waited
+            ? 'no_fix'
+            : null;
+    if (!issue || issue === this.locationIssue) return;
+    this.locationIssue = issue;
+    if (issue === 'location_off')
+      this.emit({ type: 'permission_missing', name: 'locationService' });
+    if (issue === 'location_denied' && waited) {
+      this.emit({ type: 'permission_missing', name: 'fineLocation' });
+    }
+    this.emitStatus();
+  }
+
+  private watchForFixes(): void {
+    this.clearNoFixTimer();
+    this.noFixTimer = this.inputs.clock.setTimeout(() => {
+      this.noFixTimer = null;
+      if (!this.disposed) void this.exclusive(() => this.checkLocation(true));
+    }, NO_FIX_MS);
+  }
+
+  private clearNoFixTimer(): void {
+    if (this.noFixTimer !== null) this.inputs.clock.clearTimeout(this.noFixTimer);
+    this.noFixTimer = null;
   }
 
   private clearGraceTimer(): void {

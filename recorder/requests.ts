@@ -7,6 +7,7 @@ import type {
   WireAuth,
   WireConfig,
   WireEvent,
+  WireLocationIssue,
   WirePermissionStatus,
   WireStatus,
   WireTrip,
@@ -386,6 +387,7 @@ export interface StatusSource {
   config: RecorderConfig | null;
   login: Login | null;
   queue: TripQueue;
+  locationIssue: WireLocationIssue | null;
 }
 
 export function statusMap(source: StatusSource): WireStatus {
@@ -411,6 +413,7 @@ export function statusMap(source: StatusSource): WireStatus {
     conflictCount: queue.count('conflict'),
     failedCount: queue.count('failed'),
     authPresent: source.login !== null,
+    locationIssue: source.locationIssue,
   };
 }
 
