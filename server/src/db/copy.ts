@@ -32,7 +32,14 @@ export interface CopyReport {
 }
 
 export async function copySqliteToPostgres(file: string, url: string): Promise<CopyReport> {
-  const src = new Database(file, { readonly: true, fileMustExist: true });
+  let src: Database.Database;
+  try {
+    src = new Database(file, { readonly: true, fileMustExist: true });
+  } catch (err) {
+    throw new CopyRefused(
+      `${file} cannot be read as a SQLite database (${(err as Error).message}).`,
+    );
+  }
   try {
     const applied = src.prepare('SELECT MAX(version) AS v FROM schema_migrations').get() as {
       v: number | null;
