@@ -15,7 +15,7 @@ import { Navigator } from '../kernel/router/Navigator';
 import { initialLocation } from '../kernel/router/historySync';
 import { mapLaunchUri } from '../kernel/router/routes';
 import { NavigatorProvider, StackView } from '../kernel/router/StackView';
-import { NotFoundScreen, SCREENS, warmStartScreens } from './screens';
+import { NotFoundScreen, SCREENS, warmHomeScreen, warmStartScreens } from './screens';
 import { SessionStore, getSessionStore } from '../kernel/SessionStore';
 import { startMetrics } from '../kernel/startMetrics';
 import { appTheme } from '../kernel/theme';
@@ -67,15 +67,19 @@ export function AppRoot(props: AppRootProps) {
     if (!hostsReady) return undefined;
     // In tasks of their own, after the frame that showed the first screen.
     let stopWarming: (() => void) | null = null;
+    let stopHome: (() => void) | null = null;
     const timer = setTimeout(() => {
       warmStartScreens();
       stopWarming = warmToolkit();
+      // A signed-out start goes on to a login, whose home screen is drawn once ahead.
+      if (!store.signedIn) stopHome = warmHomeScreen();
     }, 0);
     return () => {
       clearTimeout(timer);
       stopWarming?.();
+      stopHome?.();
     };
-  }, [hostsReady]);
+  }, [hostsReady, store]);
 
   useEffect(() => {
     const unsubscribe = store.subscribe(() => navigator.reguard());

@@ -82,6 +82,14 @@ const PendingTripsScreen = deferred<ScreenProps>(
       require('../autodrive/screens/PendingTripsScreen') as typeof import('../autodrive/screens/PendingTripsScreen')
     ).PendingTripsScreen,
 );
+
+/**
+ * Draws the home screen's first tab once ahead, where that helps (the browser: `homeWarmUp`),
+ * for a signed-out start; evaluated only then. Answers its stop.
+ */
+export function warmHomeScreen(): () => void {
+  return (require('./homeWarmUp') as typeof import('./homeWarmUp')).warmHomeScreen();
+}
 /* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
