@@ -65,8 +65,16 @@ describe('UserListScreen', () => {
   });
 
   it('reloads when an editor closes with true, not when it is left with back', async () => {
+    const created = userJson({ id: 8, username: 'new.one', name: '새사람' });
     const server = await setup((s) =>
-      s.on('PATCH /admin/users/:id', { body: kim }).on('POST /admin/users', { body: kim }),
+      s
+        .on('PATCH /admin/users/:id', { body: kim })
+        .on('POST /admin/users', { body: created })
+        .on('GET /admin/users', () => ({
+          body: {
+            items: s.count('POST /admin/users') > 0 ? [meJson, kim, created] : [meJson, kim],
+          },
+        })),
     );
     const { navigator } = renderScreen('/admin/users');
     fireEvent.press(await screen.findByTestId('user_row_5'));
@@ -83,6 +91,8 @@ describe('UserListScreen', () => {
     fireEvent.press(screen.getByTestId('user_save'));
     await waitFor(() => expect(paths(navigator)).toEqual(['/home', '/admin/users']));
     await waitFor(() => expect(server.count('GET /admin/users')).toBe(loads + 1));
+    // What the reload brought is shown.
+    expect(await screen.findByTestId('user_row_8')).toBeTruthy();
   });
 
   it('loads again on pull-to-refresh', async () => {

@@ -115,6 +115,8 @@ describe('ReceiptListTab', () => {
 
     act(() => DataRevision.increase());
     await waitFor(() => expect(server.count('GET /receipts')).toBe(4));
+    // The reload's answer is in once its progress line has gone.
+    await waitFor(() => expect(screen.queryByTestId('loading_line')).toBeNull());
   });
 
   it('keeps the newest month when the month left behind answers last', async () => {
