@@ -13,7 +13,6 @@ import {
   dialogGone,
   pickChoice,
   renderScreen,
-  settle,
   signIn,
 } from '../testing/renderScreen';
 
@@ -137,7 +136,6 @@ describe('DrivingEditor, a new trip', () => {
     fireEvent.press(screen.getByTestId('car_null_3'));
     expect(await screen.findByText('11가1111 (사용중지)')).toBeTruthy();
     expect(screen.getByText('34나7890 (포터)')).toBeTruthy();
-    await settle();
     fireEvent.press(screen.getByTestId('car_option_4_2'));
     await waitFor(() => expect(text('car_null_3_text')).toBe('34나7890 (포터)'));
     expect(text('start_odometer')).toBe('80000');
