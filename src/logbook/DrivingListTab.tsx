@@ -83,8 +83,43 @@ export function DrivingListTab(props: { showAll: ShowAllSwitch | null }) {
 }
 
 const NO_OPEN = () => undefined;
-const NOTHING = () => undefined;
-const NOTHING_LATER = () => Promise.resolve();
+
+/** A made-up month of trips as the server writes them, each kind of row once at least. */
+function previewMonth(): DrivingMonth {
+  const items = Array.from({ length: 12 }, (_, index) => {
+    const day = `2024-03-${String(index + 1).padStart(2, '0')}`;
+    const business = index % 2 === 0;
+    return {
+      id: index + 1,
+      user_id: 1,
+      user_name: '미리보기',
+      car_id: 1,
+      car_number: '12가3456',
+      car_model: '',
+      start_at: `${day} 09:05:00`,
+      end_at: `${day} 10:30:00`,
+      start_place: index % 4 === 3 ? '' : '출발지',
+      end_place: '도착지',
+      start_odometer: 1000 + index * 10,
+      end_odometer: 1007 + index * 10,
+      distance: 7,
+      purpose_code: business ? 'BUSINESS' : 'PRIVATE',
+      purpose_name: business ? '일반업무' : '개인용무',
+      purpose_kind: business ? 'BUSINESS' : 'PRIVATE',
+      memo: '',
+      source: index % 3 === 0 ? 'auto' : 'manual',
+    };
+  });
+  return readDrivingMonth({
+    items,
+    summary: {
+      count: 12,
+      distance: 84,
+      by_kind: { BUSINESS: 42, PRIVATE: 42 },
+      business_ratio: 50,
+    },
+  });
+}
 
 /**
  * The trip tab's body over a made-up month that loads nothing: what a login shows first,
@@ -93,47 +128,12 @@ const NOTHING_LATER = () => Promise.resolve();
  * of rows as they read from the server, each kind of row once at least.
  */
 export function DrivingListPreview() {
-  const [list] = React.useState(() => {
-    const items = Array.from({ length: 12 }, (_, index) => ({
-      id: index + 1,
-      user_id: 1,
-      user_name: '미리보기',
-      car_id: 1,
-      car_number: '12가3456',
-      car_model: '',
-      start_at: `2024-03-${String(index + 1).padStart(2, '0')} 09:05:00`,
-      end_at: `2024-03-${String(index + 1).padStart(2, '0')} 10:30:00`,
-      start_place: index % 4 === 3 ? '' : '출발지',
-      end_place: '도착지',
-      start_odometer: 1000 + index * 10,
-      end_odometer: 1007 + index * 10,
-      distance: 7,
-      purpose_code: index % 2 === 0 ? 'BUSINESS' : 'PRIVATE',
-      purpose_name: index % 2 === 0 ? '일반업무' : '개인용무',
-      purpose_kind: index % 2 === 0 ? 'BUSINESS' : 'PRIVATE',
-      memo: '',
-      source: index % 3 === 0 ? 'auto' : 'manual',
-    }));
-    return {
-      month: { year: 2024, month: 3 },
-      changeMonth: NOTHING,
-      showAll: false,
-      data: readDrivingMonth({
-        items,
-        summary: {
-          count: 12,
-          distance: 84,
-          by_kind: { BUSINESS: 42, PRIVATE: 42 },
-          business_ratio: 50,
-        },
-      }),
-      error: null,
-      loading: false,
-      reload: NOTHING_LATER,
-      refreshing: false,
-      refresh: NOTHING,
-    };
-  });
+  // The list's own month hook, handed the made-up month at once and loading nothing.
+  const list = useMonthList(
+    () => Promise.resolve(previewMonth()),
+    null,
+    () => previewMonth(),
+  );
   const renderRow = useCallback(
     (driving: Driving, showUser: boolean) => (
       <DrivingRow driving={driving} showUser={showUser} onOpen={NO_OPEN} />
