@@ -152,8 +152,28 @@ function armFirstRowClock() {
   window.__firstRow = result;
 }
 
+/**
+ * Waits until the page has a whole idle moment (or 5 s have passed): a user takes seconds to type
+ * a name and a password, in which the page finishes what it does after its first screen; the
+ * driver fills both fields in a blink. Both presses are timed from a page at rest alike.
+ */
+function settle(page) {
+  return page.evaluate(
+    () =>
+      new Promise((resolveIdle) => {
+        const until = performance.now() + 5000;
+        const look = (deadline) => {
+          if (deadline.timeRemaining() >= 45 || performance.now() > until) resolveIdle();
+          else requestIdleCallback(look);
+        };
+        requestIdleCallback(look);
+      }),
+  );
+}
+
 /** Runs the press and answers the time from its input to the frame that paints the first row. */
 async function timeToFirstRow(page, action) {
+  await settle(page);
   await page.evaluate(armFirstRowClock);
   await action();
   const { input, painted } = await page.evaluate(() =>
