@@ -12,22 +12,25 @@ class FakePage implements BrowserWindow {
     return { pathname: this.entries[this.index].path };
   }
 
-  history = {
-    get state(): unknown {
-      return null;
-    },
-    pushState: (state: unknown, _unused: string, path: string) => {
-      this.entries = [...this.entries.slice(0, this.index + 1), { state, path }];
-      this.index += 1;
-    },
-    replaceState: (state: unknown, _unused: string, path: string) => {
-      this.entries[this.index] = { state, path };
-    },
-    // A browser moves later, not within the call, and tells the page by popstate.
-    go: (delta: number) => {
-      setTimeout(() => this.move(delta), 0);
-    },
-  };
+  history = (() => {
+    const page = this;
+    return {
+      get state(): unknown {
+        return page.entries[page.index].state;
+      },
+      pushState: (state: unknown, _unused: string, path: string) => {
+        this.entries = [...this.entries.slice(0, this.index + 1), { state, path }];
+        this.index += 1;
+      },
+      replaceState: (state: unknown, _unused: string, path: string) => {
+        this.entries[this.index] = { state, path };
+      },
+      // A browser moves later, not within the call, and tells the page by popstate.
+      go: (delta: number) => {
+        setTimeout(() => this.move(delta), 0);
+      },
+    };
+  })();
 
   /** The user's back or forward button. */
   move(delta: number) {
@@ -141,5 +144,65 @@ describe('the browser history follows the stack', () => {
     detach();
     void navigator.open('/car/3');
     expect(page.paths()).toEqual(['/home']);
+  });
+
+  describe('after a reload, back and forward show the screen the address bar shows', () => {
+    /** Opens the paths on top of /home, then loads the page anew at the top one. */
+    function reloadedAt(opened: string[]) {
+      const first = setup('/home');
+      for (const path of opened) void first.navigator.open(path);
+      first.detach();
+      const state: GuardState = { signedIn: true, isAdmin: false, recorderSupported: false };
+      const navigator = new Navigator(first.page.location.pathname, () => state);
+      attachHistory(navigator, first.page);
+      const stack = () => navigator.getStack().map((entry) => entry.path);
+      return { page: first.page, navigator, stack };
+    }
+
+    it.each([
+      [['/settings'], ['/home']],
+      [
+        ['/settings', '/settings/password'],
+        ['/settings', '/home'],
+      ],
+    ])('opened %j, reloaded, each back shows %j', (opened, shown) => {
+      const { page, stack } = reloadedAt(opened);
+      expect(stack()).toEqual([opened[opened.length - 1]]);
+      for (const path of shown) {
+        page.move(-1);
+        tick();
+        expect(page.location.pathname).toBe(path);
+        expect(stack()[stack().length - 1]).toBe(path);
+      }
+      expect(page.index).toBe(0);
+    });
+
+    it('forward after the back opens the reloaded screen again, and back closes it', () => {
+      const { page, stack } = reloadedAt(['/settings']);
+      page.move(-1);
+      tick();
+      page.move(1);
+      tick();
+      expect(stack()).toEqual(['/home', '/settings']);
+      expect(page.location.pathname).toBe('/settings');
+      expect(page.paths()).toEqual(['/home', '/settings']);
+      page.move(-1);
+      tick();
+      expect(stack()).toEqual(['/home']);
+      expect(page.location.pathname).toBe('/home');
+    });
+
+    it('a screen opened after the reload is closed by back before the earlier entries are shown', () => {
+      const { page, navigator, stack } = reloadedAt(['/settings']);
+      void navigator.open('/settings/password');
+      expect(page.paths()).toEqual(['/home', '/settings', '/settings/password']);
+      page.move(-1);
+      tick();
+      expect(stack()).toEqual(['/settings']);
+      page.move(-1);
+      tick();
+      expect(stack()).toEqual(['/home']);
+      expect(page.location.pathname).toBe('/home');
+    });
   });
 });

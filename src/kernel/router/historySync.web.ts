@@ -5,6 +5,11 @@
  * the screens above the entry reached, and forward opens the entry's path on top again, through
  * the guard like every other location. A typed address loads the page anew and starts from
  * `initialLocation`, which the navigator also passes through the guard.
+ *
+ * A reload keeps the page's history but starts the stack afresh, with the reloaded screen at its
+ * bottom. The entries below it are the app's from before; the stack's bottom then stands at the
+ * depth its entry had, so those entries keep depths below it and back reaches them as addresses
+ * of their own: the screen the address bar then shows becomes the bottom of the stack.
  */
 import type { Navigator, StackEntry } from './Navigator';
 
@@ -55,7 +60,10 @@ export function attachHistory(
   // While the stack follows a move the browser already made, its changes write no history.
   let following = false;
 
-  const state = (depth: number): EntryState => ({ odorogDepth: depth });
+  // The history depth the stack's bottom stands at: above zero after a reload of a screen that
+  // had been opened on top of others.
+  let base = depthOf(history.state) ?? 0;
+  const state = (depth: number): EntryState => ({ odorogDepth: base + depth });
   synced.forEach((entry, depth) =>
     depth === 0
       ? history.replaceState(state(0), '', entry.path)
@@ -95,17 +103,20 @@ export function attachHistory(
       if (path !== null) void navigator.open(path);
       return;
     }
-    const depth = depthOf(event.state);
+    const written = depthOf(event.state);
     const top = synced.length - 1;
-    if (depth === null) {
-      // An entry the app did not write: its address counts as typed, and it becomes the bottom.
+    if (written === null || written < base) {
+      // An entry the app did not write, or one it wrote before a reload, below the stack: its
+      // address counts as typed, and it becomes the bottom, standing at the entry's depth.
       following = true;
       navigator.go(page.location.pathname);
       following = false;
+      base = written ?? 0;
       synced = navigator.getStack();
       history.replaceState(state(0), '', synced[0].path);
       return;
     }
+    const depth = written - base;
     if (depth < top) {
       // Back: close the screens above the entry reached, as the app's back button does. The
       // history is there already, so closing them must not step back a second time.
