@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { ARTIFACTS, BUILDS, ROOT, VIEWPORT, startHarness } from './harness.mjs';
+import { checkAxe } from './support.mjs';
 
 const only = process.argv[2];
 const files = readdirSync(join(ROOT, 'e2e', 'journeys'))
@@ -57,10 +58,15 @@ for (const build of BUILDS) {
       const pageErrors = [];
       page.on('pageerror', (error) => pageErrors.push(error.message));
       let shot = 0;
-      const snap = async (label) => {
+      const shoot = async (label) => {
         shot += 1;
         const slug = `${file.replace('.mjs', '')}-${name}`.replace(/[^\w가-힣-]+/g, '_');
         await page.screenshot({ path: join(ARTIFACTS, `${slug}-${shot}-${label}.png`) });
+      };
+      // Every screen and dialog a journey takes a picture of is also checked by axe-core.
+      const snap = async (label) => {
+        await shoot(label);
+        await checkAxe(page, `${file} › ${name} › ${label}`);
       };
       const started = Date.now();
       try {
@@ -76,7 +82,7 @@ for (const build of BUILDS) {
             .slice(0, 6)
             .join('\n       ')}`,
         );
-        await snap('failure').catch(() => undefined);
+        await shoot('failure').catch(() => undefined);
       } finally {
         await context.close();
       }

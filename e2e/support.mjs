@@ -1,4 +1,6 @@
 // Small helpers the journeys and benchmarks share.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 
 export const pad = (n) => String(n).padStart(2, '0');
 
@@ -51,4 +53,98 @@ export async function loginAs(page, origin, username, password) {
   await page.goto(`${origin}/login`);
   await fillLogin(page, username, password);
   await page.getByTestId('home_fab').waitFor();
+}
+
+const AXE_SOURCE = readFileSync(
+  createRequire(import.meta.url).resolve('axe-core/axe.min.js'),
+  'utf8',
+);
+
+/** The impacts that fail a journey; "minor" and "moderate" findings are left to review. */
+const BLOCKING = new Set(['serious', 'critical']);
+
+/** Every violation axe-core finds on the page as it is now: rule, impact, help and targets. */
+export async function axeViolations(page) {
+  // Dialogs and notices fade in: checked half-faded, their text would fail the contrast rule.
+  await page.waitForFunction(() => {
+    const opaque = (element) => {
+      for (let at = element; at; at = at.parentElement) {
+        if (Number(getComputedStyle(at).opacity) < 1) return false;
+      }
+      return true;
+    };
+    return [...document.querySelectorAll('[role="dialog"], [data-testid="notice"]')].every(opaque);
+  });
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(AXE_SOURCE);
+  return page.evaluate(async () => {
+    const result = await window.axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((violation) => ({
+      id: violation.id,
+      impact: violation.impact,
+      help: violation.help,
+      targets: violation.nodes.map((node) => node.target.join(' ')),
+    }));
+  });
+}
+
+/**
+ * Runs axe-core over what the page shows now (a screen, or a dialog over it) and throws on every
+ * serious or critical violation, each with its rule, the elements it found and its help text.
+ * `where` names the screen in the failure.
+ */
+export async function checkAxe(page, where) {
+  const blocking = (await axeViolations(page)).filter((violation) =>
+    BLOCKING.has(violation.impact),
+  );
+  if (blocking.length > 0) {
+    const lines = blocking.map(
+      (violation) =>
+        `${violation.id} (${violation.impact}): ${violation.help}\n         at ${violation.targets
+          .slice(0, 5)
+          .join('\n         at ')}`,
+    );
+    throw new Error(`axe on ${where}:\n       ${lines.join('\n       ')}`);
+  }
+}
+
+/**
+ * The controls on the page that a finger meets in less than 48 by 48 CSS pixels (the page is
+ * laid out at one CSS pixel a point): each control's own box, or the touch target around it
+ * when it stands in one. Hidden controls, and the screens underneath a dialog, are left out.
+ */
+export async function smallTargets(page) {
+  return page.evaluate(() => {
+    const CONTROLS =
+      'button, input, textarea, select, a[href], [role="button"], [role="tab"], [role="menuitem"], [role="radio"], [role="switch"], [role="checkbox"], [tabindex="0"]';
+    const small = [];
+    for (const control of document.querySelectorAll(CONTROLS)) {
+      if (control.closest('[aria-hidden="true"]') || control.disabled) continue;
+      const own = control.getBoundingClientRect();
+      if (own.width === 0 || own.height === 0) continue;
+      if (getComputedStyle(control).visibility === 'hidden') continue;
+      // Only what the page shows on top: a screen underneath a dialog is not reachable.
+      const x = own.left + own.width / 2;
+      const y = own.top + own.height / 2;
+      if (x < 0 || y < 0 || x > innerWidth || y > innerHeight) continue;
+      const top = document.elementFromPoint(x, y);
+      if (top && !control.contains(top) && !top.contains(control)) continue;
+      const target = control.closest('[data-touch-target="true"]');
+      const box = target ? target.getBoundingClientRect() : own;
+      // Half a pixel of rounding in the layout is no smaller target.
+      if (box.width >= 47.5 && box.height >= 47.5) continue;
+      small.push(
+        `${control.getAttribute('aria-label') || control.textContent.trim().slice(0, 20) || control.tagName} ` +
+          `[${control.getAttribute('data-testid') ?? ''}] ${Math.round(box.width)}x${Math.round(box.height)}`,
+      );
+    }
+    return small;
+  });
+}
+
+/** Fails with every control under 48 by 48 on the page as it is now. */
+export async function checkTargets(page, where) {
+  const small = await smallTargets(page);
+  if (small.length > 0) {
+    throw new Error(`touch targets under 48 on ${where}:\n       ${small.join('\n       ')}`);
+  }
 }

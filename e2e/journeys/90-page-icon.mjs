@@ -96,6 +96,7 @@ export const journeys = [
             image.src = source;
             image.width = size;
             image.height = size;
+            image.alt = size === 48 ? '파비콘' : '페이지 아이콘';
             strip.appendChild(image);
           }
           document.body.appendChild(strip);

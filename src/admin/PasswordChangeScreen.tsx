@@ -60,6 +60,7 @@ export function PasswordChangeScreen() {
             <TextInput
               mode="outlined"
               label={label}
+              accessibilityLabel={label}
               value={form[field]}
               onChangeText={(text) => change(field, text)}
               secureTextEntry

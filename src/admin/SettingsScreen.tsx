@@ -44,6 +44,7 @@ export function SettingsScreen() {
         />
         <Divider />
         <List.Item
+          accessibilityRole="button"
           title="비밀번호 변경"
           left={(icon) => <List.Icon {...icon} icon="mi:lock" />}
           onPress={() => void navigator.open('/settings/password')}
@@ -57,6 +58,7 @@ export function SettingsScreen() {
               관리자
             </Text>
             <List.Item
+              accessibilityRole="button"
               title="사용자 관리"
               left={(icon) => <List.Icon {...icon} icon="mi:group" />}
               onPress={() => void navigator.open('/admin/users')}
@@ -66,6 +68,7 @@ export function SettingsScreen() {
         )}
         <Divider />
         <List.Item
+          accessibilityRole="button"
           title="로그아웃"
           left={(icon) => <List.Icon {...icon} icon="mi:logout" />}
           onPress={() => void logout()}

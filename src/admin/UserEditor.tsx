@@ -89,6 +89,7 @@ export function UserEditor(props: { route: RouteMatch }) {
           <TextInput
             mode="outlined"
             label="아이디"
+            accessibilityLabel="아이디"
             value={form.username}
             onChangeText={(text) => change('username', text)}
             disabled={existing}
@@ -102,6 +103,7 @@ export function UserEditor(props: { route: RouteMatch }) {
           <TextInput
             mode="outlined"
             label="이름"
+            accessibilityLabel="이름"
             value={form.name}
             onChangeText={(text) => change('name', text)}
             maxLength={NAME_MAX_LENGTH}
@@ -117,6 +119,7 @@ export function UserEditor(props: { route: RouteMatch }) {
           <TextInput
             mode="outlined"
             label={existing ? '비밀번호 재설정 (비우면 유지)' : '비밀번호 (8~72자)'}
+            accessibilityLabel={existing ? '비밀번호 재설정 (비우면 유지)' : '비밀번호 (8~72자)'}
             value={form.password}
             onChangeText={(text) => change('password', text)}
             secureTextEntry
@@ -158,6 +161,7 @@ export function UserEditor(props: { route: RouteMatch }) {
                 value={form.enabled}
                 onValueChange={(value) => change('enabled', value)}
                 disabled={self}
+                accessibilityLabel="사용"
                 testID="user_enabled"
               />
             </View>

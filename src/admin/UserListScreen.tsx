@@ -83,6 +83,7 @@ const UserRow = memo(function UserRow(props: { user: User; onOpen: (path: string
   const press = useCallback(() => onOpen(`/admin/users/${user.id}`), [onOpen, user.id]);
   return (
     <List.Item
+      accessibilityRole="button"
       title={user.name}
       description={`${user.username} · ${roleLabel(user.role)}`}
       left={() => (

@@ -5,21 +5,15 @@
  */
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import {
-  ActivityIndicator,
-  Button,
-  Dialog,
-  IconButton,
-  List,
-  Portal,
-  Text,
-} from 'react-native-paper';
+import { ActivityIndicator, Dialog, IconButton, List, Text } from 'react-native-paper';
 
 import { getApiClient } from '../api/ApiClient';
 import { errorText } from '../api/ApiError';
 import { Car } from '../api/records';
 import { showNotice } from '../kernel/kit/notices';
+import { DialogButton, DialogFrame } from '../ui/DialogFrame';
 import { Hint } from '../ui/shown';
+import { TouchTarget } from '../ui/TouchTarget';
 import { useSession } from '../kernel/SessionStore';
 import { fetchLogbook, logbookFileName, saveLogbook } from './logbookExport';
 
@@ -68,63 +62,65 @@ export function LogbookDownload(props: LogbookDownloadProps) {
   return (
     <>
       <Hint title={LOGBOOK_ACTION}>
-        <IconButton
-          icon="mi:file-download"
-          size={20}
-          accessibilityLabel={LOGBOOK_ACTION}
-          onPress={() => setOpen(true)}
-          style={styles.action}
-          testID="logbook_download"
-        />
+        <TouchTarget onPress={() => setOpen(true)}>
+          <IconButton
+            icon="mi:file-download"
+            size={20}
+            accessibilityLabel={LOGBOOK_ACTION}
+            onPress={() => setOpen(true)}
+            style={styles.action}
+            testID="logbook_download"
+          />
+        </TouchTarget>
       </Hint>
-      <Portal>
-        <Dialog
-          visible={open}
-          dismissable={busyCar === null}
-          onDismiss={() => setOpen(false)}
-          testID="logbook_dialog"
-        >
-          <Dialog.Title>{LOGBOOK_ACTION}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">
-              {cars.length === 0
-                ? '등록된 차량이 없습니다.'
-                : `${props.year}년 운행기록부를 내려받을 차량을 선택하세요.`}
-            </Text>
-          </Dialog.Content>
-          {cars.length > 0 ? (
-            <Dialog.ScrollArea style={styles.cars}>
-              <ScrollView>
-                {cars.map((car) => (
-                  <List.Item
-                    key={car.id}
-                    title={car.number}
-                    description={[car.model, car.enabled ? '' : '사용 중지']
-                      .filter((part) => part !== '')
-                      .join(' · ')}
-                    disabled={busyCar !== null}
-                    onPress={() => void download(car)}
-                    left={(icon) => <List.Icon {...icon} icon="mi:directions-car" />}
-                    right={() =>
-                      busyCar === car.id ? <ActivityIndicator style={styles.busy} /> : null
-                    }
-                    testID={`logbook_car_${car.id}`}
-                  />
-                ))}
-              </ScrollView>
-            </Dialog.ScrollArea>
-          ) : null}
-          <Dialog.Actions>
-            <Button
-              onPress={() => setOpen(false)}
-              disabled={busyCar !== null}
-              testID="logbook_cancel"
-            >
-              닫기
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      <DialogFrame
+        label={LOGBOOK_ACTION}
+        visible={open}
+        dismissable={busyCar === null}
+        onDismiss={() => setOpen(false)}
+        testID="logbook_dialog"
+      >
+        <Dialog.Title>{LOGBOOK_ACTION}</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">
+            {cars.length === 0
+              ? '등록된 차량이 없습니다.'
+              : `${props.year}년 운행기록부를 내려받을 차량을 선택하세요.`}
+          </Text>
+        </Dialog.Content>
+        {cars.length > 0 ? (
+          <Dialog.ScrollArea style={styles.cars}>
+            <ScrollView>
+              {cars.map((car) => (
+                <List.Item
+                  accessibilityRole="button"
+                  key={car.id}
+                  title={car.number}
+                  description={[car.model, car.enabled ? '' : '사용 중지']
+                    .filter((part) => part !== '')
+                    .join(' · ')}
+                  disabled={busyCar !== null}
+                  onPress={() => void download(car)}
+                  left={(icon) => <List.Icon {...icon} icon="mi:directions-car" />}
+                  right={() =>
+                    busyCar === car.id ? <ActivityIndicator style={styles.busy} /> : null
+                  }
+                  testID={`logbook_car_${car.id}`}
+                />
+              ))}
+            </ScrollView>
+          </Dialog.ScrollArea>
+        ) : null}
+        <Dialog.Actions>
+          <DialogButton
+            onPress={() => setOpen(false)}
+            disabled={busyCar !== null}
+            testID="logbook_cancel"
+          >
+            닫기
+          </DialogButton>
+        </Dialog.Actions>
+      </DialogFrame>
     </>
   );
 }

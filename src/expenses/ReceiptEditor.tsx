@@ -9,6 +9,7 @@ import { Chip, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { getApiClient } from '../api/ApiClient';
 import { SaveBar } from '../ui/buttons';
+import { TouchTarget } from '../ui/TouchTarget';
 import { DigitsInput } from '../ui/DigitsInput';
 import { DropDownChoice, DropDownField } from '../ui/DropDownField';
 import { EditorHeader, EditorLoadState } from '../kernel/kit/editorFrame';
@@ -141,21 +142,26 @@ export function ReceiptEditor(props: { route: RouteMatch }) {
           <Text style={styles.heading}>항목</Text>
           <View style={styles.chips}>
             {RECEIPT_CATEGORIES.map((category) => (
-              <Chip
+              <TouchTarget
                 key={category.code}
-                mode="outlined"
-                selected={category.code === form.category}
-                showSelectedCheck
-                disabled={readOnly}
                 onPress={() => change('category', category.code)}
-                testID={`category_${category.code}`}
-                accessibilityState={{
-                  selected: category.code === form.category,
-                  disabled: readOnly,
-                }}
+                disabled={readOnly}
               >
-                {category.label}
-              </Chip>
+                <Chip
+                  mode="outlined"
+                  selected={category.code === form.category}
+                  showSelectedCheck
+                  disabled={readOnly}
+                  onPress={() => change('category', category.code)}
+                  testID={`category_${category.code}`}
+                  accessibilityState={{
+                    selected: category.code === form.category,
+                    disabled: readOnly,
+                  }}
+                >
+                  {category.label}
+                </Chip>
+              </TouchTarget>
             ))}
           </View>
           <View style={styles.gap16} />
@@ -196,6 +202,7 @@ export function ReceiptEditor(props: { route: RouteMatch }) {
           <TextInput
             mode="outlined"
             label="가맹점"
+            accessibilityLabel="가맹점"
             value={form.merchant}
             onChangeText={(text) => change('merchant', text)}
             maxLength={MERCHANT_MAX_LENGTH}

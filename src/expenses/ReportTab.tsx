@@ -21,6 +21,7 @@ import { errorText } from '../api/ApiError';
 import { useOnDataRevision } from '../kernel/DataRevision';
 import { MonthBar, YearMonth } from '../ui/MonthBar';
 import { ErrorPanel } from '../ui/panels';
+import { TouchTarget } from '../ui/TouchTarget';
 import { Hint } from '../ui/shown';
 import { ShowAllSwitch, useShowAll } from '../kernel/ShowAll';
 import { formatCount, formatDistance, formatRatio } from '../logbook/format';
@@ -158,11 +159,11 @@ export function ReportTab(props: { showAll: ShowAllSwitch | null }) {
         <SegmentedButtons
           value={mode}
           onValueChange={(value) => setMode(value as ReportMode)}
-          density="small"
           style={styles.modes}
+          // The two modes are 48 points high, a finger's target, as every control is.
           buttons={[
-            { value: 'monthly', label: '월간', testID: 'mode_monthly' },
-            { value: 'yearly', label: '연간', testID: 'mode_yearly' },
+            { value: 'monthly', label: '월간', labelStyle: styles.mode, testID: 'mode_monthly' },
+            { value: 'yearly', label: '연간', labelStyle: styles.mode, testID: 'mode_yearly' },
           ]}
         />
       </View>
@@ -177,25 +178,29 @@ function YearStepper(props: { year: number; onChange: (year: number) => void }) 
   return (
     <View style={styles.stepper}>
       <Hint title="이전 해">
-        <IconButton
-          icon="mi:chevron-left"
-          accessibilityLabel="이전 해"
-          onPress={() => props.onChange(props.year - 1)}
-          style={styles.step}
-          testID="year_prev"
-        />
+        <TouchTarget onPress={() => props.onChange(props.year - 1)}>
+          <IconButton
+            icon="mi:chevron-left"
+            accessibilityLabel="이전 해"
+            onPress={() => props.onChange(props.year - 1)}
+            style={styles.step}
+            testID="year_prev"
+          />
+        </TouchTarget>
       </Hint>
       <Text style={styles.yearLabel} testID="year_label">
         {`${props.year}년`}
       </Text>
       <Hint title="다음 해">
-        <IconButton
-          icon="mi:chevron-right"
-          accessibilityLabel="다음 해"
-          onPress={() => props.onChange(props.year + 1)}
-          style={styles.step}
-          testID="year_next"
-        />
+        <TouchTarget onPress={() => props.onChange(props.year + 1)}>
+          <IconButton
+            icon="mi:chevron-right"
+            accessibilityLabel="다음 해"
+            onPress={() => props.onChange(props.year + 1)}
+            style={styles.step}
+            testID="year_next"
+          />
+        </TouchTarget>
       </Hint>
     </View>
   );
@@ -494,6 +499,7 @@ const styles = StyleSheet.create({
   },
   // The switch's own least width, so the yearly header also holds the logbook action.
   modes: { width: 152 },
+  mode: { marginVertical: 5 },
   stepper: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   // The buttons' padding spaces them from the year; their margin would crowd a narrow phone.
   step: { marginHorizontal: 0 },

@@ -144,6 +144,7 @@ const LoginFields = memo(function LoginFields(props: {
       <TextInput
         mode="outlined"
         label="아이디"
+        accessibilityLabel="아이디"
         value={props.name}
         onChangeText={props.onName}
         autoCapitalize="none"
@@ -163,12 +164,13 @@ const LoginFields = memo(function LoginFields(props: {
         ref={passwordRef}
         mode="outlined"
         label="비밀번호"
+        accessibilityLabel="비밀번호"
         value={props.password}
         onChangeText={props.onPassword}
         secureTextEntry={obscured}
         autoCapitalize="none"
         autoCorrect={false}
-        autoComplete="password"
+        autoComplete="current-password"
         textContentType="password"
         returnKeyType="done"
         onSubmitEditing={props.onSubmit}
@@ -179,6 +181,8 @@ const LoginFields = memo(function LoginFields(props: {
             icon={obscured ? 'mi:visibility' : 'mi:visibility-off'}
             onPress={() => setObscured((value) => !value)}
             testID="login_password_eye"
+            // A finger's 48 points, where the toolkit draws the icon's button at 40.
+            style={styles.eye}
             accessibilityLabel={obscured ? '비밀번호 보기' : '비밀번호 숨기기'}
           />
         }
@@ -196,6 +200,7 @@ const LoginFields = memo(function LoginFields(props: {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
+  eye: { width: 48, height: 48 },
   scroll: { flexGrow: 1, justifyContent: 'center', alignItems: 'center', padding: 24 },
   form: { width: '100%', maxWidth: 420 },
   icon: { alignItems: 'center', marginBottom: 8 },

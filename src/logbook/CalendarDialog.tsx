@@ -5,15 +5,10 @@
  */
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Dialog,
-  IconButton,
-  Portal,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper';
+import { Button, Dialog, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
+
+import { DialogButton, DialogFrame } from '../ui/DialogFrame';
+import { TouchTarget } from '../ui/TouchTarget';
 
 const WEEKDAYS = ['일', '월', '화', '수', '목', '금', '토'];
 
@@ -86,30 +81,39 @@ export function CalendarDialog(props: CalendarDialogProps) {
   for (let year = firstMonth.year; year <= lastMonth.year; year += 1) years.push(year);
 
   return (
-    <Portal>
-      <Dialog visible onDismiss={props.onDismiss} style={styles.dialog} testID="calendar_dialog">
-        <View style={styles.head}>
-          <Text variant="labelLarge" style={{ color: theme.colors.onSurfaceVariant }}>
-            날짜 선택
-          </Text>
-          <Text variant="headlineMedium" testID="calendar_headline">
-            {koreanDayHeadline(chosen)}
-          </Text>
-        </View>
-        <View style={styles.monthRow}>
-          <Button
-            mode="text"
-            icon={choosingYear ? 'mi:arrow-drop-up' : 'mi:arrow-drop-down'}
-            contentStyle={styles.monthTitleContent}
-            onPress={() => setChoosingYear((value) => !value)}
-            accessibilityLabel={`${koreanMonthTitle(shown)}, 연도 선택`}
-            testID="calendar_month"
-          >
-            {koreanMonthTitle(shown)}
-          </Button>
-          <View style={styles.fill} />
-          {!choosingYear && (
-            <>
+    <DialogFrame
+      visible
+      onDismiss={props.onDismiss}
+      label="날짜 선택"
+      style={styles.dialog}
+      testID="calendar_dialog"
+    >
+      <View style={styles.head}>
+        <Text variant="labelLarge" style={{ color: theme.colors.onSurfaceVariant }}>
+          날짜 선택
+        </Text>
+        <Text variant="headlineMedium" testID="calendar_headline">
+          {koreanDayHeadline(chosen)}
+        </Text>
+      </View>
+      <View style={styles.monthRow}>
+        <Button
+          mode="text"
+          icon={choosingYear ? 'mi:arrow-drop-up' : 'mi:arrow-drop-down'}
+          contentStyle={styles.monthTitleContent}
+          onPress={() => setChoosingYear((value) => !value)}
+          accessibilityLabel={`${koreanMonthTitle(shown)}, 연도 선택`}
+          testID="calendar_month"
+        >
+          {koreanMonthTitle(shown)}
+        </Button>
+        <View style={styles.fill} />
+        {!choosingYear && (
+          <>
+            <TouchTarget
+              onPress={() => setShown((month) => shift(month, -1))}
+              disabled={!canGoBack}
+            >
               <IconButton
                 icon="mi:chevron-left"
                 accessibilityLabel="이전 달"
@@ -117,6 +121,8 @@ export function CalendarDialog(props: CalendarDialogProps) {
                 onPress={() => setShown((month) => shift(month, -1))}
                 testID="calendar_prev"
               />
+            </TouchTarget>
+            <TouchTarget onPress={() => setShown((month) => shift(month, 1))} disabled={!canGoOn}>
               <IconButton
                 icon="mi:chevron-right"
                 accessibilityLabel="다음 달"
@@ -124,87 +130,89 @@ export function CalendarDialog(props: CalendarDialogProps) {
                 onPress={() => setShown((month) => shift(month, 1))}
                 testID="calendar_next"
               />
-            </>
-          )}
-        </View>
-        {choosingYear ? (
-          <ScrollView style={styles.years} contentContainerStyle={styles.yearGrid}>
-            {years.map((year) => (
-              <Button
-                key={year}
-                mode={year === shown.year ? 'contained' : 'text'}
-                compact
-                style={styles.year}
-                onPress={() => {
-                  setShown((month) => ({ year, month: month.month }));
-                  setChoosingYear(false);
-                }}
-                testID={`calendar_year_${year}`}
-              >
-                {`${year}년`}
-              </Button>
-            ))}
-          </ScrollView>
-        ) : (
-          <View style={styles.grid}>
-            <View style={styles.week}>
-              {WEEKDAYS.map((name) => (
-                <Text key={name} style={[styles.cell, styles.weekday]} variant="bodySmall">
-                  {name}
-                </Text>
-              ))}
-            </View>
-            {monthWeeks(shown).map((week, row) => (
-              <View key={row} style={styles.week}>
-                {week.map((day, column) => {
-                  if (day === null) return <View key={column} style={styles.cell} />;
-                  const date = new Date(shown.year, shown.month - 1, day);
-                  const out = dayOnly(date) < dayOnly(first) || dayOnly(date) > dayOnly(last);
-                  const selected = date.getTime() === chosen.getTime();
-                  return (
-                    <TouchableRipple
-                      key={column}
-                      borderless
-                      disabled={out}
-                      onPress={() => setChosen(date)}
-                      style={[
-                        styles.cell,
-                        styles.day,
-                        selected && { backgroundColor: theme.colors.primary },
-                      ]}
-                      accessibilityRole="button"
-                      accessibilityLabel={`${shown.month}월 ${day}일`}
-                      accessibilityState={{ selected, disabled: out }}
-                      testID={`calendar_day_${day}`}
-                    >
-                      <Text
-                        style={{
-                          color: selected
-                            ? theme.colors.onPrimary
-                            : out
-                              ? theme.colors.onSurfaceDisabled
-                              : theme.colors.onSurface,
-                        }}
-                      >
-                        {String(day)}
-                      </Text>
-                    </TouchableRipple>
-                  );
-                })}
-              </View>
+            </TouchTarget>
+          </>
+        )}
+      </View>
+      {choosingYear ? (
+        <ScrollView style={styles.years} contentContainerStyle={styles.yearGrid}>
+          {years.map((year) => (
+            <Button
+              key={year}
+              mode={year === shown.year ? 'contained' : 'text'}
+              compact
+              style={styles.year}
+              onPress={() => {
+                setShown((month) => ({ year, month: month.month }));
+                setChoosingYear(false);
+              }}
+              testID={`calendar_year_${year}`}
+            >
+              {`${year}년`}
+            </Button>
+          ))}
+        </ScrollView>
+      ) : (
+        <View style={styles.grid}>
+          <View style={styles.week}>
+            {WEEKDAYS.map((name) => (
+              <Text key={name} style={[styles.cell, styles.weekday]} variant="bodySmall">
+                {name}
+              </Text>
             ))}
           </View>
-        )}
-        <Dialog.Actions>
-          <Button onPress={props.onDismiss} testID="calendar_cancel">
-            취소
-          </Button>
-          <Button onPress={() => props.onConfirm(chosen)} testID="calendar_ok">
-            확인
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+          {monthWeeks(shown).map((week, row) => (
+            <View key={row} style={styles.week}>
+              {week.map((day, column) => {
+                if (day === null) return <View key={column} style={styles.cell} />;
+                const date = new Date(shown.year, shown.month - 1, day);
+                const out = dayOnly(date) < dayOnly(first) || dayOnly(date) > dayOnly(last);
+                const selected = date.getTime() === chosen.getTime();
+                return (
+                  <TouchableRipple
+                    key={column}
+                    borderless
+                    disabled={out}
+                    onPress={() => setChosen(date)}
+                    style={[
+                      styles.cell,
+                      styles.day,
+                      selected && { backgroundColor: theme.colors.primary },
+                    ]}
+                    accessibilityRole="button"
+                    // The day's number stands apart in its name, as it is what the cell shows
+                    // and what voice control users say to press it.
+                    accessibilityLabel={`${shown.month}월 ${day} 일`}
+                    accessibilityState={{ selected, disabled: out }}
+                    testID={`calendar_day_${day}`}
+                  >
+                    <Text
+                      style={{
+                        color: selected
+                          ? theme.colors.onPrimary
+                          : out
+                            ? theme.colors.onSurfaceDisabled
+                            : theme.colors.onSurface,
+                      }}
+                    >
+                      {String(day)}
+                    </Text>
+                  </TouchableRipple>
+                );
+              })}
+            </View>
+          ))}
+        </View>
+      )}
+      <Dialog.Actions>
+        <DialogButton onPress={props.onDismiss} testID="calendar_cancel">
+          취소
+        </DialogButton>
+        <DialogButton onPress={() => props.onConfirm(chosen)} testID="calendar_ok">
+          확인
+        </DialogButton>
+      </Dialog.Actions>
+    </DialogFrame>
   );
 }
 
@@ -213,12 +221,13 @@ const styles = StyleSheet.create({
   dialog: { maxWidth: 360, alignSelf: 'center', width: '92%' },
   head: { paddingHorizontal: 24, paddingBottom: 8, gap: 4 },
   monthRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12 },
-  monthTitleContent: { flexDirection: 'row-reverse' },
+  monthTitleContent: { minHeight: 48, flexDirection: 'row-reverse' },
   grid: { paddingHorizontal: 12 },
   week: { flexDirection: 'row' },
   cell: { flex: 1, height: 44, textAlign: 'center', textAlignVertical: 'center' },
   weekday: { lineHeight: 44 },
-  day: { alignItems: 'center', justifyContent: 'center', borderRadius: 22 },
+  // A day is a finger's 48 points high; the weekdays' row above stays at 44.
+  day: { alignItems: 'center', justifyContent: 'center', height: 48, borderRadius: 24 },
   years: { maxHeight: 6 * 44, marginHorizontal: 12 },
   yearGrid: { flexDirection: 'row', flexWrap: 'wrap' },
   year: { width: '33.3%', marginVertical: 2 },

@@ -106,6 +106,7 @@ export function CarEditor(props: { route: RouteMatch }) {
           <TextInput
             mode="outlined"
             label="차량번호"
+            accessibilityLabel="차량번호"
             placeholder="12가3456"
             value={form.number}
             onChangeText={(text) => change('number', text)}
@@ -122,6 +123,7 @@ export function CarEditor(props: { route: RouteMatch }) {
           <TextInput
             mode="outlined"
             label="차종"
+            accessibilityLabel="차종"
             placeholder="아반떼"
             value={form.model}
             onChangeText={(text) => change('model', text)}

@@ -74,6 +74,7 @@ const CarRow = memo(function CarRow(props: { car: Car; onOpen: (id: number) => v
   const press = useCallback(() => onOpen(car.id), [onOpen, car.id]);
   return (
     <List.Item
+      accessibilityRole="button"
       title={car.number}
       titleStyle={styles.title}
       description={carSubtitle(car)}

@@ -6,6 +6,7 @@ import React, { useCallback, useRef } from 'react';
 import { Pressable, View } from 'react-native';
 import { TextInput } from 'react-native-paper';
 
+import { DRAWN_ONLY_ICON, DRAWN_ONLY_INPUT, DRAWN_ONLY_WRAPPER } from '../ui/drawnOnly';
 import { FieldError } from '../ui/FieldError';
 import { useMountedRef } from '../kernel/kit/useLoad';
 import { pickDateTime } from './pickers.shared';
@@ -55,26 +56,31 @@ export function DateTimeField(props: DateTimeFieldProps) {
   }, [value, withTime, pickers, mounted, onChange]);
 
   const hasError = error !== null && error !== undefined && error !== '';
+  const shown = formatFieldDateTime(value, withTime);
   return (
     <View>
       <Pressable
         onPress={enabled ? () => void open() : undefined}
         disabled={!enabled}
         accessibilityRole="button"
-        accessibilityLabel={label}
+        // The name carries the value, as the drawn field inside is not read on its own.
+        accessibilityLabel={shown ? `${label}, ${shown}` : label}
         accessibilityState={{ disabled: !enabled }}
         testID={testID}
       >
         {/* The input only draws the field; the press belongs to the Pressable around it. */}
-        <View pointerEvents="none">
+        <View pointerEvents="none" {...DRAWN_ONLY_WRAPPER}>
           <TextInput
             mode="outlined"
             label={label}
-            value={formatFieldDateTime(value, withTime)}
+            value={shown}
             editable={false}
+            {...DRAWN_ONLY_INPUT}
             disabled={!enabled}
             error={hasError}
-            right={<TextInput.Icon icon="mi:calendar-today" disabled={!enabled} />}
+            right={
+              <TextInput.Icon icon="mi:calendar-today" disabled={!enabled} {...DRAWN_ONLY_ICON} />
+            }
             testID={testID ? `${testID}_text` : undefined}
           />
         </View>

@@ -249,6 +249,7 @@ export function DrivingEditor(props: { route: RouteMatch }) {
             <TextInput
               mode="outlined"
               label="출발지"
+              accessibilityLabel="출발지"
               value={form.startPlace}
               onChangeText={(text) => change('startPlace', text)}
               maxLength={PLACE_MAX_LENGTH}
@@ -259,6 +260,7 @@ export function DrivingEditor(props: { route: RouteMatch }) {
             <TextInput
               mode="outlined"
               label="도착지"
+              accessibilityLabel="도착지"
               value={form.endPlace}
               onChangeText={(text) => change('endPlace', text)}
               maxLength={PLACE_MAX_LENGTH}

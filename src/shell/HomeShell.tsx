@@ -111,6 +111,9 @@ export function HomeShell() {
             setTab(HOME_TABS.findIndex((entry) => entry.key === route.key))
           }
           getTestID={({ route }) => `nav_${route.key}`}
+          // The bar draws each label twice (shown and unshown, crossfaded), which readers would
+          // read out twice without a name of the tab's own.
+          getAccessibilityLabel={({ route }) => route.title}
         />
       ) : (
         // Holds the bar's place, so the list does not change its height when the bar comes.

@@ -1,6 +1,8 @@
 import React from 'react';
 import { Appbar } from 'react-native-paper';
 
+import { TouchTarget } from './TouchTarget';
+
 export interface BackButtonProps {
   /** What the button does: close the screen, or go where the screen leads back to. */
   onPress: () => void;
@@ -11,6 +13,9 @@ export interface BackButtonProps {
 /** The title bar's back arrow, named "뒤로" for screen readers (the toolkit's own name is English). */
 export function BackButton(props: BackButtonProps) {
   return (
-    <Appbar.BackAction onPress={props.onPress} accessibilityLabel="뒤로" testID={props.testID} />
+    // The arrow's own box is 40 points; its target reaches the 48 that a finger needs.
+    <TouchTarget onPress={props.onPress}>
+      <Appbar.BackAction onPress={props.onPress} accessibilityLabel="뒤로" testID={props.testID} />
+    </TouchTarget>
   );
 }

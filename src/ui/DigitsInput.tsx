@@ -35,6 +35,8 @@ export function DigitsInput(props: DigitsInputProps) {
       <TextInput
         mode="outlined"
         label={label}
+        // The floating label is drawn beside the input, so the input is named by it here.
+        accessibilityLabel={label}
         value={value}
         onChangeText={(text) => onChange(keepDigits(text, maxLength))}
         keyboardType="number-pad"

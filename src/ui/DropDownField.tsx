@@ -8,6 +8,7 @@ import React, { useRef, useState } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Icon, Surface, Text, TextInput, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { DRAWN_ONLY_ICON, DRAWN_ONLY_INPUT, DRAWN_ONLY_WRAPPER } from './drawnOnly';
 import { FieldError } from './FieldError';
 
 export interface DropDownChoice<T> {
@@ -83,23 +84,26 @@ export function DropDownField<T>(props: DropDownFieldProps<T>) {
         onPress={enabled ? show : undefined}
         disabled={!enabled}
         accessibilityRole="button"
-        accessibilityLabel={label}
+        // The name carries the choice, as the drawn field inside is not read on its own.
+        accessibilityLabel={chosen ? `${label}, ${chosen.label}` : label}
         accessibilityState={{ disabled: !enabled, expanded: open }}
         testID={testID}
       >
         {/* The input only draws the field; the press belongs to the Pressable around it. */}
-        <View pointerEvents="none">
+        <View pointerEvents="none" {...DRAWN_ONLY_WRAPPER}>
           <TextInput
             mode="outlined"
             label={label}
             value={chosen?.label ?? ''}
             editable={false}
+            {...DRAWN_ONLY_INPUT}
             disabled={!enabled}
             error={hasError}
             right={
               <TextInput.Icon
                 icon={open ? 'mi:arrow-drop-up' : 'mi:arrow-drop-down'}
                 disabled={!enabled}
+                {...DRAWN_ONLY_ICON}
               />
             }
             testID={`${testID}_text`}
@@ -110,10 +114,18 @@ export function DropDownField<T>(props: DropDownFieldProps<T>) {
       {/* No fade: a fading-out modal keeps its hold on the page, and in the browser it hands the
           focus back to the field when the fade ends, so a tap and typing that follow a choice at
           once would land nowhere. */}
-      <Modal visible={open} transparent animationType="none" onRequestClose={close}>
+      <Modal
+        visible={open}
+        transparent
+        animationType="none"
+        onRequestClose={close}
+        // The browser's dialog that holds the list is named after the field it belongs to.
+        {...{ 'aria-label': label }}
+      >
         <Pressable
           style={StyleSheet.absoluteFill}
           onPress={close}
+          accessibilityRole="button"
           accessibilityLabel="닫기"
           testID={`${testID}_backdrop`}
         />
@@ -131,6 +143,8 @@ export function DropDownField<T>(props: DropDownFieldProps<T>) {
                 backgroundColor: theme.colors.elevation.level2,
               },
             ]}
+            accessibilityRole="menu"
+            accessibilityLabel={label}
             testID={`${testID}_menu`}
           >
             <View style={styles.clip}>

@@ -34,6 +34,8 @@ export function MemoFieldBase(
       <TextInput
         mode="outlined"
         label={label}
+        // The floating label is drawn beside the input, so the input is named by it here.
+        accessibilityLabel={label}
         value={value}
         onChangeText={onChange}
         maxLength={maxLength}

@@ -42,12 +42,16 @@ export function TouchTarget(props: TouchTargetProps) {
       accessible={false}
       focusable={false}
       style={styles.target}
+      // Marks the box as the control's target, for the checks that measure what a finger meets.
+      {...TARGET_MARK}
       testID={testID}
     >
       {control}
     </Pressable>
   );
 }
+
+const TARGET_MARK = { dataSet: { touchTarget: 'true' } } as object;
 
 const styles = StyleSheet.create({
   target: {

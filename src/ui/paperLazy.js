@@ -26,6 +26,7 @@ const lazy = {
   List: () => require('react-native-paper/lib/module/components/List/List'),
   MD3DarkTheme: () => require('react-native-paper/lib/module/styles/themes').MD3DarkTheme,
   MD3LightTheme: () => require('react-native-paper/lib/module/styles/themes').MD3LightTheme,
+  Modal: () => require('react-native-paper/lib/module/components/Modal').default,
   Menu: () => require('react-native-paper/lib/module/components/Menu/Menu').default,
   PaperProvider: () => require('react-native-paper/lib/module/core/PaperProvider').default,
   Portal: () => require('react-native-paper/lib/module/components/Portal/Portal').default,

@@ -55,6 +55,7 @@ function LiveEntry() {
 
   return (
     <List.Item
+      accessibilityRole="button"
       title={AUTO_DRIVE_ENTRY_TITLE}
       description={entrySubtitle(status)}
       left={(icon) => <List.Icon {...icon} icon="mi:bluetooth-drive" />}

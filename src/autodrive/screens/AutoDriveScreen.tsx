@@ -154,6 +154,7 @@ export function AutoDriveScreen() {
                   value={config.enabled}
                   disabled={busy}
                   onValueChange={(value) => void toggle(value)}
+                  accessibilityLabel="자동 기록 사용"
                   testID="auto_enabled"
                 />
               </TouchTarget>

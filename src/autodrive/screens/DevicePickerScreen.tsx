@@ -181,8 +181,18 @@ export function DevicePickerScreen(props: { route: RouteMatch }) {
         </Text>
         {devices.map((device, index) => {
           const selected = sameAddress(device.address, binding.btAddress);
+          // The chosen device is no disabled control, only one that changes nothing when
+          // pressed: readers announce it as the checked choice. Only a busy list is disabled.
+          const press = busy
+            ? undefined
+            : () => {
+                if (!selected) void choose(device);
+              };
           return (
             <List.Item
+              // The radio inside is the choice for readers and the keyboard; the row is the
+              // wider place a finger or pointer may press it.
+              tabIndex={-1}
               key={`${device.address}_${index}`}
               title={deviceName(device)}
               description={deviceSubtitle(config, carId, device)}
@@ -193,13 +203,15 @@ export function DevicePickerScreen(props: { route: RouteMatch }) {
                     status={selected ? 'checked' : 'unchecked'}
                     color={theme.colors.primary}
                     disabled={busy}
-                    onPress={selected ? undefined : () => void choose(device)}
+                    onPress={press}
+                    aria-checked={selected}
+                    accessibilityLabel={deviceName(device)}
                     testID={`device_radio_${device.address}`}
                   />
                 </View>
               )}
               right={(right) => <List.Icon {...right} icon={deviceClassIcon(device.majorClass)} />}
-              onPress={selected || busy ? undefined : () => void choose(device)}
+              onPress={press}
               accessibilityState={{ selected, disabled: busy }}
               testID={`device_${device.address}`}
             />

@@ -11,7 +11,6 @@ import {
   Divider,
   IconButton,
   Menu,
-  Portal,
   RadioButton,
   Text,
   TouchableRipple,
@@ -24,6 +23,7 @@ import { ScreenFrame } from '../../kernel/kit/ScreenFrame';
 import { useBusyRunner } from '../../kernel/kit/useEditorActions';
 import { useLoad } from '../../kernel/kit/useLoad';
 import { askConfirmation } from '../../kernel/kit/confirmation';
+import { DialogFrame } from '../../ui/DialogFrame';
 import { EmptyPanel, ErrorPanel } from '../../ui/panels';
 import { TouchTarget } from '../../ui/TouchTarget';
 import { useNavigator } from '../../kernel/router/StackView';
@@ -289,33 +289,32 @@ function PurposeDialog(props: {
 }) {
   const { question } = props;
   return (
-    <Portal>
-      <Dialog
-        visible={question !== null}
-        onDismiss={() => props.onClose(null)}
-        testID="purpose_dialog"
-      >
-        <Dialog.Title>목적 변경</Dialog.Title>
-        <Dialog.Content>
-          {props.purposes.map((purpose, index) => (
-            <TouchableRipple
-              key={`${index}_${purpose.code}`}
-              onPress={() => props.onClose(purpose.code)}
-              testID={`purpose_option_${purpose.code}`}
-            >
-              <View style={styles.option}>
-                <RadioButton.Android
-                  value={purpose.code}
-                  status={question?.trip.purposeCode === purpose.code ? 'checked' : 'unchecked'}
-                  onPress={() => props.onClose(purpose.code)}
-                />
-                <Text>{purpose.name}</Text>
-              </View>
-            </TouchableRipple>
-          ))}
-        </Dialog.Content>
-      </Dialog>
-    </Portal>
+    <DialogFrame
+      label="목적 변경"
+      visible={question !== null}
+      onDismiss={() => props.onClose(null)}
+      testID="purpose_dialog"
+    >
+      <Dialog.Title>목적 변경</Dialog.Title>
+      <Dialog.Content>
+        {props.purposes.map((purpose, index) => (
+          <TouchableRipple
+            key={`${index}_${purpose.code}`}
+            onPress={() => props.onClose(purpose.code)}
+            testID={`purpose_option_${purpose.code}`}
+          >
+            <View style={styles.option}>
+              <RadioButton.Android
+                value={purpose.code}
+                status={question?.trip.purposeCode === purpose.code ? 'checked' : 'unchecked'}
+                onPress={() => props.onClose(purpose.code)}
+              />
+              <Text>{purpose.name}</Text>
+            </View>
+          </TouchableRipple>
+        ))}
+      </Dialog.Content>
+    </DialogFrame>
   );
 }
 

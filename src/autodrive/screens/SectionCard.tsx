@@ -1,6 +1,6 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Icon, List, Text, useTheme } from 'react-native-paper';
+import { Card, Icon, List, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 export interface SectionCardProps {
   title: string;
@@ -36,7 +36,13 @@ const styles = StyleSheet.create({
   title: { flex: 1, fontSize: 15, fontWeight: '700' },
   strong: { fontWeight: '600' },
   end: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  // The toolkit's list item's measures, kept so rows with and without an action line up.
+  item: { paddingVertical: 8, paddingRight: 24 },
   dense: { paddingVertical: 2 },
+  row: { width: '100%', flexDirection: 'row', marginVertical: 6, minHeight: 36 },
+  start: { marginLeft: 16, alignSelf: 'center' },
+  content: { flexShrink: 1, flexGrow: 1, justifyContent: 'center', paddingLeft: 16 },
+  endPlace: { marginLeft: 16, alignSelf: 'center' },
 });
 
 export interface SectionRowProps {
@@ -61,53 +67,62 @@ export interface SectionRowProps {
 export function SectionRow(props: SectionRowProps) {
   const theme = useTheme();
   const { icon, iconColor } = props;
+  const titleColor = theme.colors.onSurface;
+  const mutedColor = theme.colors.onSurfaceVariant;
+  const title = (
+    <Text
+      style={[
+        { color: titleColor, fontSize: props.dense ? 14 : 16 },
+        props.strong && styles.strong,
+      ]}
+      testID={props.titleTestID}
+    >
+      {props.title}
+    </Text>
+  );
+  const subtitle =
+    props.subtitle === null || props.subtitle === undefined ? null : (
+      <Text style={{ color: mutedColor, fontSize: 14 }} testID={props.subtitleTestID}>
+        {props.subtitle}
+      </Text>
+    );
+  const start = icon ? (
+    <List.Icon icon={icon} color={iconColor ?? mutedColor} style={styles.start} />
+  ) : null;
+  const end =
+    props.right !== undefined || props.arrow ? (
+      <View style={[styles.end, styles.endPlace]}>
+        {props.right}
+        {props.arrow && <Icon source="chevron-right" size={20} color={mutedColor} />}
+      </View>
+    ) : null;
+  const content = (
+    <View style={styles.row}>
+      {start}
+      <View style={styles.content}>
+        {title}
+        {subtitle}
+      </View>
+      {end}
+    </View>
+  );
+  // A row without an action is plain content: the toolkit's list item would draw it as a
+  // press area without a handler, which screen readers announce as a disabled control.
+  if (props.onPress === undefined) {
+    return (
+      <View style={[styles.item, props.dense && styles.dense]} testID={props.testID}>
+        {content}
+      </View>
+    );
+  }
   return (
-    <List.Item
-      title={(title) => (
-        <Text
-          style={[
-            { color: title.color, fontSize: props.dense ? 14 : title.fontSize },
-            props.strong && styles.strong,
-          ]}
-          testID={props.titleTestID}
-        >
-          {props.title}
-        </Text>
-      )}
-      description={
-        props.subtitle === null || props.subtitle === undefined
-          ? undefined
-          : (description) => (
-              <Text
-                style={{ color: description.color, fontSize: description.fontSize }}
-                testID={props.subtitleTestID}
-              >
-                {props.subtitle}
-              </Text>
-            )
-      }
-      left={
-        icon
-          ? (left) => (
-              <List.Icon {...left} icon={icon} color={iconColor ?? theme.colors.onSurfaceVariant} />
-            )
-          : undefined
-      }
-      right={
-        props.right !== undefined || props.arrow
-          ? (right) => (
-              <View style={[styles.end, right.style]}>
-                {props.right}
-                {props.arrow && (
-                  <Icon source="chevron-right" size={20} color={theme.colors.onSurfaceVariant} />
-                )}
-              </View>
-            )
-          : undefined
-      }
+    <TouchableRipple
       onPress={props.onPress}
-      style={props.dense ? styles.dense : undefined}
+      accessibilityRole="button"
+      style={[styles.item, props.dense && styles.dense]}
       testID={props.testID}
-    />
+    >
+      {content}
+    </TouchableRipple>
   );
 }

@@ -1,7 +1,8 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 
 import { onModuleStateReset } from '../../platform/moduleState';
+import { DialogButton, DialogFrame } from '../../ui/DialogFrame';
 
 interface Question {
   title: string;
@@ -60,21 +61,24 @@ export function ConfirmationHost() {
   };
 
   return (
-    <Portal>
-      <Dialog visible={question !== null} onDismiss={() => close(false)} testID="confirm_dialog">
-        <Dialog.Title>{question?.title}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">{question?.message}</Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => close(false)} testID="confirm_cancel">
-            취소
-          </Button>
-          <Button mode="contained" onPress={() => close(true)} testID="confirm_ok">
-            {question?.confirmLabel}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <DialogFrame
+      visible={question !== null}
+      onDismiss={() => close(false)}
+      label={question?.title ?? ''}
+      testID="confirm_dialog"
+    >
+      <Dialog.Title>{question?.title}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{question?.message}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <DialogButton onPress={() => close(false)} testID="confirm_cancel">
+          취소
+        </DialogButton>
+        <DialogButton mode="contained" onPress={() => close(true)} testID="confirm_ok">
+          {question?.confirmLabel}
+        </DialogButton>
+      </Dialog.Actions>
+    </DialogFrame>
   );
 }

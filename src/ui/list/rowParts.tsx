@@ -31,7 +31,12 @@ export interface RowPressProps {
 /** A whole row that opens its record, with the ripple of a press. */
 export function RowPress(props: RowPressProps) {
   return (
-    <TouchableRipple onPress={props.onPress} style={props.look as never} testID={props.testID}>
+    <TouchableRipple
+      onPress={props.onPress}
+      accessibilityRole="button"
+      style={props.look as never}
+      testID={props.testID}
+    >
       <>{props.children}</>
     </TouchableRipple>
   );

@@ -193,6 +193,7 @@ export function RowPress(props: RowPressProps) {
     <div
       className={className(`${BOX} ${PRESS}`, props.look)}
       style={skin.style}
+      role="button"
       tabIndex={0}
       data-testid={props.testID}
       onClick={onPress}

@@ -1,0 +1,131 @@
+// The app with the keyboard alone: Tab and Shift+Tab to move, Enter to press, Escape to close.
+// While a dialog or picker is open the focus never leaves it.
+import assert from 'node:assert/strict';
+
+import { USER_PASSWORD, adminToken } from '../support.mjs';
+
+/** What has the focus: its name or text, its test id, and the dialog it is in (if any). */
+const focused = (page) =>
+  page.evaluate(() => {
+    const element = document.activeElement;
+    return {
+      name: element?.getAttribute('aria-label') ?? element?.textContent?.trim() ?? '',
+      testID: element?.getAttribute('data-testid') ?? '',
+      inDialog: Boolean(element?.closest('[role="dialog"]')),
+      dialogOpen: document.querySelector('[role="dialog"]') !== null,
+    };
+  });
+
+/**
+ * Presses Tab until the focus is on the control the check accepts, failing after `most`
+ * presses. While a dialog is open, every stop must be inside it.
+ */
+async function tabTo(page, accepts, what, most = 60) {
+  for (let presses = 0; presses < most; presses += 1) {
+    const now = await focused(page);
+    if (now.dialogOpen) assert.ok(now.inDialog, `the focus left the dialog for "${now.name}"`);
+    if (accepts(now)) return presses;
+    await page.keyboard.press('Tab');
+  }
+  throw new Error(`${what} was not reached in ${most} presses of Tab`);
+}
+
+const byTestID = (testID) => (now) => now.testID === testID;
+
+async function pressOn(page, testID, most) {
+  await tabTo(page, byTestID(testID), testID, most);
+  await page.keyboard.press('Enter');
+}
+
+/** Picks the first of the shown month in the open calendar, then a time, by the keyboard. */
+async function pickDateAndTime(page) {
+  await page.getByTestId('calendar_dialog').waitFor();
+  // The focus moved into the calendar, and the days are few presses away.
+  await pressOn(page, 'calendar_day_1', 50);
+  await tabTo(page, (now) => now.name === '확인', '확인', 60);
+  await page.keyboard.press('Enter');
+  await page.getByTestId('calendar_dialog').waitFor({ state: 'detached' });
+  await page.getByText('시간 선택').waitFor();
+  await tabTo(page, (now) => now.name === '확인', 'the time picker 확인', 30);
+  await page.keyboard.press('Enter');
+  await page.getByText('시간 선택').waitFor({ state: 'detached' });
+}
+
+export const journeys = [
+  [
+    'a trip with its dates, a receipt and a logout, by the keyboard alone',
+    async ({ page, snap, harness }) => {
+      await harness.api.call(
+        'POST',
+        '/admin/users',
+        { username: 'keys', password: USER_PASSWORD, name: '나키보', role: 'user' },
+        await adminToken(harness),
+      );
+      await harness.api.call(
+        'POST',
+        '/cars',
+        { number: '42키4242', model: '', oil_type: '', total_distance: 500 },
+        await adminToken(harness),
+      );
+      await page.goto(`${harness.origin}/login`);
+      await page.getByTestId('login_submit').waitFor();
+      await tabTo(page, byTestID('login_username'), 'the name field');
+      await page.keyboard.type('keys');
+      await tabTo(page, byTestID('login_password'), 'the password field');
+      await page.keyboard.type(USER_PASSWORD);
+      await page.keyboard.press('Enter');
+      await page.getByTestId('home_fab').waitFor();
+
+      // A trip: both times through the pickers, the places and the odometer typed.
+      await pressOn(page, 'home_fab');
+      await page.getByTestId('driving_save').waitFor();
+      await pressOn(page, 'start_at');
+      await pickDateAndTime(page);
+      assert.match(await page.getByTestId('start_at_text').inputValue(), /\.01 \d\d:\d\d$/);
+      // Escape closes a picker and leaves the time as it was.
+      await pressOn(page, 'end_at');
+      await page.getByTestId('calendar_dialog').waitFor();
+      await snap('calendar-by-keyboard');
+      await page.keyboard.press('Escape');
+      await page.getByTestId('calendar_dialog').waitFor({ state: 'detached' });
+      assert.equal((await focused(page)).testID, 'end_at', 'the focus is back on the field');
+      await pressOn(page, 'end_at');
+      await pickDateAndTime(page);
+      await tabTo(page, byTestID('start_place'), 'the start place');
+      await page.keyboard.type('본사');
+      await tabTo(page, byTestID('end_place'), 'the end place');
+      await page.keyboard.type('창고');
+      const start = Number(await page.getByTestId('start_odometer').inputValue());
+      await tabTo(page, byTestID('end_odometer'), 'the end odometer');
+      await page.keyboard.type(String(start + 30));
+      await pressOn(page, 'driving_save');
+      await page.getByText('운행기록을 저장했습니다').waitFor();
+
+      // A receipt on the receipt tab.
+      await pressOn(page, 'nav_receipts', 80);
+      await page.getByTestId('tab_receipts').waitFor();
+      await pressOn(page, 'home_fab', 80);
+      await page.getByTestId('receipt_save').waitFor();
+      await tabTo(page, byTestID('receipt_amount'), 'the amount');
+      await page.keyboard.type('12000');
+      await tabTo(page, byTestID('receipt_merchant'), 'the merchant');
+      await page.keyboard.type('세차장');
+      await pressOn(page, 'receipt_save');
+      await page.getByText('영수증을 저장했습니다').waitFor();
+
+      // Logout, through its question, which keeps the focus and answers Escape.
+      await pressOn(page, 'home_settings', 80);
+      await page.getByTestId('settings_logout').waitFor();
+      await pressOn(page, 'settings_logout');
+      await page.getByTestId('confirm_dialog').waitFor();
+      await page.keyboard.press('Escape');
+      await page.getByTestId('confirm_dialog').waitFor({ state: 'detached' });
+      await pressOn(page, 'settings_logout');
+      await page.getByTestId('confirm_ok').waitFor();
+      await tabTo(page, byTestID('confirm_ok'), 'the logout answer', 10);
+      await snap('logout-question');
+      await page.keyboard.press('Enter');
+      await page.getByTestId('intro_login').waitFor();
+    },
+  ],
+];
