@@ -75,6 +75,32 @@ export function authHooks(ctx: Ctx) {
   return { requireUser, requireAdmin };
 }
 
+/**
+ * Runs a write in one transaction that first checks, with the body already in, that the
+ * request's session still exists and its account is still on (and still an administrator
+ * when `admin`). The onRequest check alone decided before the body was read, and a body
+ * may take up to the request time-out to arrive: a logout, a switch-off or a demotion in
+ * that time must stop the write. The rows read here are held until the commit.
+ */
+export async function txAsUser<T>(
+  ctx: Ctx,
+  req: FastifyRequest,
+  fn: (repos: Repos) => Promise<T>,
+  opts: { admin?: boolean } = {},
+): Promise<T> {
+  const me = req.auth!;
+  return ctx.tx(async (r) => {
+    const live = await r.sessions.live(me.sessionId);
+    if (!live || live.expires_ms <= ctx.now() || !live.enabled)
+      throw fail.unauthorized('세션이 없거나 만료되었습니다.');
+    if (opts.admin && live.role !== 'admin') {
+      req.audit('access_refused', { status: 403 });
+      throw fail.forbidden('관리자만 할 수 있습니다.');
+    }
+    return fn(r);
+  });
+}
+
 export function nowText(ctx: Ctx): string {
   return formatDateTime(new Date(ctx.now()));
 }

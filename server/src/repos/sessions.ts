@@ -27,6 +27,13 @@ const sql = perDialect((d) => ({
   insert: `
     INSERT INTO sessions (user_id, token_hash, created_ms, expires_ms)
     VALUES (@user_id, @token_hash, @now, @expires)`,
+  // A write re-reads its session and account inside its own transaction, once its body is
+  // in: both rows are held (shared) until the commit, so a logout, a switch-off, a demotion
+  // or a password reset either waits for the write or is seen by it.
+  live: `
+    SELECT s.expires_ms, u.role, u.enabled
+      FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.id = ?${d.forShare}`,
   expiry: 'SELECT expires_ms FROM sessions WHERE id = ?',
   drop: 'DELETE FROM sessions WHERE id = ?',
   dropOthers: 'DELETE FROM sessions WHERE user_id = ? AND id <> ?',
@@ -50,6 +57,9 @@ export function sessionsRepo(q: Queries) {
       await q.run(s.insert, session);
       return true;
     },
+    /** The session's expiry and its user's role and state, held until the commit. */
+    live: (sessionId: number) =>
+      q.get<{ expires_ms: number; role: 'user' | 'admin'; enabled: number }>(s.live, [sessionId]),
     expiresMs: async (sessionId: number) =>
       (await q.get<{ expires_ms: number }>(s.expiry, [sessionId]))?.expires_ms,
     drop: async (sessionId: number) => void (await q.run(s.drop, [sessionId])),

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiFail, FieldErrors, fail } from '../errors.ts';
-import { type Ctx, authHooks, nowText, parseId } from '../http/context.ts';
+import { type Ctx, authHooks, nowText, parseId, txAsUser } from '../http/context.ts';
 import { userJson } from '../records.ts';
 import {
   checkedName,
@@ -58,18 +58,23 @@ export default async function adminRoutes(app: FastifyInstance, opts: { ctx: Ctx
       const password_hash = await hashPassword(req.body.password);
       // A name another process takes meanwhile fails the insert on the unique key; the
       // transaction then runs again and this check answers username_taken.
-      const id = await ctx.tx(async (r) => {
-        if (await r.users.byName(username)) {
-          throw new ApiFail(409, 'username_taken', 'Username already exists', {
-            detail: '이미 있는 아이디입니다.',
-            errors: [{ field: 'username', message: '이미 있는 아이디입니다.' }],
-          });
-        }
-        return r.users.create(
-          { username, name, role: req.body.role ?? 'user', password_hash },
-          nowText(ctx),
-        );
-      });
+      const id = await txAsUser(
+        ctx,
+        req,
+        async (r) => {
+          if (await r.users.byName(username)) {
+            throw new ApiFail(409, 'username_taken', 'Username already exists', {
+              detail: '이미 있는 아이디입니다.',
+              errors: [{ field: 'username', message: '이미 있는 아이디입니다.' }],
+            });
+          }
+          return r.users.create(
+            { username, name, role: req.body.role ?? 'user', password_hash },
+            nowText(ctx),
+          );
+        },
+        { admin: true },
+      );
       req.audit('account_created', { target_user_id: id, username });
       return reply.code(201).send(userJson((await users.byId(id))!));
     },
@@ -103,18 +108,23 @@ export default async function adminRoutes(app: FastifyInstance, opts: { ctx: Ctx
       // Hash first, then write in one step only what this request carries: a switch-off
       // or a demotion saved by someone else while the hash was made must stay saved.
       const password_hash = b.password !== undefined ? await hashPassword(b.password) : undefined;
-      await ctx.tx(async (r) => {
-        if (!(await r.users.byId(id))) throw fail.notFound('사용자를 찾을 수 없습니다.');
-        await r.users.change(
-          id,
-          { name, role: b.role, enabled: b.enabled, password_hash },
-          nowText(ctx),
-        );
-        // Switching an account off, or setting its password, ends its logins
-        // (all but the administrator's own request, when editing themselves).
-        if (b.enabled === false || password_hash !== undefined)
-          await r.sessions.dropOthers(id, me.sessionId);
-      });
+      await txAsUser(
+        ctx,
+        req,
+        async (r) => {
+          if (!(await r.users.byId(id))) throw fail.notFound('사용자를 찾을 수 없습니다.');
+          await r.users.change(
+            id,
+            { name, role: b.role, enabled: b.enabled, password_hash },
+            nowText(ctx),
+          );
+          // Switching an account off, or setting its password, ends its logins
+          // (all but the administrator's own request, when editing themselves).
+          if (b.enabled === false || password_hash !== undefined)
+            await r.sessions.dropOthers(id, me.sessionId);
+        },
+        { admin: true },
+      );
       const changed = Object.keys(b).filter((k) => b[k as keyof typeof b] !== undefined);
       req.audit('account_changed', { target_user_id: id, changed });
       return userJson((await users.byId(id))!);

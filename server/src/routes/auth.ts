@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiFail, fail } from '../errors.ts';
-import { type Ctx, SESSION_DAYS, authHooks, nowText } from '../http/context.ts';
+import { type Ctx, SESSION_DAYS, authHooks, nowText, txAsUser } from '../http/context.ts';
 import { carJson, userJson } from '../records.ts';
 import { USERNAME_MAX, normalUsername, passwordProblem } from '../rules/accounts.ts';
 import { clientLimiter, loginGuard } from '../rules/loginGuard.ts';
@@ -191,7 +191,7 @@ export default async function authRoutes(app: FastifyInstance, opts: { ctx: Ctx 
       await guard.succeeded(me.username);
       await clients.succeeded(req.ip, attempt.client);
       const hash = await hashPassword(req.body.new_password);
-      const replaced = await ctx.tx(async (r) => {
+      const replaced = await txAsUser(ctx, req, async (r) => {
         // Set only if nobody (an administrator's reset) replaced the password meanwhile.
         if (!(await r.users.replacePassword(me.id, checked, hash, nowText(ctx)))) return false;
         // Whoever else held this login loses it with the old password.

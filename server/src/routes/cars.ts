@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiFail, FieldErrors, fail } from '../errors.ts';
-import { type Ctx, authHooks, isTrue, nowText, parseId } from '../http/context.ts';
+import { type Ctx, authHooks, isTrue, nowText, parseId, txAsUser } from '../http/context.ts';
 import { OIL_TYPES, carJson, type CarRow } from '../records.ts';
 import { ODOMETER_MAX } from '../rules/logbook.ts';
 import { line, type BodyOf } from '../http/schema.ts';
@@ -87,7 +87,7 @@ export default async function carRoutes(app: FastifyInstance, opts: { ctx: Ctx }
       const v = checked(req.body);
       // A number another process registers meanwhile makes the insert fail on the unique
       // index; the transaction then runs again and this check answers car_number_taken.
-      const id = await ctx.tx(async (r) => {
+      const id = await txAsUser(ctx, req, async (r) => {
         await assertNumberFree(r, v.number);
         return r.cars.create(v, req.auth!.id, nowText(ctx));
       });
@@ -105,7 +105,7 @@ export default async function carRoutes(app: FastifyInstance, opts: { ctx: Ctx }
     async (req) => {
       const id = parseId(req.params.id);
       const v = checked(req.body, await load(id));
-      await ctx.tx(async (r) => {
+      await txAsUser(ctx, req, async (r) => {
         await assertNumberFree(r, v.number, id);
         const now = nowText(ctx);
         await r.cars.update(id, v, now);
@@ -123,7 +123,7 @@ export default async function carRoutes(app: FastifyInstance, opts: { ctx: Ctx }
     async (req, reply) => {
       const id = parseId(req.params.id);
       await load(id);
-      await cars.remove(id, nowText(ctx));
+      await txAsUser(ctx, req, (r) => r.cars.remove(id, nowText(ctx)));
       return reply.code(204).send();
     },
   );

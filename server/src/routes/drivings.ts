@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { ApiFail, FieldErrors, fail } from '../errors.ts';
-import { type Ctx, authHooks, nowText, parseId } from '../http/context.ts';
+import { type Ctx, authHooks, nowText, parseId, txAsUser } from '../http/context.ts';
 import { drivingJson, type DrivingRow } from '../records.ts';
 import { reports } from '../reports/reports.ts';
 import { ODOMETER_MAX, impossibleTrip } from '../rules/logbook.ts';
@@ -136,7 +136,7 @@ export default async function drivingRoutes(app: FastifyInstance, opts: { ctx: C
       }
       const trip = await checked(b);
       const now = nowText(ctx);
-      const stored = await ctx.tx<{ known?: DrivingRow; id?: number }>(async (r) => {
+      const stored = await txAsUser<{ known?: DrivingRow; id?: number }>(ctx, req, async (r) => {
         // Writers of one car's trips take turns from here to the commit, so two overlapping
         // trips sent at once cannot both pass the check below.
         await r.cars.lock(trip.car_id);
@@ -189,7 +189,7 @@ export default async function drivingRoutes(app: FastifyInstance, opts: { ctx: C
       assertCanWrite(req, current.user_id, id);
       const trip = await checked(req.body, current);
       const now = nowText(ctx);
-      await ctx.tx(async (r) => {
+      await txAsUser(ctx, req, async (r) => {
         // Both cars' rows, in the order of their ids so that two moves cannot wait on each
         // other: the old car's total is worked out again below, and a total is only right
         // when no other trip of the car is being written meanwhile.
@@ -213,7 +213,7 @@ export default async function drivingRoutes(app: FastifyInstance, opts: { ctx: C
       const id = parseId(req.params.id);
       const trip = await load(id);
       assertCanWrite(req, trip.user_id, id);
-      await ctx.tx(async (r) => {
+      await txAsUser(ctx, req, async (r) => {
         // Held first, so that the total below sees every trip another writer committed.
         await r.cars.lock(trip.car_id);
         await r.drivings.remove(id);

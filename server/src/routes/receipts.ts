@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { FieldErrors, fail } from '../errors.ts';
-import { type Ctx, authHooks, nowText, parseId } from '../http/context.ts';
+import { type Ctx, authHooks, nowText, parseId, txAsUser } from '../http/context.ts';
 import { PAYMENT_METHODS, RECEIPT_CATEGORIES, receiptJson, type ReceiptRow } from '../records.ts';
 import { reports } from '../reports/reports.ts';
 import { line, lines, type BodyOf } from '../http/schema.ts';
@@ -77,7 +77,8 @@ export default async function receiptRoutes(app: FastifyInstance, opts: { ctx: C
     { onRequest: requireUser, schema: { body: createSchema } },
     async (req, reply) => {
       const me = req.auth!;
-      const id = await receipts.create(await checked(req.body, me.id), me.id, nowText(ctx));
+      const receipt = await checked(req.body, me.id);
+      const id = await txAsUser(ctx, req, (r) => r.receipts.create(receipt, me.id, nowText(ctx)));
       return reply.code(201).send(receiptJson(await load(id)));
     },
   );
@@ -95,7 +96,8 @@ export default async function receiptRoutes(app: FastifyInstance, opts: { ctx: C
       const id = parseId(req.params.id);
       const current = await load(id);
       assertCanWrite(req, current.user_id, id);
-      await receipts.update(id, await checked(req.body, current.user_id, current), nowText(ctx));
+      const receipt = await checked(req.body, current.user_id, current);
+      await txAsUser(ctx, req, (r) => r.receipts.update(id, receipt, nowText(ctx)));
       return receiptJson(await load(id));
     },
   );
@@ -106,7 +108,7 @@ export default async function receiptRoutes(app: FastifyInstance, opts: { ctx: C
     async (req, reply) => {
       const id = parseId(req.params.id);
       assertCanWrite(req, (await load(id)).user_id, id);
-      await receipts.remove(id);
+      await txAsUser(ctx, req, (r) => r.receipts.remove(id));
       return reply.code(204).send();
     },
   );
