@@ -277,3 +277,40 @@ describe('session end: expiry, disabled accounts, password change', () => {
     assert.equal(r.body.code, 'unauthorized');
   });
 });
+
+describe('over-long names at login', () => {
+  let t: TestServer;
+  before(async () => {
+    t = await startTestServer({ trustProxy: true, clockStart: Date.UTC(2024, 2, 1, 9, 0, 0) });
+    await t.user('dave');
+  });
+  after(() => t?.close());
+
+  test('count against the client like wrong passwords, with the same answer, and are not hashed past the limit', async () => {
+    const from = (address: string, username: string, password: string) =>
+      t.call('POST', '/api/v2/auth/login', {
+        body: { username, password },
+        headers: { 'x-forwarded-for': address },
+      });
+    // Sent all at once, as a flood would be: each one is counted, none waits for a hash slot.
+    const flood = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => from('198.51.100.7', `${'x'.repeat(40)}${i}`, 'pw-1')),
+    );
+    // Twenty failed checks a minute per client; attempts that arrive together may strike
+    // each other off, so fewer may pass, never more.
+    const statuses = flood.map((r) => r.status);
+    const failedChecks = statuses.filter((s) => s === 401).length;
+    assert.ok(failedChecks <= 20, JSON.stringify(statuses));
+    assert.equal(statuses.filter((s) => s === 429).length, 30 - failedChecks);
+    for (const r of flood) {
+      assert.equal(r.body.code, r.status === 401 ? 'login_failed' : 'account_locked');
+      if (r.status === 401)
+        assert.equal(r.body.detail, '아이디 또는 비밀번호가 올바르지 않습니다.');
+      else assert.ok(r.body.retry_after > 0);
+    }
+    // The same limit: that client's next check, under a real name, waits as well ...
+    assert.equal((await from('198.51.100.7', 'dave', 'dave-password')).status, 429);
+    // ... while another client is not held up, and the real name was not locked by them.
+    assert.equal((await from('198.51.100.8', 'dave', 'dave-password')).status, 200);
+  });
+});

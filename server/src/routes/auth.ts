@@ -75,17 +75,21 @@ export default async function authRoutes(app: FastifyInstance, opts: { ctx: Ctx 
     }
   }
 
-  /** Runs the guards of one password check; logs and rethrows a lock. */
-  async function begin(req: FastifyRequest, username: string, known: boolean) {
-    const log = { username: known ? username : null };
-    let client: number;
+  /** Counts one failed-until-proven-right check against the client; logs and rethrows a limit. */
+  async function beginClient(req: FastifyRequest, log: { username: string | null }) {
     try {
-      client = await clients.begin(req.ip);
+      return await clients.begin(req.ip);
     } catch (err) {
       if (err instanceof ApiFail)
         req.audit('login_limited', { ...log, retry_after: err.body.retry_after ?? undefined });
       throw err;
     }
+  }
+
+  /** Runs the guards of one password check; logs and rethrows a lock. */
+  async function begin(req: FastifyRequest, username: string, known: boolean) {
+    const log = { username: known ? username : null };
+    const client = await beginClient(req, log);
     try {
       return { client, name: await guard.begin(username) };
     } catch (err) {
@@ -103,9 +107,11 @@ export default async function authRoutes(app: FastifyInstance, opts: { ctx: Ctx 
     async (req) => {
       const username = normalUsername(req.body.username);
       if (username.length > USERNAME_MAX) {
-        // No account has such a name, so there is nothing to lock, and the name is not
-        // written down; the password is still checked so that the answer takes as long.
-        await verifyPassword(req.body.password, await dummyPasswordHash());
+        // No account has such a name: it is refused without a hash, which would be spent
+        // outside the per-name lock, but counted against the client like any wrong password
+        // so that a stream of them is limited as well. The name is not written down, and
+        // the answer is the one a wrong password gets.
+        await beginClient(req, { username: null });
         req.audit('login_failed', { username: null });
         throw loginFailed();
       }
