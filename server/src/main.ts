@@ -1,4 +1,5 @@
 import { startServer } from './http/app.ts';
+import { type TrustedProxies, parseTrustProxy } from './http/proxy.ts';
 import { logbookSettingsFromEnv } from './taxForm/settings.ts';
 
 // One command: the database (a SQLite file, or PostgreSQL when ODOROG_DB is a postgres://
@@ -24,6 +25,14 @@ if (pool !== undefined && (!Number.isInteger(pool) || pool < 1 || pool > 1000)) 
   process.exit(1);
 }
 
+let trustProxy: TrustedProxies;
+try {
+  trustProxy = parseTrustProxy(env.ODOROG_TRUST_PROXY);
+} catch (err) {
+  console.error((err as Error).message);
+  process.exit(1);
+}
+
 try {
   const server = await startServer({
     dbPath: env.ODOROG_DB || 'data/odorog.sqlite',
@@ -33,7 +42,7 @@ try {
     demoPassword: env.ODOROG_DEMO_PASSWORD || undefined,
     webDir: env.ODOROG_WEB_DIR || undefined,
     logbook: logbookSettingsFromEnv(env),
-    trustProxy: env.ODOROG_TRUST_PROXY === '1',
+    trustProxy,
     host: env.HOST || '127.0.0.1',
     port,
   });

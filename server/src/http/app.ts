@@ -7,6 +7,7 @@ import { isPostgresUrl, type Database } from '../db/engine.ts';
 import { openPostgres } from '../db/postgres.ts';
 import { openDatabase, sqliteEngine, type DB } from '../db/sqlite.ts';
 import type { Ctx } from './context.ts';
+import type { TrustedProxies } from './proxy.ts';
 import { repositories } from '../repos/index.ts';
 import { acceptedEncoding, registerWebApp } from './static.ts';
 import { registerJsonBody } from './body.ts';
@@ -54,8 +55,11 @@ export interface ServerOptions {
   logbook?: Partial<LogbookSettings>;
   /** Where the security log's lines go; stderr by default. */
   securityLog?: LogSink;
-  /** Take the client address and scheme from X-Forwarded-* (only behind a proxy of one's own). */
-  trustProxy?: boolean;
+  /**
+   * Take the client address and scheme from X-Forwarded-* (only behind proxies of one's
+   * own): the number of proxies, or their addresses. `true` is one proxy.
+   */
+  trustProxy?: boolean | TrustedProxies;
   /** Time limits of a connection, in milliseconds (tests shorten them). */
   timeouts?: Partial<Timeouts>;
 }
@@ -143,11 +147,17 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     opts.securityLog ?? ((line) => process.stderr.write(line + '\n')),
     now,
   );
+  // `true` is one proxy. A count of proxies trusts that many hops from the connection's
+  // end, so the client is the entry the outermost proxy appended; the entries before it are
+  // the client's own to write.
+  const proxies = opts.trustProxy === true ? 1 : (opts.trustProxy ?? false);
+  const trustProxy =
+    typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies;
   const app = Fastify({
     logger: false,
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: true,
-    trustProxy: opts.trustProxy ?? false,
+    trustProxy,
     serverFactory: (handler) =>
       http.createServer(
         {
