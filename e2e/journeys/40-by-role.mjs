@@ -44,6 +44,10 @@ export const journeys = [
       assert.equal(await tab(page, '운행기록').getAttribute('aria-label'), '운행기록');
 
       await page.getByRole('button', { name: '운행 기록', exact: true }).click();
+      // The car of this journey: other journeys' cars may have trips at the same times.
+      await page.getByRole('button', { name: /^차량, / }).click();
+      await page.getByRole('menuitem', { name: /51더1234/ }).click();
+      await page.getByRole('button', { name: /^차량, 51더1234/ }).waitFor();
       await page.getByRole('textbox', { name: '출발지' }).fill('본사');
       await page.getByRole('textbox', { name: '도착지' }).fill('물류센터');
       const start = await page.getByRole('textbox', { name: '출발 계기판(km)' }).inputValue();
