@@ -8,7 +8,15 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase } from '../src/db/sqlite.ts';
 import { migrate } from '../src/db/sqliteMigrations.ts';
 import { startServer } from '../src/http/app.ts';
-import { makeCar, sqliteOnly, startTestServer, trip } from './helpers.ts';
+import {
+  ENGINE,
+  TEST_PG,
+  freshPgDatabase,
+  makeCar,
+  sqliteOnly,
+  startTestServer,
+  trip,
+} from './helpers.ts';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dirs: string[] = [];
@@ -209,6 +217,84 @@ describe('the database layer', () => {
           `${file} imports ${s}`,
         );
       }
+    }
+  });
+});
+
+describe('car numbers compared without their spaces', () => {
+  test('a logbook that already holds a number with and without spaces still migrates', async () => {
+    // The newest migration of each engine is the one that adds the key.
+    const version = ENGINE === 'postgres' ? 3 : 6;
+    const pgDb = TEST_PG ? await freshPgDatabase() : null;
+    const dbPath = pgDb?.url ?? path.join(tempDir(), 'spaces.sqlite');
+    try {
+      const before = await startTestServer({ dbPath });
+      // The database as it was before that migration, with cars it let in side by side.
+      await before.sql.run('DROP INDEX cars_live_number_key');
+      await before.sql.run('ALTER TABLE cars DROP COLUMN number_key');
+      await before.sql.run('DELETE FROM schema_migrations WHERE version = ?', [version]);
+      const cars: [number: string, deleted: boolean][] = [
+        ['12가 8654', false],
+        ['12가8654', false],
+        ['12가\u00A08654', false],
+        ['34나 1111', true],
+        ['34나1111', false],
+        ['56다 2222', false],
+      ];
+      for (const [number, deleted] of cars) {
+        await before.sql.run(
+          `INSERT INTO cars (number, created_at, updated_at, deleted_at) VALUES (?, '', '', ?)`,
+          [number, deleted ? '2024-01-01 00:00:00' : null],
+        );
+      }
+      await before.close();
+
+      const after = await startTestServer({ dbPath });
+      try {
+        const ran = await after.sql.all<{ version: number }>(
+          'SELECT version FROM schema_migrations WHERE version = ?',
+          [version],
+        );
+        assert.equal(ran.length, 1);
+        // Every car is still there under its own number; the first of each plate holds it.
+        const list = await after.call('GET', '/api/v2/cars?include_disabled=1', {
+          token: after.adminToken,
+        });
+        assert.deepEqual(
+          list.body.items.map((c: any) => c.number),
+          ['12가 8654', '12가8654', '12가\u00A08654', '34나1111', '56다 2222'],
+        );
+        // No new car, and no rename, joins a plate held by a live car; a deleted one frees it.
+        const cases: [string, number][] = [
+          ['12가 8654', 409],
+          ['12\u2009가8654', 409],
+          ['34나 1111', 409],
+          ['56다2222', 409],
+          ['78라 3333', 201],
+        ];
+        for (const [number, status] of cases) {
+          const r = await after.call('POST', '/api/v2/cars', {
+            token: after.adminToken,
+            body: { number },
+          });
+          assert.equal(r.status, status, `${number}: ${r.text}`);
+        }
+        const second = list.body.items[1].id;
+        const renamed = await after.call('PATCH', `/api/v2/cars/${second}`, {
+          token: after.adminToken,
+          body: { number: '12가8655' },
+        });
+        assert.equal(renamed.status, 200, renamed.text);
+        const back = await after.call('PATCH', `/api/v2/cars/${second}`, {
+          token: after.adminToken,
+          body: { number: '12가 8654' },
+        });
+        assert.equal(back.body.code, 'car_number_taken');
+      } finally {
+        await after.close();
+      }
+    } finally {
+      await pgDb?.drop();
     }
   });
 });

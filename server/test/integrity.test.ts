@@ -215,6 +215,12 @@ describe('text is stored as sent or refused', () => {
       ['embedding controls', '\u202B12가3456\u202C'],
       ['full-width digits', '１２가３４５６'],
       ['ideographic space around it', '\u300012가3456\u3000'],
+      // Spaces inside are not part of the number, whichever space it is.
+      ['a space', '12가 3456'],
+      ['a no-break space', '12가\u00A03456'],
+      ['an en space', '12\u2002가3456'],
+      ['a thin space', '12가34\u200956'],
+      ['a narrow no-break space', '12가\u202F3456'],
     ];
     for (const [label, number] of lookAlikes) {
       const r = await t.call('POST', '/api/v2/cars', { token: u.token, body: { number } });
@@ -227,6 +233,17 @@ describe('text is stored as sent or refused', () => {
       body: { number: '７８라\u200B９０１２' },
     });
     assert.equal(other.body.number, '78라9012');
+    // Another space inside is stored as a plain one, and is free of the number without it.
+    const spaced = await t.call('POST', '/api/v2/cars', {
+      token: u.token,
+      body: { number: '90사\u202F1234' },
+    });
+    assert.equal(spaced.body.number, '90사 1234');
+    const unspaced = await t.call('POST', '/api/v2/cars', {
+      token: u.token,
+      body: { number: '90사1234' },
+    });
+    assert.equal(unspaced.body.code, 'car_number_taken');
     // Renaming onto a look-alike of another car is caught the same way.
     const rename = await t.call('PATCH', `/api/v2/cars/${other.body.id}`, {
       token: u.token,

@@ -92,6 +92,7 @@ describe('database file across starts', sqliteOnly, () => {
       { version: 3 },
       { version: 4 },
       { version: 5 },
+      { version: 6 },
     ]);
     assert.equal(
       (
@@ -139,7 +140,14 @@ describe('database file across starts', sqliteOnly, () => {
     assert.ok(index);
     assert.deepEqual(
       again.db.prepare('SELECT version FROM schema_migrations ORDER BY version').all(),
-      [{ version: 1 }, { version: 2 }, { version: 3 }, { version: 4 }, { version: 5 }],
+      [
+        { version: 1 },
+        { version: 2 },
+        { version: 3 },
+        { version: 4 },
+        { version: 5 },
+        { version: 6 },
+      ],
     );
     assert.deepEqual(again.db.prepare('SELECT number FROM cars').all(), [{ number: 'kept' }]);
     await again.close();

@@ -27,6 +27,14 @@ function carNumberOfMigration4(raw: string): string {
     .trim();
 }
 
+/**
+ * The key migration 6 compares numbers by: the number without any white space. A copy for
+ * the same reason as above.
+ */
+function carNumberKeyOfMigration6(number: string): string {
+  return number.replace(/\p{White_Space}/gu, '');
+}
+
 const MIGRATIONS: Migration[] = [
   {
     version: 1,
@@ -250,6 +258,37 @@ const MIGRATIONS: Migration[] = [
           ON CONFLICT DO UPDATE SET n = n + 1, dist = dist + excluded.dist;
       END;
     `,
+  },
+  {
+    version: 6,
+    name: 'car numbers compared without their spaces',
+    sql: `
+      ALTER TABLE cars ADD COLUMN number_key TEXT;
+    `,
+    run: (db) => {
+      // "12가 8654" and "12가8654" (or the same with a no-break or thin space) are one
+      // plate. Cars stored before may already hold both: the first (lowest id) gets the
+      // key and the others none, so the index below can be made; both stay visible, and
+      // the later one cannot be saved under its number until it is told apart.
+      const cars = db.prepare('SELECT id, number, deleted_at FROM cars ORDER BY id').all() as {
+        id: number;
+        number: string;
+        deleted_at: string | null;
+      }[];
+      const held = new Set<string>();
+      const setKey = db.prepare('UPDATE cars SET number_key = ? WHERE id = ?');
+      for (const car of cars) {
+        const key = carNumberKeyOfMigration6(car.number);
+        if (car.deleted_at === null) {
+          if (held.has(key)) continue;
+          held.add(key);
+        }
+        setKey.run(key, car.id);
+      }
+      db.exec(
+        'CREATE UNIQUE INDEX cars_live_number_key ON cars(number_key) WHERE deleted_at IS NULL',
+      );
+    },
   },
 ];
 

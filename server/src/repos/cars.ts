@@ -1,5 +1,6 @@
 import type { Queries } from '../db/engine.ts';
 import type { CarRow } from '../records.ts';
+import { carNumberKey } from '../rules/cars.ts';
 import { perDialect } from './scope.ts';
 
 /**
@@ -23,13 +24,13 @@ const sql = perDialect((d) => {
     // Trips of one car are checked for overlaps one writer at a time: the writer holds the
     // car's row until it commits (nothing on SQLite, where there is one writer anyway).
     lock: `SELECT id FROM cars WHERE id = ?${d.forUpdate}`,
-    byNumber: `SELECT id FROM cars WHERE number = ? AND ${LIVE}`,
+    byNumber: `SELECT id FROM cars WHERE number_key = ? AND ${LIVE}`,
     insert: `
-      INSERT INTO cars (number, model, oil_type, odometer_set, total_distance, enabled, created_by, created_at, updated_at)
-      VALUES (@number, @model, @oil_type, @odometer_set, @odometer_set, @enabled, @created_by, @now, @now)
+      INSERT INTO cars (number, number_key, model, oil_type, odometer_set, total_distance, enabled, created_by, created_at, updated_at)
+      VALUES (@number, @number_key, @model, @oil_type, @odometer_set, @odometer_set, @enabled, @created_by, @now, @now)
       RETURNING id`,
     update: `
-      UPDATE cars SET number = @number, model = @model, oil_type = @oil_type,
+      UPDATE cars SET number = @number, number_key = @number_key, model = @model, oil_type = @oil_type,
                       odometer_set = @odometer_set, enabled = @enabled, updated_at = @now
        WHERE id = @id`,
     softDelete: 'UPDATE cars SET deleted_at = ?, updated_at = ? WHERE id = ?',
@@ -58,12 +59,18 @@ export function carsRepo(q: Queries) {
     isLive: async (id: number) => (await q.get(s.byId, [id])) !== undefined,
     /** Holds the car's row (deleted or not) until the transaction ends. */
     lock: async (id: number) => void (await q.get(s.lock, [id])),
-    /** The live car holding a number, if any. */
-    idByNumber: async (number: string) => (await q.get<{ id: number }>(s.byNumber, [number]))?.id,
+    /** The live car whose number is this one written with or without spaces, if any. */
+    idByNumber: async (number: string) =>
+      (await q.get<{ id: number }>(s.byNumber, [carNumberKey(number)]))?.id,
     create: async (car: CarFields, createdBy: number | null, now: string) =>
-      (await q.get<{ id: number }>(s.insert, { ...car, created_by: createdBy, now }))!.id,
+      (await q.get<{ id: number }>(s.insert, {
+        ...car,
+        number_key: carNumberKey(car.number),
+        created_by: createdBy,
+        now,
+      }))!.id,
     update: async (id: number, car: CarFields, now: string) =>
-      void (await q.run(s.update, { ...car, id, now })),
+      void (await q.run(s.update, { ...car, number_key: carNumberKey(car.number), id, now })),
     remove: async (id: number, now: string) => void (await q.run(s.softDelete, [now, now, id])),
     /** Works the car's odometer total out again after its trips or its reading changed. */
     recomputeTotal: async (id: number, now: string) => void (await q.run(s.recompute, { id, now })),

@@ -10,6 +10,8 @@ export const CAR_NUMBER_MAX = 20;
 const INVISIBLE = /\p{Cf}/gu;
 // Full-width ASCII forms (U+FF01..U+FF5E) and the ideographic space.
 const FULL_WIDTH = /[\uFF01-\uFF5E\u3000]/g;
+// Every other space (no-break, en, thin, narrow no-break, ...) is shown as a plain one.
+const SPACE = /\p{White_Space}/gu;
 
 export function normalCarNumber(raw: string): string {
   return raw
@@ -18,5 +20,15 @@ export function normalCarNumber(raw: string): string {
     .replace(FULL_WIDTH, (ch) =>
       ch === '\u3000' ? ' ' : String.fromCharCode(ch.charCodeAt(0) - 0xfee0),
     )
+    .replace(SPACE, ' ')
     .trim();
+}
+
+/**
+ * What two numbers are compared by: the normal form without its spaces, as "12가 8654"
+ * and "12가8654" are one plate written two ways. Stored beside the number (`number_key`),
+ * where a unique index keeps two live cars from sharing it.
+ */
+export function carNumberKey(normal: string): string {
+  return normal.replace(SPACE, '');
 }
