@@ -324,18 +324,27 @@ describe('web app on the same origin', () => {
     }
   });
 
-  test('without a built web app, / says so in plain text', async () => {
+  test('without a built web app, / says so in plain text, and only the server log names the folder', async () => {
+    const webDir = path.join(tempDir(), 'missing');
+    const notices: string[] = [];
     const s = await startServer({
       dbPath: path.join(tempDir(), 'n.sqlite'),
-      webDir: path.join(tempDir(), 'missing'),
+      webDir,
       adminPassword: 'admin-pass-1',
-      notice: () => {},
+      notice: (line) => notices.push(line),
     });
     try {
       const r = await fetch(s.url + '/');
       assert.equal(r.status, 200);
       assert.match(r.headers.get('content-type') ?? '', /text\/plain/);
-      assert.match(await r.text(), /not built/);
+      const text = await r.text();
+      assert.match(text, /not built/);
+      for (const p of ['/', '/some/page']) {
+        const other = await (await fetch(s.url + p)).text();
+        assert.ok(!other.includes(webDir) && !other.includes(path.dirname(webDir)), other);
+      }
+      assert.ok(!text.includes(path.dirname(webDir)), text);
+      assert.equal(notices.filter((l) => l.includes(webDir)).length, 1, notices.join('\n'));
     } finally {
       await s.close();
     }

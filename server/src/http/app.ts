@@ -274,7 +274,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     },
     { prefix: '/api/v2' },
   );
-  registerWebApp(app, opts.webDir ?? DEFAULT_WEB_DIR);
+  registerWebApp(app, opts.webDir ?? DEFAULT_WEB_DIR, notice);
 
   app.addHook('onClose', async () => {
     await db.close();

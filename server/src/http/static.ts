@@ -76,7 +76,14 @@ export function acceptedEncoding(req: FastifyRequest): 'br' | 'gzip' | null {
  * the file's size and time on every request, so serving them takes nothing from the
  * thread pool that password hashing and the database share.
  */
-export function registerWebApp(app: FastifyInstance, webDir: string): void {
+export function registerWebApp(
+  app: FastifyInstance,
+  webDir: string,
+  notice: (line: string) => void,
+): void {
+  // Where the files are looked for is the operator's business: it goes to the server's
+  // own output, once, and the answer to a visitor names no folder.
+  let missingTold = false;
   const root = path.resolve(webDir);
   const cache = new Map<string, Cached>();
 
@@ -162,12 +169,14 @@ export function registerWebApp(app: FastifyInstance, webDir: string): void {
     if (urlPath === '/api' || urlPath.startsWith('/api/')) return reply.callNotFound();
     const index = path.join(root, 'index.html');
     if (!fs.existsSync(index)) {
+      if (!missingTold) {
+        missingTold = true;
+        notice(`The web app is not built: no index.html in ${root}.`);
+      }
       return reply
         .code(urlPath === '/' ? 200 : 404)
         .type('text/plain; charset=utf-8')
-        .send(
-          `The web app is not built: no index.html in ${root}.\nRun the web export of the app, then reload.\n`,
-        );
+        .send('The web app is not built.\nRun the web export of the app, then reload.\n');
     }
     const file = fileFor(urlPath);
     if (file) return send(req, reply, file);
