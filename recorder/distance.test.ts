@@ -1,4 +1,5 @@
-import { DistanceTracker, metresBetween } from './distance';
+import { cityGrid, fixesOf, highway, ringRoad, routeLength, staircase } from './bench/routes';
+import { DistanceTracker, metresBetween, shiftSnapshot, type TrackSnapshot } from './distance';
 import type { LocationFix } from './inputs';
 import { driveFixes, pathLength } from './route';
 import { withJitter } from './testing/jitter';
@@ -99,5 +100,65 @@ describe('DistanceTracker', () => {
     });
     for (const f of back) track.add(f);
     expect(track.finalDistance()).toBeCloseTo(2 * before, -1);
+  });
+
+  // The roads of the distance benchmark (`npm run bench:distance` prints them all); each row is
+  // one seeded drive, within what the benchmark shows for its kind.
+  it.each([
+    ['block by block at 8 m/s', staircase(), 8, 0, 1, 0, 0.005],
+    ['block by block at 14 m/s', staircase(), 14, 0, 1, 0, 0.005],
+    ['block by block at 14 m/s with 8 m of scatter', staircase(), 14, 8, 1, 0, 0.04],
+    ['a city grid at 8 m/s with 4 m of scatter', cityGrid(1), 8, 4, 1, 0, 0.02],
+    ['a city grid at 14 m/s with 8 m of scatter', cityGrid(2), 14, 8, 1, 0, 0.02],
+    ['a city grid at 8 m/s, one fix every 5 s', cityGrid(3), 8, 4, 5, 0, 0.03],
+    ['a ring road at 20 m/s with 10 m of scatter', ringRoad(), 20, 10, 1, 0, 0.03],
+    ['a highway at 30 m/s with 8 m of scatter, one fix every 5 s', highway(), 30, 8, 5, 0, 0.02],
+    ['a city grid at 14 m/s with no fix for two minutes', cityGrid(1), 14, 0, 1, 120, 0.01],
+    ['a ring road at 20 m/s with no fix for two minutes', ringRoad(), 20, 4, 1, 120, 0.02],
+  ])('measures %s', (_name, route, speed, sigma, intervalS, gapS, tolerance) => {
+    const fixes = fixesOf(route, { speed, sigma, intervalS, gapS, seed: 1 });
+    expect(Math.abs(measure(fixes) / routeLength(route) - 1)).toBeLessThan(tolerance);
+  });
+
+  it('goes on from its snapshot, kept as text, as if it had never stopped', () => {
+    const fixes = fixesOf(cityGrid(4), { speed: 10, sigma: 5, intervalS: 1, gapS: 0, seed: 2 });
+    const whole = measure(fixes);
+    const first = new DistanceTracker();
+    const half = Math.floor(fixes.length / 2);
+    for (const f of fixes.slice(0, half)) first.add(f);
+    const kept = JSON.parse(JSON.stringify(first.snapshot())) as TrackSnapshot;
+    const again = new DistanceTracker(kept);
+    for (const f of fixes.slice(half)) again.add(f);
+    expect(again.finalDistance()).toBeCloseTo(whole, -1);
+  });
+
+  it('goes on from the snapshot of an older version (what it had counted, and its last fix)', () => {
+    const last = { time: T0, ...ROUTE[1], accuracy: 5 };
+    const track = new DistanceTracker({ meters: 500, pointCount: 40, last, anchor: ROUTE[1] });
+    const on = driveFixes(ROUTE.slice(1, 3), {
+      startTime: T0 + 1000,
+      speedMps: 10,
+      intervalMs: 1000,
+    });
+    for (const f of on) track.add(f);
+    expect(track.finalDistance()).toBeCloseTo(500 + pathLength(ROUTE.slice(1, 3)), -1);
+  });
+
+  it('moves every time of a snapshot onto a later time line', () => {
+    const fix = (time: number) => ({ time, ...ROUTE[0], accuracy: 5 });
+    const snapshot: TrackSnapshot = {
+      meters: 1,
+      pointCount: 2,
+      last: fix(10),
+      anchor: ROUTE[0],
+      leg: [fix(9), fix(10)],
+      gap: { from: ROUTE[0], time: 5, speed: 3, resumed: { at: ROUTE[0], time: 8, metres: 1 } },
+    };
+    expect(shiftSnapshot(snapshot, 100)).toEqual({
+      ...snapshot,
+      last: fix(110),
+      leg: [fix(109), fix(110)],
+      gap: { from: ROUTE[0], time: 105, speed: 3, resumed: { at: ROUTE[0], time: 108, metres: 1 } },
+    });
   });
 });

@@ -8,7 +8,7 @@ import type {
   WireStatus,
 } from '../contract/recorderChannel';
 import { Args, type CodecValue, RecorderError, isCodecMap } from './codec';
-import { DistanceTracker, usableFix, type TrackSnapshot } from './distance';
+import { DistanceTracker, shiftSnapshot, usableFix, type TrackSnapshot } from './distance';
 import type {
   BluetoothChange,
   KeyValueStore,
@@ -325,11 +325,7 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
       const shift = this.line.rebase(trip.savedAt, keptWall);
       if (!Number.isFinite(shift)) throw new Error('no time');
       const onLine = (time: number | null) => (time === null ? null : time + shift);
-      const last = trip.track.last;
-      const track = new DistanceTracker({
-        ...trip.track,
-        last: last ? { ...last, time: last.time + shift } : null,
-      });
+      const track = new DistanceTracker(shiftSnapshot(trip.track, shift));
       input = {
         type: 'restoredTrip',
         trip: {
