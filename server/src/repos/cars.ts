@@ -24,7 +24,12 @@ const sql = perDialect((d) => {
     // Trips of one car are checked for overlaps one writer at a time: the writer holds the
     // car's row until it commits (nothing on SQLite, where there is one writer anyway).
     lock: `SELECT id FROM cars WHERE id = ?${d.forUpdate}`,
-    byNumber: `SELECT id FROM cars WHERE number_key = ? AND ${LIVE}`,
+    // By its key, or as written for a row that has no key (one that shared its key with
+    // an older car when the key came in, or one written by hand).
+    byNumber: `
+      SELECT id FROM cars
+       WHERE (number_key = @key OR number = @number) AND id <> @except AND ${LIVE}
+       LIMIT 1`,
     insert: `
       INSERT INTO cars (number, number_key, model, oil_type, odometer_set, total_distance, enabled, created_by, created_at, updated_at)
       VALUES (@number, @number_key, @model, @oil_type, @odometer_set, @odometer_set, @enabled, @created_by, @now, @now)
@@ -59,9 +64,15 @@ export function carsRepo(q: Queries) {
     isLive: async (id: number) => (await q.get(s.byId, [id])) !== undefined,
     /** Holds the car's row (deleted or not) until the transaction ends. */
     lock: async (id: number) => void (await q.get(s.lock, [id])),
-    /** The live car whose number is this one written with or without spaces, if any. */
-    idByNumber: async (number: string) =>
-      (await q.get<{ id: number }>(s.byNumber, [carNumberKey(number)]))?.id,
+    /** A live car but `exceptId` whose number is this one with or without spaces, if any. */
+    idByNumber: async (number: string, exceptId = 0) =>
+      (
+        await q.get<{ id: number }>(s.byNumber, {
+          key: carNumberKey(number),
+          number,
+          except: exceptId,
+        })
+      )?.id,
     create: async (car: CarFields, createdBy: number | null, now: string) =>
       (await q.get<{ id: number }>(s.insert, {
         ...car,

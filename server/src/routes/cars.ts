@@ -62,8 +62,7 @@ export default async function carRoutes(app: FastifyInstance, opts: { ctx: Ctx }
   }
 
   async function assertNumberFree(r: Ctx['repos'], number: string, selfId?: number) {
-    const other = await r.cars.idByNumber(number);
-    if (other !== undefined && other !== selfId) throw numberTaken();
+    if ((await r.cars.idByNumber(number, selfId)) !== undefined) throw numberTaken();
   }
 
   async function load(id: number): Promise<CarRow> {
