@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import { formatDate } from '../src/time.ts';
 import { makeCar, receipt, snapshot, startTestServer, trip, type TestServer } from './helpers.ts';
 
 describe('receipts', () => {
@@ -179,5 +180,54 @@ describe('receipts', () => {
       );
     }
     assert.equal(await snapshot(t), before);
+  });
+});
+
+describe('receipts ahead of the clock', () => {
+  let t: TestServer;
+  let a: { id: number; token: string };
+  const DAY = 24 * 3600 * 1000;
+  const clockStart = Date.UTC(2024, 5, 10, 3, 0, 0);
+  const day = (days: number) => formatDate(new Date(clockStart + days * DAY));
+  before(async () => {
+    t = await startTestServer({ clockStart });
+    a = await t.user('alice');
+  });
+  after(() => t?.close());
+
+  test('may be dated up to a day ahead, as trips may end, and no further', async () => {
+    const cases: [string, number][] = [
+      [day(-30), 201],
+      [day(0), 201],
+      [day(1), 201],
+      [day(2), 422],
+      ['2099-01-01', 422],
+    ];
+    for (const [usedOn, status] of cases) {
+      const r = await t.call('POST', '/api/v2/receipts', {
+        token: a.token,
+        body: receipt(usedOn, 'FUEL', 1_000),
+      });
+      assert.equal(r.status, status, `${usedOn}: ${r.text}`);
+      if (status === 422) {
+        assert.equal(r.body.code, 'validation_failed');
+        assert.deepEqual(r.body.errors, [
+          { field: 'used_on', message: '사용일이 하루 넘게 미래입니다.' },
+        ]);
+      }
+    }
+    // A change to a later day is refused the same way, and the receipt keeps its day.
+    const kept = await t.call('POST', '/api/v2/receipts', {
+      token: a.token,
+      body: receipt(day(0), 'PARKING', 500),
+    });
+    const moved = await t.call('PATCH', `/api/v2/receipts/${kept.body.id}`, {
+      token: a.token,
+      body: { used_on: '2099-01-01' },
+    });
+    assert.equal(moved.status, 422, moved.text);
+    assert.equal(moved.body.errors[0].field, 'used_on');
+    const stored = await t.call('GET', `/api/v2/receipts/${kept.body.id}`, { token: a.token });
+    assert.equal(stored.body.used_on, day(0));
   });
 });

@@ -4,6 +4,7 @@ import { type Ctx, authHooks, nowText, parseId, txAsUser } from '../http/context
 import { PAYMENT_METHODS, RECEIPT_CATEGORIES, receiptJson, type ReceiptRow } from '../records.ts';
 import { reports } from '../reports/reports.ts';
 import { line, lines, type BodyOf } from '../http/schema.ts';
+import { futureReceiptDay } from '../rules/logbook.ts';
 import { parseWireDate } from '../time.ts';
 import { assertCanRead, assertCanWrite, monthListRoute } from './common.ts';
 
@@ -40,6 +41,8 @@ export default async function receiptRoutes(app: FastifyInstance, opts: { ctx: C
     }
     const used_on = parseWireDate(body.used_on ?? current!.used_on);
     if (!used_on) errs.add('used_on', '사용일은 YYYY-MM-DD 형식이어야 합니다.');
+    const future = used_on ? futureReceiptDay(used_on, ctx.now()) : null;
+    if (future) errs.add(future.field, future.message);
     const driving_id =
       body.driving_id === undefined ? (current?.driving_id ?? null) : body.driving_id;
     if (driving_id !== null) {

@@ -1,5 +1,5 @@
 import type { FieldError } from '../errors.ts';
-import { formatDateTime } from '../time.ts';
+import { formatDate, formatDateTime } from '../time.ts';
 
 // Limits of the logbook's own figures, shared by cars and trips.
 
@@ -43,4 +43,13 @@ export function impossibleTrip(
     });
   }
   return problems;
+}
+
+/**
+ * A receipt's day may be ahead of the server's clock by as much as a trip's end (a phone's
+ * clock runs fast, or it is past midnight where the user is), not more.
+ */
+export function futureReceiptDay(usedOn: string, nowMs: number): FieldError | null {
+  if (usedOn <= formatDate(new Date(nowMs + FUTURE_SLACK_MS))) return null;
+  return { field: 'used_on', message: '사용일이 하루 넘게 미래입니다.' };
 }
