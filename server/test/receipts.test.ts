@@ -162,6 +162,9 @@ describe('receipts', () => {
       [{ amount: '1000' }, 'amount'],
       [{ payment: 'CRYPTO' }, 'payment'],
       [{ merchant: 'm'.repeat(61) }, 'merchant'],
+      // Counted in code points: 61 emoji are 61, not 122 and not 61 in some other unit.
+      [{ merchant: '😀'.repeat(61) }, 'merchant'],
+      [{ merchant: '가'.normalize('NFD').repeat(31) }, 'merchant'],
       [{ memo: 'm'.repeat(501) }, 'memo'],
       [{ driving_id: 'one' }, 'driving_id'],
       [{ driving_id: 424242 }, 'driving_id'],
@@ -180,6 +183,21 @@ describe('receipts', () => {
       );
     }
     assert.equal(await snapshot(t), before);
+  });
+
+  test('the merchant holds up to 60 code points, whatever their UTF-16 length', async () => {
+    for (const merchant of [
+      'm'.repeat(60),
+      '😀'.repeat(60),
+      `${'가'.repeat(30)}${'🚗'.repeat(30)}`,
+    ]) {
+      const r = await t.call('POST', '/api/v2/receipts', {
+        token: a.token,
+        body: receipt('2024-07-02', 'FUEL', 1_000, { merchant }),
+      });
+      assert.equal(r.status, 201, `${merchant.length}: ${r.text}`);
+      assert.equal(r.body.merchant, merchant);
+    }
   });
 });
 

@@ -177,6 +177,9 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
         removeAdditional: false,
         allErrors: true,
         useDefaults: false,
+        // Length limits count code points (an emoji is one), the unit the app counts in
+        // too, so what the app lets through is what the server keeps.
+        unicode: true,
       },
     },
   });
