@@ -36,7 +36,7 @@ export type WireTripStatus = 'pending' | 'syncing' | 'synced' | 'conflict' | 'fa
  * still no usable fix has come for a minute (underground, no sky). It stays until a usable fix
  * comes, so that after a connection without any, the screens can still say why no trip was made.
  */
-export type WireLocationIssue = 'location_denied' | 'location_off' | 'no_fix';
+export type WireLocationProblem = 'location_denied' | 'location_off' | 'no_fix';
 export type WireRecorderState = 'idle' | 'armed' | 'recording' | 'grace';
 
 /** A car of the configuration with the device bound to it. */
@@ -101,7 +101,7 @@ export type WireStatus = {
   failedCount: number;
   authPresent: boolean;
   /** None while fixes come (or none was asked for yet). */
-  locationIssue: WireLocationIssue | null;
+  locationProblem: WireLocationProblem | null;
 };
 
 /** The runtime permissions the service needs, in their fixed order; each is its own wire name. */

@@ -418,27 +418,27 @@ describe('the test tools and switching', () => {
     ['no fix comes, all else well', () => undefined, 'no_fix', [], 60_000],
   ])(
     'a car connected 20 minutes while %s makes no trip, and the status says why',
-    async (_n, arrange, issue, warnings, after) => {
+    async (_n, arrange, problem, warnings, after) => {
       const rig = await ready();
       arrange(rig);
       rig.bluetooth.set(CAR_AUDIO, true);
       await rig.settle();
       await rig.advance(after - 1000);
-      if (after) expect((await status(rig)).locationIssue).toBeNull();
+      if (after) expect((await status(rig)).locationProblem).toBeNull();
       await rig.advance(20 * 60_000 - after + 1000);
-      expect(await status(rig)).toMatchObject({ state: 'armed', locationIssue: issue });
+      expect(await status(rig)).toMatchObject({ state: 'armed', locationProblem: problem });
       expect(rig.events.filter((e) => e.type === 'permission_missing')).toEqual(warnings);
       expect(rig.events).toContainEqual(
-        expect.objectContaining({ type: 'status', locationIssue: issue }),
+        expect.objectContaining({ type: 'status', locationProblem: problem }),
       );
       // After the drive the status still says why no trip was made, until a usable fix comes.
       await endByGrace(rig);
-      expect(await status(rig)).toMatchObject({ state: 'idle', locationIssue: issue });
+      expect(await status(rig)).toMatchObject({ state: 'idle', locationProblem: problem });
       expect(await trips(rig)).toHaveLength(0);
       rig.permissions.report_.locationServiceOn = true;
       rig.permissions.report_.fineLocation = 'granted';
       await connectAndDrive(rig);
-      expect(await status(rig)).toMatchObject({ state: 'recording', locationIssue: null });
+      expect(await status(rig)).toMatchObject({ state: 'recording', locationProblem: null });
     },
   );
 
@@ -449,9 +449,9 @@ describe('the test tools and switching', () => {
     const half = Math.floor(fixes.length / 2);
     await rig.feed(fixes.slice(0, half));
     await rig.advance(61_000);
-    expect(await status(rig)).toMatchObject({ state: 'recording', locationIssue: 'no_fix' });
+    expect(await status(rig)).toMatchObject({ state: 'recording', locationProblem: 'no_fix' });
     await rig.feed(fixes.slice(half).map((f) => ({ ...f, time: f.time + 61_000 })));
-    expect((await status(rig)).locationIssue).toBeNull();
+    expect((await status(rig)).locationProblem).toBeNull();
   });
 
   it('gives the launch route once', async () => {

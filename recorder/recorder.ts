@@ -4,7 +4,7 @@
 import type {
   RecorderMethod,
   WireEvent,
-  WireLocationIssue,
+  WireLocationProblem,
   WireStatus,
 } from '../contract/recorderChannel';
 import { Args, type CodecValue, RecorderError, isCodecMap } from './codec';
@@ -133,7 +133,7 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
   private stopBluetooth: (() => void) | null = null;
   private graceTimer: TimerHandle | null = null;
   /** Why the recorder has, or last had, no position; none once a usable fix came. */
-  private locationIssue: WireLocationIssue | null = null;
+  private locationProblem: WireLocationProblem | null = null;
   /** Runs out when no usable fix came for `NO_FIX_MS` while fixes are asked for. */
   private noFixTimer: TimerHandle | null = null;
   /** When (on the line) the running trip was last written. */
@@ -218,7 +218,7 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
       config: this.config,
       login: this.login,
       queue: this.queue,
-      locationIssue: this.locationIssue,
+      locationProblem: this.locationProblem,
     });
   }
 
@@ -495,8 +495,8 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
   private async onFix(measured: LocationFix): Promise<void> {
     if (usableFix(measured)) {
       this.watchForFixes();
-      if (this.locationIssue) {
-        this.locationIssue = null;
+      if (this.locationProblem) {
+        this.locationProblem = null;
         this.emitStatus();
       }
     }
@@ -624,7 +624,7 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
     } catch {
       // No report: only the waiting tells.
     }
-    const issue: WireLocationIssue | null =
+    const problem: WireLocationProblem | null =
       report?.fineLocation === 'denied'
         ? 'location_denied'
         : report?.locationServiceOn === false
@@ -632,11 +632,11 @@ class RecorderCore implements Recorder, RequestHost, QueueHost {
           : waited
             ? 'no_fix'
             : null;
-    if (!issue || issue === this.locationIssue) return;
-    this.locationIssue = issue;
-    if (issue === 'location_off')
+    if (!problem || problem === this.locationProblem) return;
+    this.locationProblem = problem;
+    if (problem === 'location_off')
       this.emit({ type: 'permission_missing', name: 'locationService' });
-    if (issue === 'location_denied' && waited) {
+    if (problem === 'location_denied' && waited) {
       this.emit({ type: 'permission_missing', name: 'fineLocation' });
     }
     this.emitStatus();

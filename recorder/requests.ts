@@ -7,7 +7,7 @@ import type {
   WireAuth,
   WireConfig,
   WireEvent,
-  WireLocationIssue,
+  WireLocationProblem,
   WirePermissionStatus,
   WireStatus,
   WireTrip,
@@ -387,7 +387,7 @@ export interface StatusSource {
   config: RecorderConfig | null;
   login: Login | null;
   queue: TripQueue;
-  locationIssue: WireLocationIssue | null;
+  locationProblem: WireLocationProblem | null;
 }
 
 export function statusMap(source: StatusSource): WireStatus {
@@ -413,7 +413,7 @@ export function statusMap(source: StatusSource): WireStatus {
     conflictCount: queue.count('conflict'),
     failedCount: queue.count('failed'),
     authPresent: source.login !== null,
-    locationIssue: source.locationIssue,
+    locationProblem: source.locationProblem,
   };
 }
 

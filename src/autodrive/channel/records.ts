@@ -143,15 +143,15 @@ export function readPendingTrip(value: unknown): PendingTrip {
 export type AutoDriveState = WireRecorderState;
 
 /** What the service is doing, as read: a state it does not know yet stays as sent. */
-export type AutoDriveStatus = Omit<WireStatus, 'state' | 'lastTrip' | 'locationIssue'> & {
+export type AutoDriveStatus = Omit<WireStatus, 'state' | 'lastTrip' | 'locationProblem'> & {
   /** One of `AutoDriveState`, or whatever else the service sends. */
   state: string;
   lastTrip: PendingTrip | null;
   /**
-   * Why the service has (or last had) no position: a `WireLocationIssue`, or whatever else it
+   * Why the service has (or last had) no position: a `WireLocationProblem`, or whatever else it
    * sends; absent when it sends none.
    */
-  locationIssue?: string;
+  locationProblem?: string;
 };
 
 export function readAutoDriveStatus(value: unknown): AutoDriveStatus {
@@ -173,7 +173,7 @@ export function readAutoDriveStatus(value: unknown): AutoDriveStatus {
     conflictCount: readInt(map.conflictCount, 0),
     failedCount: readInt(map.failedCount, 0),
     authPresent: readBool(map.authPresent, false),
-    locationIssue: readStringOrNull(map.locationIssue) ?? undefined,
+    locationProblem: readStringOrNull(map.locationProblem) ?? undefined,
   };
 }
 
