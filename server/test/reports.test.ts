@@ -215,15 +215,19 @@ describe('monthly and yearly reports', () => {
   test('years are plain decimal numbers without a lower bound, and the last year keeps its December', async () => {
     const post = async (p: string, body: unknown) =>
       assert.equal((await t.call('POST', p, { token: a.token, body })).status, 201);
-    // A trip that far ahead cannot be entered through the API (it ends more than a day
-    // from now), so it goes straight into the table.
+    // A trip or a receipt that far ahead cannot be entered through the API (more than a day
+    // from now), so they go straight into the tables.
     await t.sql.run(
       `INSERT INTO drivings (user_id, car_id, start_at, end_at, start_odometer, end_odometer,
                              purpose_code, created_at, updated_at)
        VALUES (?, ?, '9999-12-31 08:00:00', '9999-12-31 09:00:00', 500, 507, 'COMMUTE', '', '')`,
       [a.id, car3],
     );
-    await post('/api/v2/receipts', receipt('9999-12-31', 'FUEL', 4_000, { car_id: car3 }));
+    await t.sql.run(
+      `INSERT INTO receipts (user_id, car_id, used_on, category, amount, payment, created_at, updated_at)
+       VALUES (?, ?, '9999-12-31', 'FUEL', 4000, 'COMPANY_CARD', '', '')`,
+      [a.id, car3],
+    );
     await post('/api/v2/receipts', receipt('0999-05-01', 'TOLL', 500));
     const get = async (p: string) => {
       const r = await t.call('GET', p, { token: a.token });
