@@ -71,6 +71,17 @@ function pad(n: number): string {
 }
 
 describe('ReceiptEditor, a new receipt', () => {
+  it('keeps the merchant to 60 characters as the server counts them, an emoji counting once', async () => {
+    await setup();
+    renderScreen('/receipt/new');
+    const merchant = await screen.findByTestId('receipt_merchant');
+    fireEvent.changeText(merchant, '⛽'.repeat(30) + '🚗'.repeat(31));
+    expect(Array.from(value('receipt_merchant') as string)).toHaveLength(60);
+    expect(value('receipt_merchant')).toBe('⛽'.repeat(30) + '🚗'.repeat(30));
+    fireEvent.changeText(merchant, '가'.repeat(60));
+    expect(value('receipt_merchant')).toBe('가'.repeat(60));
+  });
+
   it('starts today with fuel, the first car in use and the company card, and saves', async () => {
     const server = await setup();
     const before = DataRevision.current;

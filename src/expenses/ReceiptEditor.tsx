@@ -22,6 +22,7 @@ import { DateTimeField } from '../logbook/DateTimeField';
 import {
   AMOUNT_MAX_LENGTH,
   MERCHANT_MAX_LENGTH,
+  limitCodePoints,
   NO_CAR_LABEL,
   RECEIPT_MEMO_MAX_LENGTH,
   ReceiptForm,
@@ -204,8 +205,7 @@ export function ReceiptEditor(props: { route: RouteMatch }) {
             label="가맹점"
             accessibilityLabel="가맹점"
             value={form.merchant}
-            onChangeText={(text) => change('merchant', text)}
-            maxLength={MERCHANT_MAX_LENGTH}
+            onChangeText={(text) => change('merchant', limitCodePoints(text, MERCHANT_MAX_LENGTH))}
             disabled={readOnly}
             testID="receipt_merchant"
           />

@@ -4,6 +4,7 @@ import {
   AMOUNT_OUT_OF_RANGE,
   checkAmount,
   isReadOnlyReceipt,
+  limitCodePoints,
   newReceiptForm,
   receiptCarLabel,
   receiptCarOptions,
@@ -15,6 +16,17 @@ import { readReceipt, receiptInputBody } from './receipts';
 
 const car = (id: number, fields: Record<string, unknown> = {}): Car =>
   readCar({ id, number: `${id}가1234`, model: '', enabled: true, ...fields });
+
+describe('limitCodePoints', () => {
+  it.each<[string, string, number, string]>([
+    ['short text stays', '주유소', 60, '주유소'],
+    ['cut at the limit', 'abcdef', 4, 'abcd'],
+    ['an emoji counts once', '🚗🚗🚗', 2, '🚗🚗'],
+    ['a pair is never split', 'a🚗', 1, 'a'],
+  ])('%s', (_name, text, max, expected) => {
+    expect(limitCodePoints(text, max)).toBe(expected);
+  });
+});
 
 describe('the amount check', () => {
   it.each<[string, { amount: number } | { error: string }]>([

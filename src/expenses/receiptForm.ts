@@ -13,6 +13,15 @@ export const RECEIPT_MEMO_MAX_LENGTH = 500;
 export const DEFAULT_CATEGORY = 'FUEL';
 export const NO_CAR_LABEL = '차량 없음';
 
+/**
+ * The text cut to `max` characters as the server counts them: code points, so that an emoji or
+ * another character outside the basic plane counts once (a field's own maxLength counts it twice).
+ */
+export function limitCodePoints(text: string, max: number): string {
+  const points = Array.from(text);
+  return points.length <= max ? text : points.slice(0, max).join('');
+}
+
 export const AMOUNT_MISSING = '금액을 입력하세요.';
 export const AMOUNT_OUT_OF_RANGE = '금액은 1원 이상 999,999,999원 이하입니다.';
 
