@@ -223,6 +223,28 @@ describe('AutoDriveScreen', () => {
     }
   });
 
+  it.each<[string | null, string | null, boolean]>([
+    ['location_off', '위치 서비스가 꺼져 있어 운행을 기록할 수 없습니다.', true],
+    ['location_denied', '정확한 위치 권한이 없어 운행을 기록할 수 없습니다.', true],
+    ['no_fix', '위치를 받지 못하고 있습니다. 운행이 기록되지 않을 수 있습니다.', false],
+    [null, null, false],
+  ])(
+    'a location problem %p is said under the state, leading to setup: %p',
+    async (problem, text, setup_) => {
+      const { navigator } = await setup({
+        status: statusMap({ state: 'armed', locationProblem: problem }),
+      });
+      if (text === null) {
+        expect(screen.queryByTestId('auto_location_problem')).toBeNull();
+        return;
+      }
+      expect(screen.getByTestId('auto_location_problem')).toHaveTextContent(text);
+      fireEvent.press(screen.getByText(text));
+      if (setup_) await waitFor(() => expect(navigator.top.path).toBe('/auto/setup'));
+      else expect(navigator.top.path).toBe('/auto');
+    },
+  );
+
   it('opens the last trip only once it is stored', async () => {
     const trip = {
       clientTripId: 't1',

@@ -40,6 +40,7 @@ import {
   needsPermissionNotice,
   permissionRows,
   purposeChoices,
+  locationProblemRow,
   queueSubtitle,
   queueTitle,
   stateSubtitle,
@@ -136,6 +137,7 @@ export function AutoDriveScreen() {
     const lastTrip = status.lastTrip;
     const lastTripPath = lastTrip === null ? null : storedDrivingPath(lastTrip);
     const chip = lastTrip === null ? null : tripChip(lastTrip);
+    const locationProblem = locationProblemRow(status);
     body = (
       <ScrollView
         contentContainerStyle={styles.list}
@@ -172,6 +174,16 @@ export function AutoDriveScreen() {
             titleTestID="auto_state_text"
             subtitleTestID="auto_state_subtitle"
           />
+          {locationProblem && (
+            <SectionRow
+              icon="mi:error-outline"
+              iconColor={theme.colors.error}
+              title={locationProblem.text}
+              titleTestID="auto_location_problem"
+              arrow={locationProblem.setup}
+              onPress={locationProblem.setup ? () => openThenReload('/auto/setup') : undefined}
+            />
+          )}
           <SectionRow
             icon="upload"
             title={queueTitle(status)}

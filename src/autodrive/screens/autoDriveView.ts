@@ -53,6 +53,28 @@ export function stateSubtitle(config: AutoDriveConfig, status: AutoDriveStatus):
   return parts.length === 0 ? null : parts.join(' · ');
 }
 
+/**
+ * Why the recorder has no position, said where the state is shown; none while positions come.
+ * `setup` is whether the setup screen is where the user can mend it.
+ */
+export function locationProblemRow(
+  status: AutoDriveStatus,
+): { text: string; setup: boolean } | null {
+  switch (status.locationProblem) {
+    case 'location_off':
+      return { text: '위치 서비스가 꺼져 있어 운행을 기록할 수 없습니다.', setup: true };
+    case 'location_denied':
+      return { text: '정확한 위치 권한이 없어 운행을 기록할 수 없습니다.', setup: true };
+    case 'no_fix':
+      return {
+        text: '위치를 받지 못하고 있습니다. 운행이 기록되지 않을 수 있습니다.',
+        setup: false,
+      };
+    default:
+      return null;
+  }
+}
+
 export function queueTitle(status: AutoDriveStatus): string {
   return `전송 대기 ${status.pendingCount}건 · 충돌 ${status.conflictCount}건`;
 }
