@@ -308,7 +308,12 @@ describe('over-long names at login', () => {
         assert.equal(r.body.detail, '아이디 또는 비밀번호가 올바르지 않습니다.');
       else assert.ok(r.body.retry_after > 0);
     }
-    // The same limit: that client's next check, under a real name, waits as well ...
+    // Attempts struck off together leave the client below its limit; it may use the rest, one
+    // at a time, and each is counted ...
+    for (let i = failedChecks; i < 20; i += 1) {
+      assert.equal((await from('198.51.100.7', `${'y'.repeat(40)}${i}`, 'pw-1')).status, 401);
+    }
+    // ... and then the same limit holds: that client's next check, under a real name, waits ...
     assert.equal((await from('198.51.100.7', 'dave', 'dave-password')).status, 429);
     // ... while another client is not held up, and the real name was not locked by them.
     assert.equal((await from('198.51.100.8', 'dave', 'dave-password')).status, 200);
