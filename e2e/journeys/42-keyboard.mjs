@@ -30,6 +30,12 @@ async function tabTo(page, accepts, what, most = 60) {
   throw new Error(`${what} was not reached in ${most} presses of Tab`);
 }
 
+/** Waits for the focus to be inside the open dialog, which takes it as it opens. */
+const inDialog = (page) =>
+  page.waitForFunction(() => Boolean(document.activeElement?.closest('[role="dialog"]')), null, {
+    timeout: 10_000,
+  });
+
 const byTestID = (testID) => (now) => now.testID === testID;
 
 async function pressOn(page, testID, most) {
@@ -40,12 +46,15 @@ async function pressOn(page, testID, most) {
 /** Picks the first of the shown month in the open calendar, then a time, by the keyboard. */
 async function pickDateAndTime(page) {
   await page.getByTestId('calendar_dialog').waitFor();
-  // The focus moved into the calendar, and the days are few presses away.
+  // The focus moves into the calendar once it has opened (a moment after it is drawn on a busy
+  // machine), and the days are few presses away.
+  await inDialog(page);
   await pressOn(page, 'calendar_day_1', 50);
   await tabTo(page, (now) => now.name === '확인', '확인', 60);
   await page.keyboard.press('Enter');
   await page.getByTestId('calendar_dialog').waitFor({ state: 'detached' });
   await page.getByText('시간 선택').waitFor();
+  await inDialog(page);
   await tabTo(page, (now) => now.name === '확인', 'the time picker 확인', 30);
   await page.keyboard.press('Enter');
   await page.getByText('시간 선택').waitFor({ state: 'detached' });
