@@ -1,7 +1,13 @@
 /* global jest, afterEach */
-// Loaded first, so that the testing library's own after-test step (unmounting what the test
-// rendered) is registered before ours below, and runs before them: requests still in flight are
-// ended and module state is cleared only once no screen is left to hear of it.
+const { format } = require('util');
+
+// What a test rendered is unmounted the moment the test ends, before any other after-test step
+// and before a timer can run. What a screen still does after the last assertion (a fade that
+// is playing out, a list drawing its next cells a moment later) then finds nothing mounted,
+// instead of landing on the screen outside act() in the turn the testing library's own clean-up
+// waits before it unmounts. Requests still in flight are ended, and module state cleared, only
+// after this, so no screen is left to hear of them.
+afterEach(() => require('@testing-library/react-native').cleanup());
 const { configure } = require('@testing-library/react-native');
 
 // A screen test's first render evaluates the toolkit (react-native-paper), and on a cold cache
@@ -52,4 +58,21 @@ afterEach(async () => {
 // Only modules the test file loaded have registered a reset.
 afterEach(() => {
   require('./src/platform/moduleState').resetModuleState();
+});
+
+// An update outside act() means the test went on while the screen was still changing from
+// something it did: the test must wait for what that shows (findBy*, waitFor). Such a warning
+// fails the test it came in, so none creeps back in unnoticed.
+const actWarnings = [];
+const consoleError = console.error;
+console.error = (...args) => {
+  const message = format(...args);
+  if (message.includes('not wrapped in act(')) actWarnings.push(message.split('\n')[0]);
+  consoleError(...args);
+};
+afterEach(() => {
+  const warnings = actWarnings.splice(0);
+  if (warnings.length > 0) {
+    throw new Error(`The screen changed outside act():\n${warnings.join('\n')}`);
+  }
 });
