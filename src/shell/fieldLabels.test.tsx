@@ -2,7 +2,7 @@ import { screen } from '@testing-library/react-native';
 
 import { FakeServer } from '../testing/fakeFetch';
 import { carJson } from '../testing/fixtures';
-import { bootstrapOf, renderScreen, settle, signIn } from '../testing/renderScreen';
+import { bootstrapOf, renderScreen, signIn } from '../testing/renderScreen';
 
 // A field is found by the label it shows, as a screen reader names it: the label must be the
 // input's own name, not a text drawn beside it.
@@ -64,16 +64,14 @@ describe('text fields are named by their labels', () => {
       bootstrapOf({ user: { id: 7, role: admin ? 'admin' : 'user' }, cars: [carJson()] as never }),
     );
     renderScreen(path);
-    await settle();
     for (const [label, testID] of labels) {
-      expect(screen.getByLabelText(label).props.testID).toBe(testID);
+      expect((await screen.findByLabelText(label)).props.testID).toBe(testID);
     }
   });
 
   it('on the login form, whose password is the current one for password managers', async () => {
     renderScreen('/login', { opener: null });
-    await settle();
-    expect(screen.getByLabelText('아이디').props.testID).toBe('login_username');
+    expect((await screen.findByLabelText('아이디')).props.testID).toBe('login_username');
     const password = screen.getByLabelText('비밀번호');
     expect(password.props.testID).toBe('login_password');
     expect(password.props.autoComplete).toBe('current-password');
