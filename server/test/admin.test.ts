@@ -26,7 +26,13 @@ describe('user administration', () => {
     assert.equal(r.status, 201);
     const { id, created_at, updated_at, ...rest } = r.body;
     assert.ok(id && created_at && updated_at);
-    assert.deepEqual(rest, { username: 'kim.lee', name: '김리', role: 'user', enabled: true });
+    assert.deepEqual(rest, {
+      username: 'kim.lee',
+      name: '김리',
+      role: 'user',
+      enabled: true,
+      department: null,
+    });
     assert.equal(typeof (await t.login('kim.lee', 'kimlee-pass')), 'string');
 
     const list = await t.call('GET', '/api/v2/admin/users', { token: t.adminToken });
@@ -40,6 +46,7 @@ describe('user administration', () => {
       'name',
       'role',
       'enabled',
+      'department',
       'created_at',
       'updated_at',
     ]);

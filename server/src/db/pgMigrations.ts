@@ -212,6 +212,21 @@ const MIGRATIONS: Migration[] = [
       CREATE UNIQUE INDEX cars_live_number_key ON cars(number_key) WHERE deleted_at IS NULL;
     `,
   },
+  {
+    version: 5,
+    name: 'departments and the company on the logbook form',
+    // SQLite's migration 8.
+    sql: `
+      ALTER TABLE users ADD COLUMN department ${TEXT};
+      CREATE TABLE company (
+        id               INTEGER PRIMARY KEY CHECK (id = 1),
+        name             ${TEXT} NOT NULL,
+        number           ${TEXT} NOT NULL,
+        year_start_month INTEGER NOT NULL CHECK (year_start_month BETWEEN 1 AND 12),
+        updated_at       ${TEXT} NOT NULL
+      );
+    `,
+  },
 ];
 
 // Any number of processes may start on one database at once: the first to take this lock

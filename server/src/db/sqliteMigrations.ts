@@ -290,6 +290,22 @@ const MIGRATIONS: Migration[] = [
       );
     },
   },
+  {
+    version: 8,
+    name: 'departments and the company on the logbook form',
+    sql: `
+      -- NULL: no department given (the form leaves the column blank).
+      ALTER TABLE users ADD COLUMN department TEXT;
+      -- One row: the company the tax office's forms are made out for.
+      CREATE TABLE company (
+        id               INTEGER PRIMARY KEY CHECK (id = 1),
+        name             TEXT NOT NULL,
+        number           TEXT NOT NULL,
+        year_start_month INTEGER NOT NULL CHECK (year_start_month BETWEEN 1 AND 12),
+        updated_at       TEXT NOT NULL
+      );
+    `,
+  },
 ];
 
 /** The number of the newest migration: a file at it has the whole current schema. */

@@ -29,7 +29,11 @@ import receiptRoutes from '../routes/receipts.ts';
 import reportRoutes from '../routes/reports.ts';
 import adminRoutes from '../routes/admin.ts';
 import logbookExportRoutes from '../routes/logbookExport.ts';
+import receiptExportRoutes from '../routes/receiptExport.ts';
+import companyRoutes from '../routes/company.ts';
+import { companyRepo } from '../repos/company.ts';
 import { logbookSettings, type LogbookSettings } from '../taxForm/settings.ts';
+import { formatDateTime } from '../time.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The app's web export lands in <repo>/dist; this file is <repo>/server/src/http/app.ts. */
@@ -51,7 +55,10 @@ export interface ServerOptions {
   now?: () => number;
   /** Where one-time notices (a generated password) go; the console by default. */
   notice?: (line: string) => void;
-  /** The company on the logbook form and the month its business year starts in. */
+  /**
+   * The company on the logbook form and the month its business year starts in: the first
+   * values of a new database, which administrators change in the app afterwards.
+   */
   logbook?: Partial<LogbookSettings>;
   /** Where the security log's lines go; stderr by default. */
   securityLog?: LogSink;
@@ -123,6 +130,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   const notice = opts.notice ?? ((line: string) => console.error(line));
   const { engine: db, sqlite } = await openEngine(opts.dbPath, { poolSize: opts.poolSize });
 
+  await companyRepo(db).seed(logbookSettings(opts.logbook), formatDateTime(new Date(now())));
   const admin = await ensureAdmin(db, opts.adminPassword, now);
   if (admin.generatedPassword) {
     notice(`Created administrator "admin" with the one-time password: ${admin.generatedPassword}`);
@@ -273,7 +281,9 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
       await api.register(receiptRoutes, { ctx });
       await api.register(reportRoutes, { ctx });
       await api.register(adminRoutes, { ctx });
-      await api.register(logbookExportRoutes, { ctx, settings: logbookSettings(opts.logbook) });
+      await api.register(logbookExportRoutes, { ctx });
+      await api.register(receiptExportRoutes, { ctx });
+      await api.register(companyRoutes, { ctx });
     },
     { prefix: '/api/v2' },
   );

@@ -1,5 +1,6 @@
 import type { Queries } from '../db/engine.ts';
 import { carsRepo } from './cars.ts';
+import { companyRepo } from './company.ts';
 import { clientAttemptsInMemory, clientAttemptsTable } from './clientAttempts.ts';
 import { drivingsRepo } from './drivings.ts';
 import { loginAttemptsRepo } from './loginAttempts.ts';
@@ -23,6 +24,7 @@ export function repositories(q: Queries) {
     cars: carsRepo(q),
     drivings: drivingsRepo(q),
     receipts: receiptsRepo(q),
+    company: companyRepo(q),
   };
 }
 
