@@ -539,6 +539,11 @@ describe('business years and their settings', () => {
       }),
       { companyName: '오도로그(주)', companyNumber: '123-45-67890', yearStartMonth: 4 },
     );
+    // The number is printed in one form however it was written.
+    assert.equal(
+      logbookSettingsFromEnv({ ODOROG_COMPANY_NUMBER: '1234567890' }).companyNumber,
+      '123-45-67890',
+    );
     for (const env of [
       { ODOROG_BUSINESS_YEAR_START: '0' },
       { ODOROG_BUSINESS_YEAR_START: '13' },
@@ -546,6 +551,8 @@ describe('business years and their settings', () => {
       { ODOROG_BUSINESS_YEAR_START: '4.5' },
       { ODOROG_COMPANY_NAME: '첫 줄\n둘째 줄' },
       { ODOROG_COMPANY_NUMBER: 'x'.repeat(101) },
+      { ODOROG_COMPANY_NUMBER: '123-45-6789' },
+      { ODOROG_COMPANY_NUMBER: '대표번호' },
     ]) {
       assert.throws(() => logbookSettingsFromEnv(env), Error, JSON.stringify(env));
     }
