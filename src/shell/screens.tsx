@@ -58,6 +58,10 @@ const UserListScreen = deferred<ScreenProps>(
 const UserEditor = deferred<ScreenProps>(
   () => (require('../admin/UserEditor') as typeof import('../admin/UserEditor')).UserEditor,
 );
+const CompanyScreen = deferred<ScreenProps>(
+  () =>
+    (require('../admin/CompanyScreen') as typeof import('../admin/CompanyScreen')).CompanyScreen,
+);
 const AutoDriveScreen = deferred<ScreenProps>(
   () =>
     (
@@ -123,6 +127,7 @@ export const SCREENS: ScreenRegistry = {
   users: UserListScreen,
   userNew: UserEditor,
   user: UserEditor,
+  company: CompanyScreen,
 };
 
 /** A signed-in path that no screen answers. */

@@ -19,7 +19,8 @@ export type RouteName =
   | 'devicePicker'
   | 'users'
   | 'userNew'
-  | 'user';
+  | 'user'
+  | 'company';
 
 export interface RouteMatch {
   name: RouteName;
@@ -55,6 +56,7 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
   { pattern: '/admin/users', name: 'users' },
   { pattern: '/admin/users/new', name: 'userNew' },
   { pattern: '/admin/users/:id', name: 'user' },
+  { pattern: '/admin/company', name: 'company' },
 ];
 
 const INTEGER = /^[+-]?\d+$/;
