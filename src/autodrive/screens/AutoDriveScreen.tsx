@@ -37,6 +37,7 @@ import {
   hasDevice,
   lastTripSubtitle,
   lastTripTitle,
+  loginRows,
   needsPermissionNotice,
   permissionRows,
   purposeChoices,
@@ -51,6 +52,7 @@ import {
 } from './autoDriveView';
 import { ensureConfig } from '../channel/config';
 import { autoDriveErrorText } from '../channel/errors';
+import { useLoginRefusal } from '../channel/loginRefusal';
 import { useAutoDriveBridge, useRecorderListening } from './recorderScreen';
 import { AutoDriveConfig, AutoDrivePermissionStatus, AutoDriveStatus } from '../channel/records';
 import { SectionCard, SectionRow } from './SectionCard';
@@ -68,6 +70,7 @@ export function AutoDriveScreen() {
   const bridge = useAutoDriveBridge();
   const navigator = useNavigator();
   const session = useSession();
+  const refusal = useLoginRefusal();
 
   // A failed reload keeps the last good data.
   const shown = useLoad<Shown>(async () => {
@@ -193,14 +196,17 @@ export function AutoDriveScreen() {
             onPress={() => openThenReload('/auto/pending')}
             testID="auto_pending_row"
           />
-          {!status.authPresent && (
+          {loginRows(status, refusal).map((row) => (
             <SectionRow
+              key={row.testID}
               icon="login"
-              title="로그인 정보가 없어 전송이 멈춰 있습니다."
-              subtitle="다시 로그인하면 자동으로 전송합니다."
-              testID="auto_no_auth"
+              title={row.title}
+              subtitle={row.subtitle}
+              arrow={row.pending}
+              onPress={row.pending ? () => openThenReload('/auto/pending') : undefined}
+              testID={row.testID}
             />
-          )}
+          ))}
         </SectionCard>
 
         <SectionCard
