@@ -21,6 +21,7 @@ import { useLoad } from '../../kernel/kit/useLoad';
 import { askConfirmation } from '../../kernel/kit/confirmation';
 import { showNotice } from '../../kernel/kit/notices';
 import { ErrorPanel } from '../../ui/panels';
+import { InfoRow } from '../../ui/InfoRow';
 import { Hint } from '../../ui/shown';
 import { TouchTarget } from '../../ui/TouchTarget';
 import { useNavigator } from '../../kernel/router/StackView';
@@ -148,11 +149,10 @@ export function AutoDriveScreen() {
         testID="auto_list"
       >
         <Card mode="outlined" style={styles.card}>
-          <List.Item
+          <InfoRow
             title="자동 기록 사용"
             titleStyle={styles.strong}
             description="차량 블루투스에 연결되면 운행을 자동으로 기록합니다."
-            descriptionNumberOfLines={3}
             right={() => (
               <TouchTarget onPress={() => void toggle(!config.enabled)} disabled={busy}>
                 <Switch
