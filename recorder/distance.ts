@@ -16,6 +16,11 @@ const RECOVERY_RUN = 3;
 
 /** At least this many fixes in a row off a leg's line (or back along it) show the road turned, */
 const TURN_FIXES = 3;
+/**
+ * ... or one, where fixes come this far apart: a car then covers a block in a few fixes, and a
+ * leg that waited for three fixes off its line would reach past the next corner first.
+ */
+const SPARSE_FIX_MS = 3000;
 /** ... and at most this many are looked at together, */
 const TURN_LOOK = 10;
 /** ... their mean offset standing out of their scatter by this many standard errors, */
@@ -405,16 +410,23 @@ export class DistanceTracker {
     return Math.max(1, this.accuracy() / 1.5);
   }
 
+  /** Whether the leg's last fixes came seldom (one every few seconds). */
+  private sparse(): boolean {
+    const n = this.leg.length;
+    return n >= 2 && this.leg[n - 1].time - this.leg[n - 2].time >= SPARSE_FIX_MS;
+  }
+
   /** Ends the leg where the road turned, once a few fixes in a row show it did. */
   private lookForTurn(now: boolean): void {
     const n = this.xy.length;
     const sigma = this.scatter();
-    // The last k fixes, for k = 3, 4, ... : their mean distance off the line the fixes before them
+    // The last k fixes, for k = 3, 4, ... (from 1 where fixes come seldom, each standing alone
+    // for seconds of driving): their mean distance off the line the fixes before them
     // drew. Their scatter averages out as k grows, while a turn's offset grows with every fix, so
     // the test has a few fixes of evidence where a fix alone would need to stand far off. A turn
     // seen where there was none costs nothing: two legs on one line are one leg's length.
     for (
-      let k = now ? TURN_FIXES - 1 : TURN_FIXES;
+      let k = this.sparse() ? 1 : now ? TURN_FIXES - 1 : TURN_FIXES;
       k <= Math.min(TURN_LOOK, n - TURN_FIXES);
       k += 1
     ) {
@@ -613,32 +625,59 @@ export class DistanceTracker {
 
   /** How fast the track went over its last seconds before `time`. */
   private speedBefore(time: number): number {
-    const first = this.recent[0];
     const last = this.recent[this.recent.length - 1];
-    if (!first || !last || last.time - first.time < 1000 || time - last.time > 1000) return 0;
-    return Math.max(0, (last.metres - first.metres) / ((last.time - first.time) / 1000));
+    if (!last || time - last.time > 1000) return 0;
+    return progressSpeed(this.recent);
   }
 
   /**
-   * Bridges the gap, once the track has gone on for a few seconds after it: as long as the car
-   * went at the slower of its speeds before and after (it kept driving through a tunnel, or
+   * Bridges the gap, once the track has gone on for a while after it: as if the car's speed had
+   * gone evenly from its speed before to its speed after (it kept driving through a tunnel, or
    * between high walls where it turned), no shorter than the straight line, no longer than a car
-   * can go.
+   * can go. A car that stood on either side (or a pause) is taken to have gone the straight line.
    */
   private bridge(): void {
     const gap = this.gap!;
     const resumed = gap.resumed!;
     if (this.vertex) this.lookForTurn(true);
     const seconds = (resumed.time - gap.time) / 1000;
-    // To the mean of the last fixes, at their mean time.
-    const tail = this.leg.slice(-3);
-    const since = (tail.reduce((sum, f) => sum + f.time, 0) / tail.length - resumed.time) / 1000;
-    const after = since >= 1 ? (this.meters + this.legLength(3) - resumed.metres) / since : 0;
+    const after = progressSpeed([
+      { time: resumed.time, metres: resumed.metres },
+      ...this.recent.filter((p) => p.time > resumed.time),
+    ]);
     const line = metresBetween(gap.from, resumed.at);
-    const driven = Math.min(gap.speed, after) * seconds;
+    // Standing on either side, or a pause (its speed is none), leaves the straight line.
+    const driven = Math.min(gap.speed, after) > 0 ? ((gap.speed + after) / 2) * seconds : 0;
     this.meters += Math.min(Math.max(line, driven), MAX_SPEED_MPS * seconds);
     this.gap = null;
   }
+}
+
+/**
+ * The speed of a track from how far it had got at its fixes: the slope of the line fitted to
+ * them all, not the first and the last alone, since the metres counted at any one fix move on in
+ * steps (a leg's end is placed again at each turn) and a difference of two would carry both steps.
+ */
+function progressSpeed(samples: readonly { time: number; metres: number }[]): number {
+  const n = samples.length;
+  if (n < 2 || samples[n - 1].time - samples[0].time < 1000) return 0;
+  const t0 = samples[0].time;
+  let st = 0;
+  let sm = 0;
+  for (const p of samples) {
+    st += (p.time - t0) / 1000;
+    sm += p.metres;
+  }
+  const tMean = st / n;
+  const mMean = sm / n;
+  let stt = 0;
+  let stm = 0;
+  for (const p of samples) {
+    const dt = (p.time - t0) / 1000 - tMean;
+    stt += dt * dt;
+    stm += dt * (p.metres - mMean);
+  }
+  return stt > 0 ? Math.max(0, stm / stt) : 0;
 }
 
 /** The mean position of some fixes (close together: the plain mean of the degrees). */
