@@ -33,7 +33,14 @@ const INSERT = `INSERT INTO audit_entries (at, actor_id, entity, entity_id, year
                 VALUES (@at, @actor_id, @entity, @entity_id, @year, @month, @action, @before_json, @after_json)`;
 const SELECT = `SELECT a.id, a.at, a.actor_id, u.name AS actor_name, a.action, a.before_json, a.after_json
                   FROM audit_entries a LEFT JOIN users u ON u.id = a.actor_id`;
-const OF_RECORD = `${SELECT} WHERE a.entity = ? AND a.entity_id = ? ORDER BY a.id`;
+// A SQLite file gives the id of a deleted last row to the next one it inserts, so one id
+// may have named an earlier record: a record's history starts at its own creation. (Records
+// stored before the trail began have no creation entry and show all that was kept.)
+const OF_RECORD = `${SELECT}
+  WHERE a.entity = @entity AND a.entity_id = @id
+    AND a.id >= COALESCE((SELECT MAX(c.id) FROM audit_entries c
+                           WHERE c.entity = @entity AND c.entity_id = @id AND c.action = 'create'), 0)
+  ORDER BY a.id`;
 const OF_MONTH = `${SELECT} WHERE a.entity = 'month' AND a.entity_id = ? AND a.year = ? AND a.month = ?
                   ORDER BY a.id`;
 
@@ -56,7 +63,7 @@ export function auditRepo(q: Queries) {
         after_json: json(e.after),
       })),
     ofRecord: (entity: 'driving' | 'receipt', id: number) =>
-      q.all<AuditRow>(OF_RECORD, [entity, id]),
+      q.all<AuditRow>(OF_RECORD, { entity, id }),
     ofMonth: (userId: number, year: number, month: number) =>
       q.all<AuditRow>(OF_MONTH, [userId, year, month]),
   };
