@@ -105,7 +105,6 @@ const MonthRow = memo(function MonthRow(props: {
   return (
     <List.Item
       accessibilityRole="button"
-      accessibilityLabel={`${rowName(row)}, ${state}, ${monthRowLine(row)}`}
       title={rowName(row)}
       description={monthRowLine(row)}
       right={() => (

@@ -115,7 +115,8 @@ function HistoryBody(props: { subject: AuditSubject }) {
   }
   return (
     <Dialog.ScrollArea style={styles.area}>
-      <ScrollView testID="history_list">
+      {/* Reached by the keyboard, so a long history can be scrolled without a pointer. */}
+      <ScrollView tabIndex={0} testID="history_list">
         {history.data.map((entry, index) => (
           <View key={`${entry.id}_${index}`} style={styles.entry} testID={`history_entry_${index}`}>
             <Text variant="titleSmall">{entryHeadline(entry)}</Text>
