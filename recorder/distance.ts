@@ -16,6 +16,11 @@ const RECOVERY_RUN = 3;
 
 /** At least this many fixes in a row off a leg's line (or back along it) show the road turned, */
 const TURN_FIXES = 3;
+/**
+ * ... or one, where fixes come this far apart: a car then covers a block in a few fixes, and a
+ * leg that waited for three fixes off its line would reach past the next corner first.
+ */
+const SPARSE_FIX_MS = 3000;
 /** ... and at most this many are looked at together, */
 const TURN_LOOK = 10;
 /** ... their mean offset standing out of their scatter by this many standard errors, */
@@ -405,16 +410,23 @@ export class DistanceTracker {
     return Math.max(1, this.accuracy() / 1.5);
   }
 
+  /** Whether the leg's last fixes came seldom (one every few seconds). */
+  private sparse(): boolean {
+    const n = this.leg.length;
+    return n >= 2 && this.leg[n - 1].time - this.leg[n - 2].time >= SPARSE_FIX_MS;
+  }
+
   /** Ends the leg where the road turned, once a few fixes in a row show it did. */
   private lookForTurn(now: boolean): void {
     const n = this.xy.length;
     const sigma = this.scatter();
-    // The last k fixes, for k = 3, 4, ... : their mean distance off the line the fixes before them
+    // The last k fixes, for k = 3, 4, ... (from 1 where fixes come seldom, each standing alone
+    // for seconds of driving): their mean distance off the line the fixes before them
     // drew. Their scatter averages out as k grows, while a turn's offset grows with every fix, so
     // the test has a few fixes of evidence where a fix alone would need to stand far off. A turn
     // seen where there was none costs nothing: two legs on one line are one leg's length.
     for (
-      let k = now ? TURN_FIXES - 1 : TURN_FIXES;
+      let k = this.sparse() ? 1 : now ? TURN_FIXES - 1 : TURN_FIXES;
       k <= Math.min(TURN_LOOK, n - TURN_FIXES);
       k += 1
     ) {
