@@ -8,7 +8,8 @@ const prettier = require('eslint-config-prettier');
 const FEATURES = ['src/logbook', 'src/expenses', 'src/admin', 'src/autodrive'];
 // What a feature may take from another. Of the logbook: its display formats and the date-time
 // field, and the trip records with their month summary, which the reports read as well. Of the
-// recorder's folder: the auto-drive entry, which the settings screen shows.
+// recorder's folder: the auto-drive entry, which the settings screen shows. Of the expenses: the
+// receipt records, which the administrators' month review lists.
 const SHARED_OF = {
   'src/logbook': [
     './format.ts',
@@ -18,6 +19,7 @@ const SHARED_OF = {
     './pickers.shared.ts',
     './driving.ts',
   ],
+  'src/expenses': ['./receipts.ts'],
   'src/autodrive': ['./screens/AutoDriveEntry.tsx'],
 };
 // The kernel's parts that know the session, the data revision or the router: what a plain widget

@@ -133,6 +133,21 @@ async function downloadFrom(page, dialog, item, notice) {
 }
 
 const weekday = (day) => '일월화수목금토'[new Date(year, 0, Number(day)).getDay()];
+/** The form marks a trip stored more than seven days after it ended (at ten on its day). */
+const late = (day) =>
+  Date.now() - new Date(year, 0, Number(day), 10).getTime() > 7 * 24 * 3600 * 1000
+    ? ' / 늦은 입력'
+    : '';
+
+/** The form's rows from the first trip to the last closing line (the business-use ratio). */
+function formRows(sheet) {
+  const rows = [];
+  for (let r = 8; r <= sheet.rowCount; r++) {
+    rows.push(rowValues(sheet, r, 9));
+    if (String(rows.at(-1)[0]).startsWith('업무사용비율')) break;
+  }
+  return rows;
+}
 
 export const journeys = [
   [
@@ -160,8 +175,7 @@ export const journeys = [
       assert.equal(logbook.name, `운행기록부_${CAR_NUMBER}_${year}(${EMPLOYEE.name} 운행분).xlsx`);
       const sheet = logbook.sheet;
       assert.equal(sheet.getCell('A1').value, `업무용승용차 운행기록부 (${EMPLOYEE.name} 운행분)`);
-      const rows = [];
-      for (let r = 8; r <= sheet.rowCount; r++) rows.push(rowValues(sheet, r, 9));
+      const rows = formRows(sheet);
       const mark = ` (${EMPLOYEE.name} 운행분)`;
       assert.deepEqual(rows, [
         [
@@ -173,7 +187,7 @@ export const journeys = [
           40,
           null,
           40,
-          `본사 → 거래처 / ${LONG_NOTE}`,
+          `본사 → 거래처 / ${LONG_NOTE}${late('03')}`,
         ],
         [
           `${year}-01-05(${weekday('05')})`,
@@ -184,7 +198,7 @@ export const journeys = [
           15,
           null,
           null,
-          '본사 → 거래처',
+          `본사 → 거래처${late('05')}`,
         ],
         [`사업연도 총주행 거리(㎞)${mark}`, null, null, null, null, 55, null, null, null],
         [`사업연도 업무용 사용거리(㎞)${mark}`, null, null, null, null, 40, null, null, null],
@@ -275,8 +289,7 @@ export const journeys = [
       assert.equal(sheet.getCell('A1').value, '업무용승용차 운행기록부');
       assert.equal(sheet.getCell('B2').value, '세무테스트(주)');
       assert.equal(sheet.getCell('G2').value, '220-81-62517');
-      const rows = [];
-      for (let r = 8; r <= sheet.rowCount; r++) rows.push(rowValues(sheet, r, 9));
+      const rows = formRows(sheet);
       assert.deepEqual(
         rows.map((r) => [r[1], r[2], r[5]]),
         [

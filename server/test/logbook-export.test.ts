@@ -38,10 +38,13 @@ function rowValues(sheet: ExcelJS.Worksheet, r: number) {
   });
 }
 
-/** Rows from the first trip row to the last filled one. */
+/** Rows from the first trip row to the last closing line (the business-use ratio, of a share too). */
 function tableRows(sheet: ExcelJS.Worksheet) {
   const rows = [];
-  for (let r = 8; r <= sheet.rowCount; r++) rows.push(rowValues(sheet, r));
+  for (let r = 8; r <= sheet.rowCount; r++) {
+    rows.push(rowValues(sheet, r));
+    if (String(rows.at(-1)![0]).startsWith('업무사용비율')) break;
+  }
   return rows;
 }
 
@@ -179,9 +182,30 @@ describe('the logbook form of a car and a business year starting in January', ()
   test("each trip is one row in date order, its distance in its kind's column", async () => {
     const { sheet } = await sheetOf(t, alice.token, `year=2026&car_id=${car}`);
     assert.deepEqual(tableRows(sheet), [
-      ['2026-03-05(목)', null, '김앨리스', 1000, 1040, 40, 40, null, '집 → 본사 / 출근'],
-      ['2026-03-06(금)', null, '김앨리스', 1040, 1100, 60, null, 60, '거래처 방문, "A사"'],
-      ['2026-03-07(토)', null, '김앨리스', 1100, 1125, 25, null, null, '집 → 마트'],
+      // Every trip here was entered more than a year after it ended.
+      [
+        '2026-03-05(목)',
+        null,
+        '김앨리스',
+        1000,
+        1040,
+        40,
+        40,
+        null,
+        '집 → 본사 / 출근 / 늦은 입력',
+      ],
+      [
+        '2026-03-06(금)',
+        null,
+        '김앨리스',
+        1040,
+        1100,
+        60,
+        null,
+        60,
+        '거래처 방문, "A사" / 늦은 입력',
+      ],
+      ['2026-03-07(토)', null, '김앨리스', 1100, 1125, 25, null, null, '집 → 마트 / 늦은 입력'],
       ['사업연도 총주행 거리(㎞) (김앨리스 운행분)', null, null, null, null, 125, null, null, null],
       [
         '사업연도 업무용 사용거리(㎞) (김앨리스 운행분)',
@@ -257,6 +281,14 @@ describe('the logbook form of a car and a business year starting in January', ()
       // An administrator without all=1 gets their own trips, a share like anyone's.
       ['admin', () => t.adminToken, '', ' (관리자 운행분)', [0, 0, '-']],
       ['admin all=1', () => t.adminToken, '&all=1', '', [150, 110, 0.733]],
+      // Narrowed by an administrator to one driver, the form is that driver's share.
+      [
+        'admin all=1, bob only',
+        () => t.adminToken,
+        `&all=1&user_id=${bob.id}`,
+        ' (박밥 운행분)',
+        [25, 10, 0.4],
+      ],
     ];
     for (const [who, token, query, mark, [km, business, ratio]] of cases) {
       for (const format of ['xlsx', 'csv']) {
@@ -271,8 +303,17 @@ describe('the logbook form of a car and a business year starting in January', ()
         if (format === 'csv') {
           const lines = bytes.subarray(3).toString('utf8').split('\r\n');
           assert.equal(lines[0], `업무용승용차 운행기록부${mark},,,,,,,,`, who);
-          assert.equal(lines.at(-4), `사업연도 총주행 거리(㎞)${mark},,,,,${km},,,`, who);
-          assert.equal(lines.at(-3), `사업연도 업무용 사용거리(㎞)${mark},,,,,${business},,,`, who);
+          const closing = (label: string) => lines.find((l) => l.startsWith(label));
+          assert.equal(
+            closing('사업연도 총주행'),
+            `사업연도 총주행 거리(㎞)${mark},,,,,${km},,,`,
+            who,
+          );
+          assert.equal(
+            closing('사업연도 업무용'),
+            `사업연도 업무용 사용거리(㎞)${mark},,,,,${business},,,`,
+            who,
+          );
           continue;
         }
         const book = new ExcelJS.Workbook();
@@ -348,14 +389,17 @@ describe('the logbook form of a car and a business year starting in January', ()
     );
     assert.equal(lines[6], ',부서,성명,,,,출·퇴근용,일반 업무용,');
     assert.deepEqual(lines.slice(7), [
-      '2026-03-05(목),,김앨리스,1000,1040,40,40,,집 → 본사 / 출근',
-      '2026-03-06(금),,김앨리스,1040,1100,60,,60,"거래처 방문, ""A사"""',
-      `2026-03-06(금),,박밥,1125,1135,10,,10,"'=HYPERLINK(""http://x"")"`,
-      '2026-03-07(토),,김앨리스,1100,1125,25,,,집 → 마트',
-      '2026-08-01(토),,박밥,1135,1150,15,,,',
+      '2026-03-05(목),,김앨리스,1000,1040,40,40,,집 → 본사 / 출근 / 늦은 입력',
+      '2026-03-06(금),,김앨리스,1040,1100,60,,60,"거래처 방문, ""A사"" / 늦은 입력"',
+      `2026-03-06(금),,박밥,1125,1135,10,,10,"'=HYPERLINK(""http://x"") / 늦은 입력"`,
+      '2026-03-07(토),,김앨리스,1100,1125,25,,,집 → 마트 / 늦은 입력',
+      '2026-08-01(토),,박밥,1135,1150,15,,,늦은 입력',
       '사업연도 총주행 거리(㎞),,,,,150,,,',
       '사업연도 업무용 사용거리(㎞),,,,,110,,,',
       '업무사용비율,,,,,73.3%,,,',
+      ',,,,,,,,',
+      // Nothing was handed in or approved: every month of the year is unapproved.
+      ...Array.from({ length: 12 }, (_, i) => `${i + 1}월: 미승인,,,,,,,,`),
       '',
     ]);
   });
@@ -433,13 +477,24 @@ describe('a business year starting in April', () => {
 describe('long notes', () => {
   let t: TestServer;
   let car: number;
+  /** A car whose only trip has a short note: the page as it is without long notes. */
+  let plain: number;
   // The longest memo a trip may have, in Korean, and one of as many short lines as it may hold.
   const LONG = '거래처 방문 후 자료 전달 및 회의 진행. '.repeat(24).slice(0, 500).trim();
   const MANY_LINES = '가\n'.repeat(250).trimEnd();
 
   before(async () => {
-    t = await startTestServer({ clockStart: AFTER_THE_TRIPS });
+    // Entered a few days after they were driven: in time, so no late mark joins the notes.
+    t = await startTestServer({ clockStart: Date.UTC(2026, 1, 5, 12) });
     car = await makeCar(t, '78라9012');
+    plain = await makeCar(t, '90마3456');
+    await post(
+      t,
+      t.adminToken,
+      trip(plain, '2026-02-01 09:00:00', '2026-02-01 10:00:00', 0, 10, 'BUSINESS', {
+        memo: '납품',
+      }),
+    );
     const memos = ['짧은 메모', LONG, MANY_LINES];
     for (const [i, memo] of memos.entries()) {
       const day = `2026-02-0${i + 1}`;
@@ -460,9 +515,12 @@ describe('long notes', () => {
   function fitScale(sheet: ExcelJS.Worksheet): number {
     const m = sheet.pageSetup.margins!;
     const printable = 11.69 - m.left - m.right;
-    // A column of width w (in digits of the default font) is w × 7 + 5 pixels at 96 dpi.
+    // A column of width w (in digits of the default font) is w × 7 + 5 pixels at 96 dpi; one
+    // without a width of its own has Excel's default, 8.43.
     let pixels = 0;
-    for (let c = 1; c <= sheet.columnCount; c++) pixels += sheet.getColumn(c).width! * 7 + 5;
+    for (let c = 1; c <= sheet.columnCount; c++) {
+      pixels += (sheet.getColumn(c).width ?? 8.43) * 7 + 5;
+    }
     return Math.min(1, printable / (pixels / 96));
   }
 
@@ -488,14 +546,18 @@ describe('long notes', () => {
     assert.equal(many.height, 409);
     assert.equal(many.getCell(9).font?.size, 8);
 
-    // Nothing is written beyond the 비고 column, so the notes cannot widen the page.
-    assert.equal(sheet.columnCount, 9);
+    // The notes widen nothing: the columns (the form's and the 결재란 beside it) are those of a
+    // form without long notes, so fitting the page to one page wide shrinks it no further.
+    const { sheet: plainSheet } = await sheetOf(t, t.adminToken, `year=2026&car_id=${plain}`);
+    const widths = (s: ExcelJS.Worksheet) =>
+      Array.from({ length: s.columnCount }, (_, i) => s.getColumn(i + 1).width);
+    assert.deepEqual(widths(sheet), widths(plainSheet));
     assert.equal(sheet.getColumn(9).width, 40);
     assert.equal(sheet.pageSetup.fitToWidth, 1);
     assert.equal(sheet.pageSetup.fitToHeight, 0);
-    // Fitted to one page wide, the form keeps nearly its full size whatever the notes (by
-    // Excel's measure of a column; LibreOffice, whose letters run wider, prints it at 80 %).
-    assert.ok(fitScale(sheet) > 0.9, `${fitScale(sheet)}`);
+    // By Excel's measure of a column the page keeps 85 % of its size, whatever the notes.
+    // (LibreOffice without Calibri's metric twin sets the letters wider and prints it smaller.)
+    assert.ok(fitScale(sheet) > 0.8, `${fitScale(sheet)}`);
   });
 
   test('the CSV keeps the note whole, its line breaks quoted', async () => {

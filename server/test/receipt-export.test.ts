@@ -225,6 +225,13 @@ describe('the receipt list of a business year', () => {
         ['bob', () => bob.token, `car_id=${carA}`, ' (박밥 등록분)', 1],
         ['admin', () => t.adminToken, `car_id=${carA}`, ' (관리자 등록분)', 0],
         ['admin all=1', () => t.adminToken, `car_id=${carA}&all=1`, '', 3],
+        [
+          'admin all=1, bob only',
+          () => t.adminToken,
+          `car_id=${carA}&all=1&user_id=${bob.id}`,
+          ' (박밥 등록분)',
+          1,
+        ],
         ['admin, every car', () => t.adminToken, '', ' (관리자 등록분)', 0],
       ];
     for (const [who, token, query, mark, count] of cases) {

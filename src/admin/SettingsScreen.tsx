@@ -67,6 +67,13 @@ export function SettingsScreen() {
             />
             <List.Item
               accessibilityRole="button"
+              title="월 마감"
+              left={(icon) => <List.Icon {...icon} icon="mi:calendar-today" />}
+              onPress={() => void navigator.open('/admin/month-end')}
+              testID="admin_month_end_entry"
+            />
+            <List.Item
+              accessibilityRole="button"
               title="회사 정보"
               left={(icon) => <List.Icon {...icon} icon="mi:info-outline" />}
               onPress={() => void navigator.open('/admin/company')}

@@ -155,16 +155,40 @@ export function LogbookDownload(props: LogbookDownloadProps) {
             value={kind}
             onValueChange={(value) => setKind(value as DownloadKind)}
             buttons={[
-              { value: 'logbook', label: '운행기록부', testID: 'download_kind_logbook', disabled },
-              { value: 'receipts', label: '영수증', testID: 'download_kind_receipts', disabled },
+              {
+                value: 'logbook',
+                label: '운행기록부',
+                testID: 'download_kind_logbook',
+                disabled,
+                labelStyle: styles.segment,
+              },
+              {
+                value: 'receipts',
+                label: '영수증',
+                testID: 'download_kind_receipts',
+                disabled,
+                labelStyle: styles.segment,
+              },
             ]}
           />
           <SegmentedButtons
             value={format}
             onValueChange={(value) => setFormat(value as DownloadFormat)}
             buttons={[
-              { value: 'xlsx', label: 'Excel', testID: 'download_format_xlsx', disabled },
-              { value: 'csv', label: 'CSV', testID: 'download_format_csv', disabled },
+              {
+                value: 'xlsx',
+                label: 'Excel',
+                testID: 'download_format_xlsx',
+                disabled,
+                labelStyle: styles.segment,
+              },
+              {
+                value: 'csv',
+                label: 'CSV',
+                testID: 'download_format_csv',
+                disabled,
+                labelStyle: styles.segment,
+              },
             ]}
           />
           <Text variant="bodyMedium" testID="download_prompt">
@@ -223,6 +247,8 @@ const styles = StyleSheet.create({
   // The headers it sits in are narrow on a phone: the button leans into the gaps beside it.
   action: { marginVertical: 0, marginHorizontal: -4 },
   content: { gap: 12 },
+  // The segments are 48 points high, a finger's target, as every control is.
+  segment: { marginVertical: 5 },
   cars: { maxHeight: 320, paddingHorizontal: 0 },
   busy: { marginRight: 8 },
 });

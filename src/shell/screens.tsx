@@ -58,6 +58,15 @@ const UserListScreen = deferred<ScreenProps>(
 const UserEditor = deferred<ScreenProps>(
   () => (require('../admin/UserEditor') as typeof import('../admin/UserEditor')).UserEditor,
 );
+const MonthEndScreen = deferred<ScreenProps>(
+  () =>
+    (require('../admin/MonthEndScreen') as typeof import('../admin/MonthEndScreen')).MonthEndScreen,
+);
+const MonthReviewScreen = deferred<ScreenProps>(
+  () =>
+    (require('../admin/MonthReviewScreen') as typeof import('../admin/MonthReviewScreen'))
+      .MonthReviewScreen,
+);
 const CompanyScreen = deferred<ScreenProps>(
   () =>
     (require('../admin/CompanyScreen') as typeof import('../admin/CompanyScreen')).CompanyScreen,
@@ -127,6 +136,8 @@ export const SCREENS: ScreenRegistry = {
   users: UserListScreen,
   userNew: UserEditor,
   user: UserEditor,
+  monthEnd: MonthEndScreen,
+  monthReview: MonthReviewScreen,
   company: CompanyScreen,
 };
 

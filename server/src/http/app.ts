@@ -31,8 +31,10 @@ import adminRoutes from '../routes/admin.ts';
 import logbookExportRoutes from '../routes/logbookExport.ts';
 import receiptExportRoutes from '../routes/receiptExport.ts';
 import companyRoutes from '../routes/company.ts';
+import monthCloseRoutes from '../routes/monthClose.ts';
 import { companyRepo } from '../repos/company.ts';
 import { logbookSettings, type LogbookSettings } from '../taxForm/settings.ts';
+import { DEFAULT_LATE_ENTRY_DAYS } from '../taxForm/signOff.ts';
 import { formatDateTime } from '../time.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -60,6 +62,8 @@ export interface ServerOptions {
    * values of a new database, which administrators change in the app afterwards.
    */
   logbook?: Partial<LogbookSettings>;
+  /** Trips stored more than this many days after they ended are marked on the logbook form. */
+  lateEntryDays?: number;
   /** Where the security log's lines go; stderr by default. */
   securityLog?: LogSink;
   /**
@@ -281,7 +285,11 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
       await api.register(receiptRoutes, { ctx });
       await api.register(reportRoutes, { ctx });
       await api.register(adminRoutes, { ctx });
-      await api.register(logbookExportRoutes, { ctx });
+      await api.register(monthCloseRoutes, { ctx });
+      await api.register(logbookExportRoutes, {
+        ctx,
+        lateEntryDays: opts.lateEntryDays ?? DEFAULT_LATE_ENTRY_DAYS,
+      });
       await api.register(receiptExportRoutes, { ctx });
       await api.register(companyRoutes, { ctx });
     },

@@ -1,9 +1,11 @@
 import type { Queries } from '../db/engine.ts';
+import { auditRepo } from './audit.ts';
 import { carsRepo } from './cars.ts';
 import { companyRepo } from './company.ts';
 import { clientAttemptsInMemory, clientAttemptsTable } from './clientAttempts.ts';
 import { drivingsRepo } from './drivings.ts';
 import { loginAttemptsRepo } from './loginAttempts.ts';
+import { monthClosesRepo } from './monthCloses.ts';
 import { purposesRepo } from './purposes.ts';
 import { receiptsRepo } from './receipts.ts';
 import { sessionsRepo } from './sessions.ts';
@@ -25,6 +27,8 @@ export function repositories(q: Queries) {
     drivings: drivingsRepo(q),
     receipts: receiptsRepo(q),
     company: companyRepo(q),
+    monthCloses: monthClosesRepo(q),
+    audit: auditRepo(q),
   };
 }
 

@@ -7,7 +7,8 @@ import { CSV_TYPE, XLSX_TYPE, disposition, safeName } from '../taxForm/download.
 import { logbookTripsRepo } from '../repos/logbookTrips.ts';
 import { businessYear } from '../rules/businessYear.ts';
 import type { BodyOf } from '../http/schema.ts';
-import { scopeOf, yearQuery } from './common.ts';
+import { scopeOf, scopeOwnerName, yearQuery } from './common.ts';
+import { monthIndex, monthsFrom, signOffLines } from '../taxForm/signOff.ts';
 
 const logbookQuery = {
   type: 'object',
@@ -19,8 +20,11 @@ const logbookQuery = {
   },
 } as const;
 
-export default async function logbookExportRoutes(app: FastifyInstance, opts: { ctx: Ctx }) {
-  const { ctx } = opts;
+export default async function logbookExportRoutes(
+  app: FastifyInstance,
+  opts: { ctx: Ctx; lateEntryDays: number },
+) {
+  const { ctx, lateEntryDays } = opts;
   const { requireUser } = authHooks(ctx);
   const repo = logbookTripsRepo(ctx.db);
 
@@ -34,15 +38,25 @@ export default async function logbookExportRoutes(app: FastifyInstance, opts: { 
       if (!car) throw fail.notFound('차량을 찾을 수 없습니다.');
       const range = businessYear(year, settings.yearStartMonth);
       // As in every report: an ordinary user's form holds their own trips only.
-      const scope = scopeOf(req, req.query.all, range.from, range.to);
+      // The form is of one car already; an administrator may narrow it to one driver.
+      const scope = scopeOf(req, req.query.all, range.from, range.to, {
+        user_id: req.query.user_id,
+      });
       // Whose share it is when it is not the car's complete form.
-      const share = scope.userId === null ? null : req.auth!.name;
+      const share = await scopeOwnerName(ctx, req, scope);
+      const trips = await repo.trips(car.id, scope);
+      const months = monthsFrom(range.first);
+      const states = await ctx.repos.monthCloses.ofRange(
+        monthIndex(months[0]),
+        monthIndex(months[11]) + 1,
+      );
       const form = buildLogbookForm({
         car,
         year: range,
         settings,
-        trips: await repo.trips(car.id, scope),
+        trips,
         share,
+        signOff: { lateEntryDays, lines: signOffLines(months, trips, states) },
       });
       const ext = req.query.format === 'csv' ? 'csv' : 'xlsx';
       const name = `운행기록부_${safeName(car.number)}_${year}${share === null ? '' : safeName(shareMark(share))}.${ext}`;

@@ -12,7 +12,7 @@ import {
   receiptShareMark,
   receiptWorkbook,
 } from '../taxForm/receiptList.ts';
-import { scopeOf, yearQuery } from './common.ts';
+import { scopeOf, scopeOwnerName, yearQuery } from './common.ts';
 
 const receiptQuery = {
   type: 'object',
@@ -46,9 +46,12 @@ export default async function receiptExportRoutes(app: FastifyInstance, opts: { 
       if (car === undefined) throw fail.notFound('차량을 찾을 수 없습니다.');
       const settings = await ctx.repos.company.get();
       const range = businessYear(year, settings.yearStartMonth);
-      // As in every report: an ordinary user's list holds their own receipts only.
-      const scope = scopeOf(req, req.query.all, range.from, range.to);
-      const share = scope.userId === null ? null : me.name;
+      // As in every report: an ordinary user's list holds their own receipts only; an
+      // administrator's everyone's may be narrowed to one driver.
+      const scope = scopeOf(req, req.query.all, range.from, range.to, {
+        user_id: req.query.user_id,
+      });
+      const share = await scopeOwnerName(ctx, req, scope);
       const list = buildReceiptList({
         car,
         year: range,
