@@ -93,6 +93,7 @@ describe('database file across starts', sqliteOnly, () => {
       { version: 4 },
       { version: 5 },
       { version: 6 },
+      { version: 9 },
     ]);
     assert.equal(
       (
@@ -147,6 +148,7 @@ describe('database file across starts', sqliteOnly, () => {
         { version: 4 },
         { version: 5 },
         { version: 6 },
+        { version: 9 },
       ],
     );
     assert.deepEqual(again.db.prepare('SELECT number FROM cars').all(), [{ number: 'kept' }]);

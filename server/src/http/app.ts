@@ -29,6 +29,8 @@ import receiptRoutes from '../routes/receipts.ts';
 import reportRoutes from '../routes/reports.ts';
 import adminRoutes from '../routes/admin.ts';
 import logbookExportRoutes from '../routes/logbookExport.ts';
+import placeRoutes from '../routes/places.ts';
+import continuityRoutes from '../routes/continuity.ts';
 import { logbookSettings, type LogbookSettings } from '../taxForm/settings.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -274,6 +276,8 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
       await api.register(reportRoutes, { ctx });
       await api.register(adminRoutes, { ctx });
       await api.register(logbookExportRoutes, { ctx, settings: logbookSettings(opts.logbook) });
+      await api.register(placeRoutes, { ctx });
+      await api.register(continuityRoutes, { ctx });
     },
     { prefix: '/api/v2' },
   );

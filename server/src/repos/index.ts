@@ -1,8 +1,10 @@
 import type { Queries } from '../db/engine.ts';
 import { carsRepo } from './cars.ts';
 import { clientAttemptsInMemory, clientAttemptsTable } from './clientAttempts.ts';
+import { continuityRepo } from './continuity.ts';
 import { drivingsRepo } from './drivings.ts';
 import { loginAttemptsRepo } from './loginAttempts.ts';
+import { placesRepo, purposeRulesRepo } from './places.ts';
 import { purposesRepo } from './purposes.ts';
 import { receiptsRepo } from './receipts.ts';
 import { sessionsRepo } from './sessions.ts';
@@ -23,6 +25,9 @@ export function repositories(q: Queries) {
     cars: carsRepo(q),
     drivings: drivingsRepo(q),
     receipts: receiptsRepo(q),
+    places: placesRepo(q),
+    purposeRules: purposeRulesRepo(q),
+    continuity: continuityRepo(q),
   };
 }
 
