@@ -7,8 +7,9 @@ const prettier = require('eslint-config-prettier');
 // nothing. Test files may use the fakes of testing/ and render the whole app.
 const FEATURES = ['src/logbook', 'src/expenses', 'src/admin', 'src/autodrive'];
 // What a feature may take from another. Of the logbook: its display formats and the date-time
-// field, and the trip records with their month summary, which the reports read as well. Of the
-// recorder's folder: the auto-drive entry, which the settings screen shows.
+// field, the trip records with their month summary, which the reports read as well, and the
+// places entry, which the settings screen shows. Of the recorder's folder: the auto-drive entry,
+// which the settings screen shows too.
 const SHARED_OF = {
   'src/logbook': [
     './format.ts',
@@ -17,6 +18,7 @@ const SHARED_OF = {
     './pickers.native.tsx',
     './pickers.shared.ts',
     './driving.ts',
+    './places/PlacesEntry.tsx',
   ],
   'src/autodrive': ['./screens/AutoDriveEntry.tsx'],
 };

@@ -14,6 +14,7 @@ import { ScreenFrame } from '../kernel/kit/ScreenFrame';
 import { useNavigator } from '../kernel/router/StackView';
 import { getSessionStore, useSession } from '../kernel/SessionStore';
 import { AutoDriveEntry } from '../autodrive/screens/AutoDriveEntry';
+import { PlacesEntry } from '../logbook/places/PlacesEntry';
 import { roleLabel } from './users';
 
 export const VERSION_LINE = 'Odorog Nova 2.1.0 (독립 서버)';
@@ -50,6 +51,7 @@ export function SettingsScreen() {
           onPress={() => void navigator.open('/settings/password')}
           testID="settings_password"
         />
+        <PlacesEntry />
         <AutoDriveEntry />
         {user?.role === 'admin' && (
           <>

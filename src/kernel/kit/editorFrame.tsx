@@ -24,6 +24,8 @@ export interface EditorHeaderProps {
   fallback: string;
   /** The delete button, or null when the record may not be deleted (new, not loaded, another's). */
   deleteAction: DeleteAction | null;
+  /** Further actions of the record, drawn before the delete button. */
+  actions?: React.ReactNode;
 }
 
 export interface EditorLoadStateProps {
@@ -48,16 +50,21 @@ export function EditorHeader(props: EditorHeaderProps) {
       title={props.title}
       back={{ fallback: props.fallback }}
       actions={
-        deleteAction && (
-          <Hint title="삭제">
-            <Appbar.Action
-              icon="mi:delete-outline"
-              accessibilityLabel="삭제"
-              disabled={deleteAction.disabled}
-              onPress={deleteAction.onPress}
-              testID={deleteAction.testID}
-            />
-          </Hint>
+        (props.actions || deleteAction) && (
+          <>
+            {props.actions}
+            {deleteAction && (
+              <Hint title="삭제">
+                <Appbar.Action
+                  icon="mi:delete-outline"
+                  accessibilityLabel="삭제"
+                  disabled={deleteAction.disabled}
+                  onPress={deleteAction.onPress}
+                  testID={deleteAction.testID}
+                />
+              </Hint>
+            )}
+          </>
         )
       }
     />
