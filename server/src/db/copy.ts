@@ -14,6 +14,8 @@ const TABLES: [table: string, order: string][] = [
   ['cars', 'id'],
   ['drivings', 'id'],
   ['receipts', 'id'],
+  ['places', 'id'],
+  ['purpose_rules', 'id'],
   ['sessions', 'id'],
   ['login_failures', 'id'],
   ['login_locks', 'username'],
