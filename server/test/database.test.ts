@@ -223,7 +223,7 @@ describe('the database layer', () => {
 
 describe('car numbers compared without their spaces', () => {
   test('a logbook that already holds a number with and without spaces still migrates', async () => {
-    // The newest migration of each engine is the one that adds the key.
+    // The migration of each engine that adds the key.
     const version = ENGINE === 'postgres' ? 3 : 6;
     const pgDb = TEST_PG ? await freshPgDatabase() : null;
     const dbPath = pgDb?.url ?? path.join(tempDir(), 'spaces.sqlite');
