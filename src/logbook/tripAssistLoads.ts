@@ -137,8 +137,23 @@ export function useTripDraft(options: DraftOptions): void {
     let current = true;
     void loadTripDraft(path).then((draft) => {
       if (!current || !mounted.current) return;
-      if (draft !== null && draft.userId === latest.current.userId) setFound(draft);
-      else settled.current = true;
+      if (draft !== null && draft.userId === latest.current.userId) {
+        setFound(draft);
+        return;
+      }
+      settled.current = true;
+      // What the user changed while the store was being read is kept now.
+      const now = latest.current;
+      if (now.enabled && now.ready && untouched.current !== null) {
+        if (untouched.current !== now.form || now.endSet) {
+          void saveTripDraft(now.path, {
+            form: now.form,
+            endSet: now.endSet,
+            userId: now.userId,
+            base: now.base,
+          });
+        }
+      }
     });
     return () => {
       current = false;
