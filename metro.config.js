@@ -35,28 +35,38 @@ const lazyToolkitUsers = [
   path.join(__dirname, 'node_modules', 'react-native-paper-dates') + path.sep,
 ];
 
-// On the phone, the app's imports of react-native-svg take only the elements it draws with.
-// A new element used by the app is added to that file.
-const svgElements = path.join(__dirname, 'metro', 'svgElements.js');
+// On the phone, the app's imports of a few packages take narrowed entries with only what the app
+// uses, and a few modules that the phone never runs are replaced by small stand-ins: see
+// metro/phoneBuild.js.
+const phoneBuild = require('./metro/phoneBuild');
+
 const appSources = path.join(__dirname, 'src') + path.sep;
+const phoneStandIns = new Map(phoneBuild.standIns.map((standIn) => [standIn.module, standIn.by]));
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (COMMUNITY_ICONS.includes(moduleName)) return { type: 'sourceFile', filePath: communityIcons };
-  if (
-    moduleName === 'react-native-svg' &&
-    platform !== 'web' &&
-    context.originModulePath.startsWith(appSources)
-  ) {
-    return { type: 'sourceFile', filePath: svgElements };
+  const origin = context.originModulePath;
+  if (platform === 'web') {
+    if (
+      moduleName === 'react-native-paper' &&
+      lazyToolkitUsers.some((folder) => origin.startsWith(folder))
+    ) {
+      return { type: 'sourceFile', filePath: paperLazy };
+    }
+    return context.resolveRequest(context, moduleName, platform);
   }
-  if (
-    moduleName === 'react-native-paper' &&
-    platform === 'web' &&
-    lazyToolkitUsers.some((folder) => context.originModulePath.startsWith(folder))
-  ) {
-    return { type: 'sourceFile', filePath: paperLazy };
+  if (Object.hasOwn(phoneBuild.entries, moduleName) && origin.startsWith(appSources)) {
+    return { type: 'sourceFile', filePath: phoneBuild.entries[moduleName] };
   }
-  return context.resolveRequest(context, moduleName, platform);
+  const resolved = context.resolveRequest(context, moduleName, platform);
+  if (
+    resolved.type === 'sourceFile' &&
+    phoneStandIns.has(resolved.filePath) &&
+    phoneBuild.standInUsers.some((folder) => origin.startsWith(folder))
+  ) {
+    return { type: 'sourceFile', filePath: phoneStandIns.get(resolved.filePath) };
+  }
+  return resolved;
 };
 
 module.exports = config;

@@ -100,6 +100,13 @@ export type WireStatus = {
   conflictCount: number;
   failedCount: number;
   authPresent: boolean;
+  /**
+   * Trips waiting for a login ("auth") that no login can send by itself: recorded while nobody was
+   * logged in (the user logged in may send them by hand), and recorded for another user than the
+   * one logged in (they go once that user logs in). Older services leave both out.
+   */
+  unownedCount?: number;
+  otherUserCount?: number;
   /** None while fixes come (or none was asked for yet). */
   locationProblem: WireLocationProblem | null;
 };

@@ -613,32 +613,59 @@ export class DistanceTracker {
 
   /** How fast the track went over its last seconds before `time`. */
   private speedBefore(time: number): number {
-    const first = this.recent[0];
     const last = this.recent[this.recent.length - 1];
-    if (!first || !last || last.time - first.time < 1000 || time - last.time > 1000) return 0;
-    return Math.max(0, (last.metres - first.metres) / ((last.time - first.time) / 1000));
+    if (!last || time - last.time > 1000) return 0;
+    return progressSpeed(this.recent);
   }
 
   /**
-   * Bridges the gap, once the track has gone on for a few seconds after it: as long as the car
-   * went at the slower of its speeds before and after (it kept driving through a tunnel, or
+   * Bridges the gap, once the track has gone on for a while after it: as if the car's speed had
+   * gone evenly from its speed before to its speed after (it kept driving through a tunnel, or
    * between high walls where it turned), no shorter than the straight line, no longer than a car
-   * can go.
+   * can go. A car that stood on either side (or a pause) is taken to have gone the straight line.
    */
   private bridge(): void {
     const gap = this.gap!;
     const resumed = gap.resumed!;
     if (this.vertex) this.lookForTurn(true);
     const seconds = (resumed.time - gap.time) / 1000;
-    // To the mean of the last fixes, at their mean time.
-    const tail = this.leg.slice(-3);
-    const since = (tail.reduce((sum, f) => sum + f.time, 0) / tail.length - resumed.time) / 1000;
-    const after = since >= 1 ? (this.meters + this.legLength(3) - resumed.metres) / since : 0;
+    const after = progressSpeed([
+      { time: resumed.time, metres: resumed.metres },
+      ...this.recent.filter((p) => p.time > resumed.time),
+    ]);
     const line = metresBetween(gap.from, resumed.at);
-    const driven = Math.min(gap.speed, after) * seconds;
+    // Standing on either side, or a pause (its speed is none), leaves the straight line.
+    const driven = Math.min(gap.speed, after) > 0 ? ((gap.speed + after) / 2) * seconds : 0;
     this.meters += Math.min(Math.max(line, driven), MAX_SPEED_MPS * seconds);
     this.gap = null;
   }
+}
+
+/**
+ * The speed of a track from how far it had got at its fixes: the slope of the line fitted to
+ * them all, not the first and the last alone, since the metres counted at any one fix move on in
+ * steps (a leg's end is placed again at each turn) and a difference of two would carry both steps.
+ */
+function progressSpeed(samples: readonly { time: number; metres: number }[]): number {
+  const n = samples.length;
+  if (n < 2 || samples[n - 1].time - samples[0].time < 1000) return 0;
+  const t0 = samples[0].time;
+  let st = 0;
+  let sm = 0;
+  for (const p of samples) {
+    st += (p.time - t0) / 1000;
+    sm += p.metres;
+  }
+  const tMean = st / n;
+  const mMean = sm / n;
+  let stt = 0;
+  let stm = 0;
+  for (const p of samples) {
+    const dt = (p.time - t0) / 1000 - tMean;
+    stt += dt * dt;
+    stm += dt * (p.metres - mMean);
+  }
+  return stt > 0 ? Math.max(0, stm / stt) : 0;
 }
 
 /** The mean position of some fixes (close together: the plain mean of the degrees). */

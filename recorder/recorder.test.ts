@@ -541,6 +541,7 @@ describe('the queue', () => {
     const [waiting] = await trips(rig);
     expect(waiting.status).toBe('auth');
     expect(waiting.lastError).toContain('"지금 전송"');
+    expect(await status(rig)).toMatchObject({ unownedCount: 1, otherUserCount: 0 });
     expect(rig.events).toContainEqual({
       type: 'trip_pending',
       clientTripId: waiting.clientTripId,
@@ -551,6 +552,7 @@ describe('the queue', () => {
     await rig.settle();
     expect(rig.server.trips).toHaveLength(1);
     expect(rig.server.requests[0].headers.Authorization).toBe('Bearer token-1');
+    expect(await status(rig)).toMatchObject({ unownedCount: 0, otherUserCount: 0 });
   });
 
   it.each([
@@ -583,7 +585,15 @@ describe('the queue', () => {
       await rig.settle();
       expect(rig.server.requests).toHaveLength(0);
       expect((await trips(rig))[0]).toMatchObject({ status: 'auth' });
-      expect(await status(rig)).toMatchObject({ authPresent: true, pendingCount: 1 });
+      expect(await status(rig)).toMatchObject({
+        authPresent: true,
+        pendingCount: 1,
+        unownedCount: 0,
+        otherUserCount: 1,
+      });
+      // Logged out, the trip waits for a login like any other, not as another user's.
+      await rig.call('clearAuth');
+      expect(await status(rig)).toMatchObject({ authPresent: false, otherUserCount: 0 });
 
       await rig.call('setAuth', LOGIN);
       await rig.settle();

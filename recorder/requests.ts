@@ -396,6 +396,9 @@ export function statusMap(source: StatusSource): WireStatus {
   const track = active ? source.track : null;
   const link = active?.link ?? machine.link;
   const lastTrip = queue.lastTrip();
+  const waiting = queue.trips.filter((t) => t.status === 'auth');
+  // Without a login every trip waits for one; only a login makes a trip another user's.
+  const login = source.login;
   return {
     state: machine.value,
     enabled: source.config?.enabled ?? false,
@@ -413,6 +416,10 @@ export function statusMap(source: StatusSource): WireStatus {
     conflictCount: queue.count('conflict'),
     failedCount: queue.count('failed'),
     authPresent: source.login !== null,
+    unownedCount: waiting.filter((t) => t.userId === null).length,
+    otherUserCount: login
+      ? waiting.filter((t) => t.userId !== null && t.userId !== login.userId).length
+      : 0,
     locationProblem: source.locationProblem,
   };
 }

@@ -15,6 +15,7 @@ import { useNavigator } from '../kernel/router/StackView';
 import { getSessionStore, useSession } from '../kernel/SessionStore';
 import { AutoDriveEntry } from '../autodrive/screens/AutoDriveEntry';
 import { PlacesEntry } from '../logbook/places/PlacesEntry';
+import { InfoRow } from '../ui/InfoRow';
 import { roleLabel } from './users';
 
 export const VERSION_LINE = 'Odorog Nova 2.1.0 (독립 서버)';
@@ -37,7 +38,7 @@ export function SettingsScreen() {
   return (
     <ScreenFrame title="설정" back={{ fallback: '/home', result: true }}>
       <ScrollView contentContainerStyle={styles.list}>
-        <List.Item
+        <InfoRow
           title={user?.name ?? '-'}
           description={`${user?.username ?? ''} · ${user ? roleLabel(user.role) : ''}`}
           left={(icon) => <List.Icon {...icon} icon="mi:person" />}

@@ -41,9 +41,10 @@ function importedNames(text: string): string[] {
 }
 
 describe("the phone's react-native-svg", () => {
-  const shim = readFileSync(join(ROOT, 'metro', 'svgElements.js'), 'utf8');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const shim = require('../../metro/svgElements') as Record<string, unknown>;
   const exported = new Set(
-    [...shim.matchAll(/export \{ default(?: as (\w+))? \}/g)].map((m) => m[1] ?? 'default'),
+    Object.keys(shim).filter((name) => name !== '__esModule' && shim[name] !== undefined),
   );
 
   it('exports every element the app imports from the package', () => {
@@ -52,6 +53,15 @@ describe("the phone's react-native-svg", () => {
     );
     expect(used.size).toBeGreaterThan(0);
     expect([...used].filter((name) => !exported.has(name))).toEqual([]);
+  });
+
+  it('gives no drawing a transform, which the phone reads only through the stand-in that refuses it', () => {
+    // metro/phoneBuild.js replaces the package's readers of transforms with a stand-in.
+    const drawing = sources(join(ROOT, 'src')).filter(
+      (file) => importedNames(readFileSync(file, 'utf8')).length > 0,
+    );
+    expect(drawing.length).toBeGreaterThan(0);
+    expect(drawing.filter((file) => /\btransform\b/.test(readFileSync(file, 'utf8')))).toEqual([]);
   });
 
   it('reads default, named and renamed imports', () => {

@@ -172,6 +172,8 @@ describe('records', () => {
       conflictCount: 0,
       failedCount: 0,
       authPresent: false,
+      unownedCount: 0,
+      otherUserCount: 0,
     });
   });
 
@@ -186,6 +188,8 @@ describe('records', () => {
       distanceM: 1234,
       pendingCount: 2,
       authPresent: true,
+      unownedCount: 2,
+      otherUserCount: 'many',
       lastTrip: { clientTripId: 't9', status: 'conflict', distanceKm: '4.5', drivingId: null },
     });
     const status = await bridge.getStatus();
@@ -197,6 +201,9 @@ describe('records', () => {
       distanceM: 1234,
       pendingCount: 2,
       authPresent: true,
+      unownedCount: 2,
+      // A count of the wrong type is none.
+      otherUserCount: 0,
     });
     expect(status.lastTrip).toMatchObject({
       clientTripId: 't9',

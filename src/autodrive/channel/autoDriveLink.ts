@@ -1,6 +1,7 @@
 import type { RecorderLink } from '../../platform/recorderLink';
 import { AutoDriveBridge, getAutoDriveBridge } from './AutoDriveBridge';
 import { pushLoginToRecorder } from './config';
+import { setLoginRefusal } from './loginRefusal';
 
 /**
  * The app core's recorder port, served by the bridge. The entry point installs it, so the core
@@ -13,7 +14,11 @@ export function autoDriveRecorderLink(
     isSupported: () => bridge().isSupported,
     pushLogin: (login) =>
       pushLoginToRecorder(login.cars, login.token, login.userId, bridge(), login.apiOrigin),
-    clearAuth: () => bridge().clearAuth(),
+    clearAuth: () => {
+      // Logged out, there is no login left to have been refused.
+      setLoginRefusal(null);
+      return bridge().clearAuth();
+    },
     getLaunchRoute: () => bridge().getLaunchRoute(),
     onTripSaved: (listener) =>
       bridge().events.listen((event) => {

@@ -1,6 +1,7 @@
 import { AutoDriveBridge } from './AutoDriveBridge';
 import { ensureConfig, mergeConfig, pushLoginToRecorder } from './config';
 import { FakeRecorderChannel } from '../../testing/fakeChannel';
+import { loginRefusal } from './loginRefusal';
 import { AutoDriveConfig, readAutoDriveConfig, writeAutoDriveConfig } from './records';
 
 const ORIGIN = 'https://logbook.test';
@@ -138,21 +139,61 @@ describe('pushLoginToRecorder', () => {
     ]);
   });
 
-  it('stops silently at the first failure and never fails itself', async () => {
-    for (const method of ['setAuth', 'getConfig', 'setConfig']) {
+  it('stops silently at a failure after the login was taken, and never fails itself', async () => {
+    for (const method of ['getConfig', 'setConfig']) {
       const { channel, bridge } = setup();
-      channel.refuse(method, 'no_auth');
+      channel.refuse(method, 'internal');
       await expect(
         pushLoginToRecorder([car(7)], 'tok', 3, bridge, ORIGIN),
       ).resolves.toBeUndefined();
       const names = channel.methodNames();
       expect(names[names.length - 1]).toBe(method);
+      expect(loginRefusal()).toBeNull();
     }
+  });
+
+  it.each<[string, (channel: FakeRecorderChannel) => void, string]>([
+    [
+      'refuses the origin',
+      (c) => c.refuse('setAuth', 'bad_args', '서버 주소는 https로 시작해야 합니다.'),
+      '서버 주소는 https로 시작해야 합니다.',
+    ],
+    [
+      'refuses without a message',
+      (c) => c.refuse('setAuth', 'bad_args'),
+      '요청 값이 올바르지 않습니다.',
+    ],
+    [
+      'breaks',
+      (c) =>
+        c.answer('setAuth', () => {
+          throw new TypeError('broken channel');
+        }),
+      '오류가 발생했습니다: TypeError: broken channel',
+    ],
+  ])(
+    'a recorder that %s keeps the reason, is left without the login it had, and gets no configuration',
+    async (_name, refuse, reason) => {
+      const { channel, bridge } = setup();
+      refuse(channel);
+      await expect(
+        pushLoginToRecorder([car(7)], 'tok', 3, bridge, 'http://192.168.0.10'),
+      ).resolves.toBeUndefined();
+      expect(channel.methodNames()).toEqual(['setAuth', 'clearAuth']);
+      expect(loginRefusal()).toBe(reason);
+
+      // Taken the next time: the refusal is over.
+      channel.answer('setAuth', null);
+      await pushLoginToRecorder([car(7)], 'tok', 3, bridge, ORIGIN);
+      expect(loginRefusal()).toBeNull();
+    },
+  );
+
+  it('a refused login whose clearing fails too still never fails', async () => {
     const { channel, bridge } = setup();
-    channel.answer('setAuth', () => {
-      throw new TypeError('broken channel');
-    });
+    channel.refuse('setAuth', 'bad_args').refuse('clearAuth', 'internal');
     await expect(pushLoginToRecorder([car(7)], 'tok', 3, bridge, ORIGIN)).resolves.toBeUndefined();
+    expect(loginRefusal()).toBe('요청 값이 올바르지 않습니다.');
   });
 
   it('asks nothing of a recorder that is not supported', async () => {

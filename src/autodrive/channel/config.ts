@@ -2,6 +2,9 @@
 import { getApiClient } from '../../api/ApiClient';
 import type { RecorderCar } from '../../platform/recorderLink';
 import { AutoDriveBridge, getAutoDriveBridge } from './AutoDriveBridge';
+import { showNotice } from '../../kernel/kit/notices';
+import { autoDriveErrorText } from './errors';
+import { setLoginRefusal } from './loginRefusal';
 import { AutoDriveCarBinding, AutoDriveConfig, DEFAULT_AUTO_DRIVE_CONFIG } from './records';
 
 /** What the configuration needs of a car; the session's `Car` records fit it. */
@@ -55,10 +58,18 @@ export async function ensureConfig(
   return merged;
 }
 
+/** The notice of a login the recorder refused, with the reason it gave. */
+export function loginRefusedNotice(reason: string): string {
+  return `자동 기록이 로그인을 받지 않아 운행을 전송할 수 없습니다. ${reason}`;
+}
+
 /**
  * Hands the login to the recorder: its login data, then its configuration rebuilt for the user's
- * cars. Best effort: any failure ends the steps silently and nothing is retried, so the promise
- * never fails.
+ * cars. The promise never fails: the recorder's failures never touch the session. A refused login
+ * (a server address it will not send tokens to, such as plain http on a local network) is said at
+ * once in a notice and kept for the screens, and the recorder's login of before is cleared, so
+ * that trips recorded from now on are never sent with it. Failures after it end the steps
+ * silently; nothing is retried.
  */
 export async function pushLoginToRecorder(
   cars: readonly ConfigCar[],
@@ -70,9 +81,27 @@ export async function pushLoginToRecorder(
   if (!bridge.isSupported) return;
   try {
     await bridge.setAuth(token, apiOrigin, userId);
+  } catch (failure) {
+    const reason = autoDriveErrorText(failure);
+    setLoginRefusal(reason);
+    showNotice(loginRefusedNotice(reason));
+    await clearRecorderLogin(bridge);
+    return;
+  }
+  setLoginRefusal(null);
+  try {
     const current = await bridge.getConfig();
     await bridge.setConfig(mergeConfig(current, cars, apiOrigin));
   } catch {
-    // The recorder's failures never touch the session.
+    // As above: the session goes on without the recorder's configuration.
+  }
+}
+
+/** Clears the recorder's login (a logout, or a login it refused); never fails. */
+export async function clearRecorderLogin(bridge: AutoDriveBridge): Promise<void> {
+  try {
+    await bridge.clearAuth();
+  } catch {
+    // Nothing more can be done from here; the recorder keeps what it had.
   }
 }

@@ -143,7 +143,13 @@ export function readPendingTrip(value: unknown): PendingTrip {
 export type AutoDriveState = WireRecorderState;
 
 /** What the service is doing, as read: a state it does not know yet stays as sent. */
-export type AutoDriveStatus = Omit<WireStatus, 'state' | 'lastTrip' | 'locationProblem'> & {
+export type AutoDriveStatus = Omit<
+  WireStatus,
+  'state' | 'lastTrip' | 'locationProblem' | 'unownedCount' | 'otherUserCount'
+> & {
+  /** 0 from a service that does not count them. */
+  unownedCount: number;
+  otherUserCount: number;
   /** One of `AutoDriveState`, or whatever else the service sends. */
   state: string;
   lastTrip: PendingTrip | null;
@@ -173,6 +179,8 @@ export function readAutoDriveStatus(value: unknown): AutoDriveStatus {
     conflictCount: readInt(map.conflictCount, 0),
     failedCount: readInt(map.failedCount, 0),
     authPresent: readBool(map.authPresent, false),
+    unownedCount: Math.max(0, readInt(map.unownedCount, 0)),
+    otherUserCount: Math.max(0, readInt(map.otherUserCount, 0)),
     locationProblem: readStringOrNull(map.locationProblem) ?? undefined,
   };
 }

@@ -8,6 +8,7 @@ import { bootstrapOf, renderInApp, settle, signIn } from '../../testing/renderSc
 import { AutoDriveBanner } from './AutoDriveBanner';
 import { bannerRow } from './bannerView';
 import { CodecMap } from '../channel/channel';
+import { setLoginRefusal } from '../channel/loginRefusal';
 import { readAutoDriveStatus } from '../channel/records';
 import {
   comeToForeground,
@@ -19,8 +20,9 @@ import {
 } from '../../testing/screenTesting';
 
 describe('bannerRow', () => {
-  const row = (status: CodecMap, needsSetup = false) =>
-    bannerRow(readAutoDriveStatus(statusMap(status)), needsSetup)?.text ?? null;
+  const row = (status: CodecMap, needsSetup = false, loginRefused = false) =>
+    bannerRow(readAutoDriveStatus(statusMap(status)), needsSetup, undefined, loginRefused)?.text ??
+    null;
 
   it.each([
     [
@@ -55,6 +57,17 @@ describe('bannerRow', () => {
     expect(row(status, needsSetup)).toBe(text);
   });
 
+  const REFUSED = '자동 기록 로그인 실패 · 전송 멈춤';
+  it.each<[string, CodecMap, string | null]>([
+    ['a running trip still wins', { state: 'recording', distanceM: 1000 }, '지금 운행 중 · 1.0km'],
+    ['it wins over queued trips', { pendingCount: 2 }, REFUSED],
+    ['switched on with nothing queued', {}, REFUSED],
+    ['switched off with a trip queued', { enabled: false, pendingCount: 1 }, REFUSED],
+    ['switched off with nothing queued: nothing to send', { enabled: false }, null],
+  ])('a login the recorder refused: %s', (_name, status, text) => {
+    expect(row(status, true, true)).toBe(text);
+  });
+
   it('leads each row to its screen', () => {
     const statuses: CodecMap[] = [{ state: 'recording' }, { pendingCount: 1 }, { state: 'idle' }];
     const paths = statuses.map(
@@ -85,6 +98,15 @@ describe('AutoDriveBanner', () => {
     await settle();
     expect(screen.queryByTestId('auto_drive_banner')).toBeNull();
     expect(channel.calls).toHaveLength(0);
+  });
+
+  it('says a login the recorder refused as soon as it is refused, until one is taken', async () => {
+    await setup(statusMap({ pendingCount: 1 }));
+    expect(bannerText()).toHaveTextContent('자동 기록 전송 대기 1건');
+    act(() => setLoginRefusal('서버 주소는 https로 시작해야 합니다.'));
+    expect(bannerText()).toHaveTextContent('자동 기록 로그인 실패 · 전송 멈춤');
+    act(() => setLoginRefusal(null));
+    expect(bannerText()).toHaveTextContent('자동 기록 전송 대기 1건');
   });
 
   it('asks for permissions only when recording is switched on', async () => {

@@ -11,6 +11,7 @@ import { useLoad } from '../../kernel/kit/useLoad';
 import { useNavigator } from '../../kernel/router/StackView';
 import { BannerTone, bannerRow } from './bannerView';
 import { useAutoDriveBridge, useRecorderListening } from './recorderScreen';
+import { useLoginRefusal } from '../channel/loginRefusal';
 import { AutoDriveStatus } from '../channel/records';
 
 export const TONE_CHANGE_MS = 200;
@@ -79,7 +80,11 @@ function SupportedBanner() {
   });
   useOnDataRevision(() => void load());
 
-  const row = shown.status === null ? null : bannerRow(shown.status, shown.needsSetup);
+  const refusal = useLoginRefusal();
+  const row =
+    shown.status === null
+      ? null
+      : bannerRow(shown.status, shown.needsSetup, undefined, refusal !== null);
   if (row === null) return null;
   return (
     <BannerPanel

@@ -30,6 +30,7 @@ export function AutoDriveEntry() {
     const muted = { color: theme.colors.onSurfaceDisabled };
     return (
       <List.Item
+        accessibilityRole="button"
         title={AUTO_DRIVE_ENTRY_TITLE}
         description={AUTO_DRIVE_UNSUPPORTED_TEXT}
         titleStyle={muted}

@@ -245,6 +245,53 @@ describe('AutoDriveScreen', () => {
     },
   );
 
+  const NO_LOGIN = '로그인 정보가 없어 전송이 멈춰 있습니다.';
+  const unowned = (n: number) => `로그인하지 않은 동안 기록된 운행 ${n}건이 전송을 기다립니다.`;
+  const otherUser = (n: number) => `다른 사용자가 기록한 운행 ${n}건이 전송을 기다립니다.`;
+  it.each<[string, CodecMap, string[]]>([
+    ['no login', { authPresent: false, unownedCount: 2 }, [NO_LOGIN]],
+    ['nobody', { unownedCount: 2 }, [unowned(2)]],
+    ['another user', { otherUserCount: 1 }, [otherUser(1)]],
+    ['both', { unownedCount: 1, otherUserCount: 3 }, [unowned(1), otherUser(3)]],
+    ['none waiting (or a service that does not count them)', {}, []],
+  ])('the login rows say why trips wait: %s', async (_name, overrides, titles) => {
+    await setup({ status: statusMap({ pendingCount: 4, ...overrides }) });
+    const rows = ['auto_no_auth', 'auto_auth_unowned', 'auto_auth_other_user'].flatMap((id) =>
+      screen.queryAllByTestId(id),
+    );
+    expect(rows).toHaveLength(titles.length);
+    titles.forEach((title, i) => expect(within(rows[i]).getByText(title)).toBeTruthy());
+  });
+
+  it('a row of trips waiting for their user leads to the queue, with the way to send them', async () => {
+    const { navigator } = await setup({ status: statusMap({ unownedCount: 1 }) });
+    const row = screen.getByTestId('auto_auth_unowned');
+    expect(row).toHaveTextContent(/"지금 전송"을 누르면 지금 로그인한 사용자의 운행으로 보냅니다/);
+    fireEvent.press(screen.getByText(unowned(1)));
+    await waitFor(() => expect(navigator.top.path).toBe('/auto/pending'));
+  });
+
+  it('a login the recorder refuses is said at once and on the screen, and its old login is cleared', async () => {
+    const { channel } = await setup({ status: statusMap({ unownedCount: 1 }) });
+    const reason = '서버 주소는 https로 시작해야 합니다.';
+    channel.refuse('setAuth', 'bad_args', reason);
+    const login = { token: 't', apiOrigin: 'http://192.168.0.10:3000', userId: 3, cars: [] };
+    await act(() => autoDriveRecorderLink().pushLogin(login));
+    await expectNotice(`자동 기록이 로그인을 받지 않아 운행을 전송할 수 없습니다. ${reason}`);
+    expect(channel.methodNames().slice(-2)).toEqual(['setAuth', 'clearAuth']);
+    expect(count(channel, 'setConfig')).toBe(0);
+    const row = screen.getByTestId('auto_login_refused');
+    expect(row).toHaveTextContent(/자동 기록이 로그인을 받지 않아 전송이 멈춰 있습니다/);
+    expect(row).toHaveTextContent(new RegExp(reason));
+    // It replaces the rows of a login the recorder no longer holds.
+    expect(screen.queryByTestId('auto_auth_unowned')).toBeNull();
+
+    channel.answer('setAuth', null);
+    await act(() => autoDriveRecorderLink().pushLogin({ ...login, apiOrigin: 'https://a.test' }));
+    expect(screen.queryByTestId('auto_login_refused')).toBeNull();
+    expect(screen.getByTestId('auto_auth_unowned')).toBeTruthy();
+  });
+
   it('opens the last trip only once it is stored', async () => {
     const trip = {
       clientTripId: 't1',

@@ -21,6 +21,7 @@ import { useLoad } from '../../kernel/kit/useLoad';
 import { askConfirmation } from '../../kernel/kit/confirmation';
 import { showNotice } from '../../kernel/kit/notices';
 import { ErrorPanel } from '../../ui/panels';
+import { InfoRow } from '../../ui/InfoRow';
 import { Hint } from '../../ui/shown';
 import { TouchTarget } from '../../ui/TouchTarget';
 import { useNavigator } from '../../kernel/router/StackView';
@@ -37,6 +38,7 @@ import {
   hasDevice,
   lastTripSubtitle,
   lastTripTitle,
+  loginRows,
   needsPermissionNotice,
   permissionRows,
   purposeChoices,
@@ -51,6 +53,7 @@ import {
 } from './autoDriveView';
 import { ensureConfig } from '../channel/config';
 import { autoDriveErrorText } from '../channel/errors';
+import { useLoginRefusal } from '../channel/loginRefusal';
 import { useAutoDriveBridge, useRecorderListening } from './recorderScreen';
 import { AutoDriveConfig, AutoDrivePermissionStatus, AutoDriveStatus } from '../channel/records';
 import { SectionCard, SectionRow } from './SectionCard';
@@ -68,6 +71,7 @@ export function AutoDriveScreen() {
   const bridge = useAutoDriveBridge();
   const navigator = useNavigator();
   const session = useSession();
+  const refusal = useLoginRefusal();
 
   // A failed reload keeps the last good data.
   const shown = useLoad<Shown>(async () => {
@@ -145,11 +149,10 @@ export function AutoDriveScreen() {
         testID="auto_list"
       >
         <Card mode="outlined" style={styles.card}>
-          <List.Item
+          <InfoRow
             title="자동 기록 사용"
             titleStyle={styles.strong}
             description="차량 블루투스에 연결되면 운행을 자동으로 기록합니다."
-            descriptionNumberOfLines={3}
             right={() => (
               <TouchTarget onPress={() => void toggle(!config.enabled)} disabled={busy}>
                 <Switch
@@ -193,14 +196,17 @@ export function AutoDriveScreen() {
             onPress={() => openThenReload('/auto/pending')}
             testID="auto_pending_row"
           />
-          {!status.authPresent && (
+          {loginRows(status, refusal).map((row) => (
             <SectionRow
+              key={row.testID}
               icon="login"
-              title="로그인 정보가 없어 전송이 멈춰 있습니다."
-              subtitle="다시 로그인하면 자동으로 전송합니다."
-              testID="auto_no_auth"
+              title={row.title}
+              subtitle={row.subtitle}
+              arrow={row.pending}
+              onPress={row.pending ? () => openThenReload('/auto/pending') : undefined}
+              testID={row.testID}
             />
-          )}
+          ))}
         </SectionCard>
 
         <SectionCard

@@ -83,6 +83,60 @@ export function queueSubtitle(status: AutoDriveStatus): string | null {
   return status.failedCount >= 1 ? `실패 ${status.failedCount}건` : null;
 }
 
+/** A row on why queued trips are not sent for want of a login; `pending` rows open the queue. */
+export interface LoginRow {
+  testID: string;
+  title: string;
+  subtitle: string;
+  pending: boolean;
+}
+
+/**
+ * The login rows under the queue: the recorder refused the login the app handed it (`refusal`,
+ * its reason), or holds none; else, with a login, the trips that still wait because they are not
+ * this user's: recorded while nobody was logged in (sent only by hand), or for another user.
+ */
+export function loginRows(status: AutoDriveStatus, refusal: string | null): LoginRow[] {
+  if (refusal !== null) {
+    return [
+      {
+        testID: 'auto_login_refused',
+        title: '자동 기록이 로그인을 받지 않아 전송이 멈춰 있습니다.',
+        subtitle: `${refusal} 서버 주소를 확인한 뒤 다시 로그인하면 전송합니다.`,
+        pending: false,
+      },
+    ];
+  }
+  if (!status.authPresent) {
+    return [
+      {
+        testID: 'auto_no_auth',
+        title: '로그인 정보가 없어 전송이 멈춰 있습니다.',
+        subtitle: '다시 로그인하면 자동으로 전송합니다.',
+        pending: false,
+      },
+    ];
+  }
+  const rows: LoginRow[] = [];
+  if (status.unownedCount >= 1) {
+    rows.push({
+      testID: 'auto_auth_unowned',
+      title: `로그인하지 않은 동안 기록된 운행 ${status.unownedCount}건이 전송을 기다립니다.`,
+      subtitle: '전송 대기 화면에서 "지금 전송"을 누르면 지금 로그인한 사용자의 운행으로 보냅니다.',
+      pending: true,
+    });
+  }
+  if (status.otherUserCount >= 1) {
+    rows.push({
+      testID: 'auto_auth_other_user',
+      title: `다른 사용자가 기록한 운행 ${status.otherUserCount}건이 전송을 기다립니다.`,
+      subtitle: '기록한 사용자로 로그인하면 자동으로 전송합니다.',
+      pending: true,
+    });
+  }
+  return rows;
+}
+
 export interface PermissionRow {
   key: string;
   label: string;

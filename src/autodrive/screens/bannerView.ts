@@ -13,13 +13,16 @@ export interface BannerRow {
 }
 
 /**
- * A running trip first, then queued trips, then missing permissions. The switch is looked at
- * before the permissions: a recorder switched off needs no setup. Failed trips do not count.
+ * A running trip first, then a login the recorder refused (`loginRefused`: nothing it records is
+ * sent until it takes one), then queued trips, then missing permissions. The switch is looked at
+ * before the refusal and the permissions, except with queued trips: a recorder switched off with
+ * nothing queued needs neither. Failed trips do not count.
  */
 export function bannerRow(
   status: AutoDriveStatus,
   needsSetup: boolean,
   now?: Date,
+  loginRefused = false,
 ): BannerRow | null {
   if (status.state === 'recording') {
     return {
@@ -33,6 +36,14 @@ export function bannerRow(
     return { icon: 'car', text: describeAutoState(status, now), path: '/auto', tone: 'primary' };
   }
   const queued = status.pendingCount + status.conflictCount;
+  if (loginRefused && (status.enabled || queued >= 1)) {
+    return {
+      icon: 'login',
+      text: '자동 기록 로그인 실패 · 전송 멈춤',
+      path: '/auto',
+      tone: 'error',
+    };
+  }
   if (queued >= 1) {
     return {
       icon: 'upload',

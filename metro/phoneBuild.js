@@ -1,0 +1,92 @@
+// What the phone's build takes in place of what the packages would bring, read by
+// metro.config.js and checked by src/shell/phoneSvg.test.ts and src/shell/phoneEntries.test.ts.
+// The packages' indexes bring everything the packages have, and some of their modules reach
+// others only through code the app never runs; the phone would carry all of it and never run it.
+/* global __dirname -- read by the bundler's config, in Node */
+const path = require('path');
+
+const ROOT = path.join(__dirname, '..');
+const here = (file) => path.join(__dirname, file);
+const nodeModule = (...parts) => path.join(ROOT, 'node_modules', ...parts);
+
+/**
+ * The app's imports of these packages (from src/) take these narrowed entries, which carry only
+ * what the app uses. A member newly used by the app is added to its entry.
+ */
+const entries = {
+  'react-native-svg': here('svgElements.js'),
+  'react-native-paper': here('paperPhone.js'),
+  'expo-file-system': here('fileSystemPhone.js'),
+  'expo-sharing': here('sharingPhone.js'),
+  '@react-native-async-storage/async-storage': here('storagePhone.js'),
+  '@react-native-community/datetimepicker': here('datePickerPhone.js'),
+};
+
+/**
+ * Modules that the packages' own modules import and the phone never runs, each with the small
+ * stand-in that takes its place. `unusedParts` names the parts of the toolkit's components the
+ * module is, which no phone module of the app may use.
+ */
+const standIns = [
+  // react-native-svg's generated readers of transforms written as text: the app gives its
+  // drawings no transform.
+  {
+    module: nodeModule('react-native-svg', 'src', 'lib', 'extract', 'transform.js'),
+    by: here('svgTransformText.js'),
+  },
+  {
+    module: nodeModule('react-native-svg', 'src', 'lib', 'extract', 'transformToRn.js'),
+    by: here('svgTransformText.js'),
+  },
+  // The toolkit's palette of its second design, some 250 named colours, of which its modules
+  // read black, white, a few greys and a pink.
+  {
+    module: nodeModule('react-native-paper', 'src', 'styles', 'themes', 'v2', 'colors.tsx'),
+    by: here('paperColors.js'),
+  },
+  // Parts of the toolkit's compound components that the app never draws.
+  {
+    module: nodeModule(
+      'react-native-paper',
+      'src',
+      'components',
+      'DataTable',
+      'DataTablePagination.tsx',
+    ),
+    by: here('unusedPart.js'),
+    unusedParts: ['DataTable.Pagination'],
+  },
+  {
+    module: nodeModule('react-native-paper', 'src', 'components', 'Card', 'CardCover.tsx'),
+    by: here('unusedPart.js'),
+    unusedParts: ['Card.Cover'],
+  },
+  {
+    module: nodeModule('react-native-paper', 'src', 'components', 'Dialog', 'DialogIcon.tsx'),
+    by: here('unusedPart.js'),
+    unusedParts: ['Dialog.Icon'],
+  },
+  // The type of the toolkit's second design, which its components draw only under a theme of that
+  // design; the app's theme is of the third (src/kernel/theme.ts).
+  ...['Caption.tsx', 'Title.tsx', 'StyledText.tsx'].map((file) => ({
+    module: nodeModule('react-native-paper', 'src', 'components', 'Typography', 'v2', file),
+    by: here('unusedPart.js'),
+  })),
+  // expo-file-system's uploads, downloads, watchers and streams, which its File and Directory
+  // reach only through methods the app never calls.
+  ...[
+    'NetworkTasks.ts',
+    path.join('internal', 'FileSystemWatcher.ts'),
+    path.join('internal', 'streams.ts'),
+  ].map((file) => ({
+    module: nodeModule('expo-file-system', 'src', file),
+    by: here('fileSystemUnused.js'),
+  })),
+];
+
+/** Whose modules' imports are looked at for stand-ins; other requests resolve as they stand. */
+const standInUsers = ['react-native-svg', 'react-native-paper', 'expo-file-system'].map(
+  (name) => nodeModule(name, 'src') + path.sep,
+);
+
+module.exports = { entries, standIns, standInUsers };
