@@ -11,8 +11,18 @@ import {
 } from '../../testing/renderScreen';
 
 /** A small places server: what it holds, changed by the screen's requests. */
+interface PlaceJson {
+  id: number;
+  name: string;
+  lat: number | null;
+  lng: number | null;
+  radius_m: number;
+  shared: boolean;
+  owner_id: number | null;
+}
+
 function placesServer() {
-  const places = [
+  const places: PlaceJson[] = [
     { id: 1, name: '집', lat: 37.1, lng: 127.1, radius_m: 200, shared: false, owner_id: 7 },
     { id: 2, name: '본사', lat: null, lng: null, radius_m: 300, shared: true, owner_id: null },
   ];

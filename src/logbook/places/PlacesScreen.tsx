@@ -10,10 +10,11 @@ import {
   ActivityIndicator,
   Button,
   Dialog,
+  Icon,
   IconButton,
-  List,
   Text,
   TextInput,
+  useTheme,
 } from 'react-native-paper';
 
 import { getApiClient } from '../../api/ApiClient';
@@ -151,23 +152,22 @@ export function PlacesScreen() {
           <Text style={styles.empty}>등록한 규칙이 없습니다.</Text>
         ) : (
           load.data.rules.map((rule, index) => (
-            <List.Item
+            <RecordRow
               key={`${rule.id}_${index}`}
               title={ruleTitle(rule)}
               description={purposeName(rule.purposeCode)}
-              right={() => (
-                <TouchTarget onPress={() => void removeRule(rule)} disabled={busy.busy}>
-                  <IconButton
-                    icon="mi:delete-outline"
-                    accessibilityLabel={`${ruleTitle(rule)} 규칙 삭제`}
-                    onPress={() => void removeRule(rule)}
-                    disabled={busy.busy}
-                    testID={`rule_delete_${rule.id}`}
-                  />
-                </TouchTarget>
-              )}
               testID={`rule_${rule.id}`}
-            />
+            >
+              <TouchTarget onPress={() => void removeRule(rule)} disabled={busy.busy}>
+                <IconButton
+                  icon="mi:delete-outline"
+                  accessibilityLabel={`${ruleTitle(rule)} 규칙 삭제`}
+                  onPress={() => void removeRule(rule)}
+                  disabled={busy.busy}
+                  testID={`rule_delete_${rule.id}`}
+                />
+              </TouchTarget>
+            </RecordRow>
           ))
         )}
         <AddRule run={busy.run} disabled={busy.busy} />
@@ -184,6 +184,34 @@ export function PlacesScreen() {
 }
 
 type Run = ReturnType<typeof useBusyRunner>['run'];
+
+/**
+ * A row of a place or a rule with its buttons. Not a list item of the toolkit: one without a
+ * press of its own is drawn as a disabled control, and its buttons would read as disabled too.
+ */
+function RecordRow(props: {
+  icon?: string;
+  title: string;
+  description: string;
+  testID: string;
+  children?: React.ReactNode;
+}) {
+  const theme = useTheme();
+  return (
+    <View style={styles.record} testID={props.testID}>
+      {props.icon !== undefined && (
+        <Icon source={props.icon} size={24} color={theme.colors.onSurfaceVariant} />
+      )}
+      <View style={styles.grow}>
+        <Text variant="bodyLarge">{props.title}</Text>
+        <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
+          {props.description}
+        </Text>
+      </View>
+      {props.children}
+    </View>
+  );
+}
 
 function PlaceList(props: {
   places: readonly Place[];
@@ -205,37 +233,36 @@ function PlaceList(props: {
   return (
     <View testID={props.testID}>
       {places.map((place, index) => (
-        <List.Item
+        <RecordRow
           key={`${place.id}_${index}`}
+          icon="mi:place"
           title={place.name}
           description={placeDescription(place)}
-          left={(icon) => <List.Icon {...icon} icon="mi:place" />}
-          right={() =>
-            canEdit ? (
-              <View style={styles.row}>
-                <TouchTarget onPress={() => onEdit(place)} disabled={disabled}>
-                  <IconButton
-                    icon="mi:edit"
-                    accessibilityLabel={`${place.name} 수정`}
-                    onPress={() => onEdit(place)}
-                    disabled={disabled}
-                    testID={`place_edit_${place.id}`}
-                  />
-                </TouchTarget>
-                <TouchTarget onPress={() => onDelete(place)} disabled={disabled}>
-                  <IconButton
-                    icon="mi:delete-outline"
-                    accessibilityLabel={`${place.name} 삭제`}
-                    onPress={() => onDelete(place)}
-                    disabled={disabled}
-                    testID={`place_delete_${place.id}`}
-                  />
-                </TouchTarget>
-              </View>
-            ) : null
-          }
           testID={`place_${place.id}`}
-        />
+        >
+          {canEdit && (
+            <>
+              <TouchTarget onPress={() => onEdit(place)} disabled={disabled}>
+                <IconButton
+                  icon="mi:edit"
+                  accessibilityLabel={`${place.name} 수정`}
+                  onPress={() => onEdit(place)}
+                  disabled={disabled}
+                  testID={`place_edit_${place.id}`}
+                />
+              </TouchTarget>
+              <TouchTarget onPress={() => onDelete(place)} disabled={disabled}>
+                <IconButton
+                  icon="mi:delete-outline"
+                  accessibilityLabel={`${place.name} 삭제`}
+                  onPress={() => onDelete(place)}
+                  disabled={disabled}
+                  testID={`place_delete_${place.id}`}
+                />
+              </TouchTarget>
+            </>
+          )}
+        </RecordRow>
       ))}
     </View>
   );
@@ -454,6 +481,7 @@ const styles = StyleSheet.create({
   hint: { fontSize: 12, marginBottom: 4 },
   empty: { marginVertical: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  record: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 56, paddingLeft: 8 },
   grow: { flex: 1 },
   add: { marginTop: 8 },
   addButton: { marginTop: 6 },
