@@ -9,7 +9,8 @@ const FEATURES = ['src/logbook', 'src/expenses', 'src/admin', 'src/autodrive'];
 // What a feature may take from another. Of the logbook: its display formats and the date-time
 // field, the trip records with their month summary, which the reports read as well, and the
 // places entry, which the settings screen shows. Of the recorder's folder: the auto-drive entry,
-// which the settings screen shows too.
+// which the settings screen shows too. Of the expenses: the receipt records, which the
+// administrators' month review lists.
 const SHARED_OF = {
   'src/logbook': [
     './format.ts',
@@ -20,6 +21,7 @@ const SHARED_OF = {
     './driving.ts',
     './places/PlacesEntry.tsx',
   ],
+  'src/expenses': ['./receipts.ts'],
   'src/autodrive': ['./screens/AutoDriveEntry.tsx'],
 };
 // The kernel's parts that know the session, the data revision or the router: what a plain widget

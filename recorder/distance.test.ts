@@ -12,6 +12,7 @@ const ROUTE = [
   { latitude: 37.5598, longitude: 126.9861 },
 ];
 const T0 = Date.UTC(2025, 4, 12, 0, 0, 0);
+const RAD = Math.PI / 180;
 
 function measure(fixes: LocationFix[]): number {
   const track = new DistanceTracker();
@@ -108,9 +109,13 @@ describe('DistanceTracker', () => {
     ['block by block at 8 m/s', staircase(), 8, 0, 1, 0, 0.005],
     ['block by block at 14 m/s', staircase(), 14, 0, 1, 0, 0.005],
     ['block by block at 14 m/s with 8 m of scatter', staircase(), 14, 8, 1, 0, 0.04],
+    // Seven fixes a block: the corner is not put among the last two fixes, which any line fits.
+    ['block by block at 14 m/s with 10 m of scatter', staircase(), 14, 10, 1, 0, 0.04],
     ['a city grid at 8 m/s with 4 m of scatter', cityGrid(1), 8, 4, 1, 0, 0.02],
     ['a city grid at 14 m/s with 8 m of scatter', cityGrid(2), 14, 8, 1, 0, 0.02],
     ['a city grid at 8 m/s, one fix every 5 s', cityGrid(3), 8, 4, 5, 0, 0.03],
+    // Fixes 70 m apart on blocks of 100 m: one fix off a street's line may be all a turn shows.
+    ['a city grid at 14 m/s, one fix every 5 s', cityGrid(4), 14, 4, 5, 0, 0.05],
     ['a ring road at 20 m/s with 10 m of scatter', ringRoad(), 20, 10, 1, 0, 0.03],
     ['a highway at 30 m/s with 8 m of scatter, one fix every 5 s', highway(), 30, 8, 5, 0, 0.02],
     ['a city grid at 14 m/s with no fix for two minutes', cityGrid(1), 14, 0, 1, 120, 0.01],
@@ -118,6 +123,31 @@ describe('DistanceTracker', () => {
   ])('measures %s', (_name, route, speed, sigma, intervalS, gapS, tolerance) => {
     const fixes = fixesOf(route, { speed, sigma, intervalS, gapS, seed: 1 });
     expect(Math.abs(measure(fixes) / routeLength(route) - 1)).toBeLessThan(tolerance);
+  });
+
+  it('bridges a gap as driven at the speeds before and after it, speeding up evenly between', () => {
+    // Round a circle of 500 m at 10 m/s, no fix for 60 s while speeding up to 20 m/s, then on at
+    // 20 m/s: in the gap the car went 900 m, and the straight line across is much shorter.
+    const radius = 500;
+    const speedAt = (t: number) => (t < 60 ? 10 : t < 120 ? 10 + (t - 60) / 6 : 20);
+    const fixes: LocationFix[] = [];
+    let along = 0;
+    for (let t = 0; t <= 180; t += 1) {
+      const angle = along / radius;
+      if (t <= 60 || t >= 120) {
+        fixes.push({
+          time: T0 + t * 1000,
+          latitude: ROUTE[0].latitude + (radius * Math.sin(angle)) / 111_195,
+          longitude:
+            ROUTE[0].longitude +
+            (radius * (1 - Math.cos(angle))) / (111_195 * Math.cos(ROUTE[0].latitude * RAD)),
+          accuracy: 4,
+        });
+      }
+      along += (speedAt(t) + speedAt(t + 1)) / 2;
+    }
+    const driven = along - (speedAt(180) + speedAt(181)) / 2;
+    expect(Math.abs(measure(fixes) / driven - 1)).toBeLessThan(0.02);
   });
 
   it('goes on from its snapshot, kept as text, as if it had never stopped', () => {

@@ -16,6 +16,11 @@ const RECOVERY_RUN = 3;
 
 /** At least this many fixes in a row off a leg's line (or back along it) show the road turned, */
 const TURN_FIXES = 3;
+/**
+ * ... or one, where fixes come this far apart: a car then covers a block in a few fixes, and a
+ * leg that waited for three fixes off its line would reach past the next corner first.
+ */
+const SPARSE_FIX_MS = 3000;
 /** ... and at most this many are looked at together, */
 const TURN_LOOK = 10;
 /** ... their mean offset standing out of their scatter by this many standard errors, */
@@ -405,16 +410,23 @@ export class DistanceTracker {
     return Math.max(1, this.accuracy() / 1.5);
   }
 
+  /** Whether the leg's last fixes came seldom (one every few seconds). */
+  private sparse(): boolean {
+    const n = this.leg.length;
+    return n >= 2 && this.leg[n - 1].time - this.leg[n - 2].time >= SPARSE_FIX_MS;
+  }
+
   /** Ends the leg where the road turned, once a few fixes in a row show it did. */
   private lookForTurn(now: boolean): void {
     const n = this.xy.length;
     const sigma = this.scatter();
-    // The last k fixes, for k = 3, 4, ... : their mean distance off the line the fixes before them
+    // The last k fixes, for k = 3, 4, ... (from 1 where fixes come seldom, each standing alone
+    // for seconds of driving): their mean distance off the line the fixes before them
     // drew. Their scatter averages out as k grows, while a turn's offset grows with every fix, so
     // the test has a few fixes of evidence where a fix alone would need to stand far off. A turn
     // seen where there was none costs nothing: two legs on one line are one leg's length.
     for (
-      let k = now ? TURN_FIXES - 1 : TURN_FIXES;
+      let k = this.sparse() ? 1 : now ? TURN_FIXES - 1 : TURN_FIXES;
       k <= Math.min(TURN_LOOK, n - TURN_FIXES);
       k += 1
     ) {
@@ -448,7 +460,7 @@ export class DistanceTracker {
         Math.abs(sum) / k > Math.max(TURN_MIN_M / 2, (TURN_SIGMAS * sigma) / Math.sqrt(k)) &&
         lastOff > 2 * sigma
       ) {
-        this.split('turn');
+        this.split('turn', k);
         return;
       }
     }
@@ -462,9 +474,11 @@ export class DistanceTracker {
   /**
    * Finds where the leg turned among its last fixes: the split into a line through the leg's
    * start and a line of the fixes after it that fits best; the corner is where the two lines
-   * meet, or, going back along the same line, the farthest the fixes got.
+   * meet, or, going back along the same line, the farthest the fixes got. `off` fixes at the end
+   * stood off the line: the turn lies before them, up to as many as a turn needs to show, since a
+   * line through the last two fixes alone fits them exactly and would win every time.
    */
-  private split(kind: 'turn' | 'back'): void {
+  private split(kind: 'turn' | 'back', off = 2): void {
     const n = this.xy.length;
     const from = Math.max(2, n - SPLIT_SEARCH);
     if (kind === 'back') {
@@ -483,7 +497,7 @@ export class DistanceTracker {
     const after = new Moments();
     for (let i = from; i < n; i += 1) after.add(this.xy[i]);
     let best = { at: -1, misfit: Infinity };
-    for (let s = from; s <= n - 2; s += 1) {
+    for (let s = from; s <= n - Math.max(2, Math.min(off, TURN_FIXES)); s += 1) {
       const misfit = before.throughOrigin().misfit + after.free().misfit;
       if (misfit < best.misfit) best = { at: s, misfit };
       before.add(this.xy[s]);

@@ -26,6 +26,14 @@ describe('sendTrip', () => {
       { kind: 'refused', message: 'purpose_code: 운행 목적을 선택하세요.' },
     ],
     [
+      'a trip into a handed-in month',
+      answer(409, { code: 'month_locked', title: '제출된 달', detail: '2024년 3월' }),
+      {
+        kind: 'refused',
+        message: '제출되었거나 승인된 달의 기록은 바꿀 수 없습니다. (2024년 3월)',
+      },
+    ],
+    [
       'a refusal without text',
       answer(400, null),
       { kind: 'refused', message: '서버가 기록을 받지 않았습니다 (HTTP 400).' },

@@ -112,6 +112,11 @@ export async function sendTrip(
           : null,
     };
   }
+  if (code === 'month_locked') {
+    // The detail names only the month; the app says the same of the same refusal.
+    const text = '제출되었거나 승인된 달의 기록은 바꿀 수 없습니다.';
+    return { kind: 'refused', message: detail === null ? text : `${text} (${detail.trim()})` };
+  }
   return { kind: 'refused', message: detail ?? `서버가 기록을 받지 않았습니다 (HTTP ${status}).` };
 }
 

@@ -37,8 +37,15 @@ export const journeys = [
       await page.getByTestId('start_at').click();
       await page.getByTestId('calendar_dialog').waitFor();
       await checkTargets(page, 'the calendar');
-      await page.keyboard.press('Escape');
+      await page.getByTestId('calendar_ok').click();
       await page.getByTestId('calendar_dialog').waitFor({ state: 'detached' });
+      await page.getByText('시간 선택').waitFor();
+      await checkTargets(page, 'the time dialog');
+      await page.getByRole('button', { name: '숫자로 입력' }).click();
+      await page.getByRole('button', { name: '시계로 입력' }).waitFor();
+      await checkTargets(page, 'the time dialog with its number fields');
+      await page.keyboard.press('Escape');
+      await page.getByText('시간 선택').waitFor({ state: 'detached' });
       await page.getByTestId('back').click();
 
       await page.getByTestId('nav_receipts').click();

@@ -10,7 +10,16 @@ const focused = (page) =>
     const element = document.activeElement;
     return {
       name: element?.getAttribute('aria-label') ?? element?.textContent?.trim() ?? '',
+      // A stop of Tab that a reader would have nothing to say for: no name, no text, no label.
+      nameless:
+        element !== null &&
+        element !== document.body &&
+        !element.getAttribute('aria-label') &&
+        !element.getAttribute('aria-labelledby') &&
+        !element.textContent?.trim() &&
+        !(element.labels?.length > 0),
       testID: element?.getAttribute('data-testid') ?? '',
+      html: element?.outerHTML.slice(0, 300) ?? '',
       inDialog: Boolean(element?.closest('[role="dialog"]')),
       dialogOpen: document.querySelector('[role="dialog"]') !== null,
     };
@@ -24,6 +33,7 @@ async function tabTo(page, accepts, what, most = 60) {
   for (let presses = 0; presses < most; presses += 1) {
     const now = await focused(page);
     if (now.dialogOpen) assert.ok(now.inDialog, `the focus left the dialog for "${now.name}"`);
+    assert.ok(!now.nameless, `a stop of Tab without a name, before ${what}: ${now.html}`);
     if (accepts(now)) return presses;
     await page.keyboard.press('Tab');
   }
@@ -43,14 +53,50 @@ async function pressOn(page, testID, most) {
   await page.keyboard.press('Enter');
 }
 
-/** Picks the first of the shown month in the open calendar, then a time, by the keyboard. */
+const DAY = /^calendar_day_(\d+)$/;
+/** The day of the shown month that has the focus in the calendar, or 0 when none has. */
+const focusedDay = async (page) => Number(DAY.exec((await focused(page)).testID)?.[1] ?? 0);
+const monthTitle = (page) => page.getByTestId('calendar_month').innerText();
+
+/** Presses a key in the calendar and waits for the focus to rest on a day. */
+async function moveIn(page, key) {
+  await page.keyboard.press(key);
+  await page.waitForFunction(
+    () => /^calendar_day_\d+$/.test(document.activeElement?.getAttribute('data-testid') ?? ''),
+    null,
+    { timeout: 10_000 },
+  );
+  return focusedDay(page);
+}
+
+/**
+ * Picks the first of the shown month in the open calendar, then a time, by the keyboard. The
+ * day grid is one stop of Tab; the arrows move within it, and past the month's edge into the
+ * month beside it.
+ */
 async function pickDateAndTime(page) {
   await page.getByTestId('calendar_dialog').waitFor();
   // The focus moves into the calendar once it has opened (a moment after it is drawn on a busy
-  // machine), and the days are few presses away.
+  // machine), and the day grid is a few presses away.
   await inDialog(page);
-  await pressOn(page, 'calendar_day_1', 50);
-  await tabTo(page, (now) => now.name === '확인', '확인', 60);
+  await tabTo(page, (now) => DAY.test(now.testID), 'the day grid', 10);
+  const shown = await monthTitle(page);
+  // Up a week at a time, then back a day at a time, to the 1st.
+  for (let day = await focusedDay(page); day !== 1;) {
+    assert.ok(day > 1, 'the focus stays on a day of the month');
+    day = await moveIn(page, day > 7 ? 'ArrowUp' : 'ArrowLeft');
+  }
+  // One more step back is the last day of the month before; one forward is the 1st again.
+  assert.ok((await moveIn(page, 'ArrowLeft')) >= 28, 'the month before ends on its last day');
+  assert.notEqual(await monthTitle(page), shown);
+  assert.equal(await moveIn(page, 'ArrowRight'), 1);
+  assert.equal(await monthTitle(page), shown);
+  await page.keyboard.press('Enter');
+  // The grid is left with one press of Tab.
+  await page.keyboard.press('Tab');
+  const after = await focused(page);
+  assert.ok(!DAY.test(after.testID), `one Tab leaves the day grid, not for ${after.testID}`);
+  await tabTo(page, (now) => now.name === '확인', '확인', 10);
   await page.keyboard.press('Enter');
   await page.getByTestId('calendar_dialog').waitFor({ state: 'detached' });
   await page.getByText('시간 선택').waitFor();

@@ -31,10 +31,13 @@ function rowValues(sheet: ExcelJS.Worksheet, r: number) {
   });
 }
 
-/** Rows from the first trip row to the last filled one. */
+/** Rows from the first trip row to the last closing line (the business-use ratio). */
 function tableRows(sheet: ExcelJS.Worksheet) {
   const rows = [];
-  for (let r = 8; r <= sheet.rowCount; r++) rows.push(rowValues(sheet, r));
+  for (let r = 8; r <= sheet.rowCount; r++) {
+    rows.push(rowValues(sheet, r));
+    if (rows.at(-1)![0] === '업무사용비율') break;
+  }
   return rows;
 }
 
@@ -171,9 +174,30 @@ describe('the logbook form of a car and a business year starting in January', ()
   test("each trip is one row in date order, its distance in its kind's column", async () => {
     const { sheet } = await sheetOf(t, alice.token, `year=2026&car_id=${car}`);
     assert.deepEqual(tableRows(sheet), [
-      ['2026-03-05(목)', null, '김앨리스', 1000, 1040, 40, 40, null, '집 → 본사 / 출근'],
-      ['2026-03-06(금)', null, '김앨리스', 1040, 1100, 60, null, 60, '거래처 방문, "A사"'],
-      ['2026-03-07(토)', null, '김앨리스', 1100, 1125, 25, null, null, '집 → 마트'],
+      // Every trip here was entered more than a year after it ended.
+      [
+        '2026-03-05(목)',
+        null,
+        '김앨리스',
+        1000,
+        1040,
+        40,
+        40,
+        null,
+        '집 → 본사 / 출근 / 늦은 입력',
+      ],
+      [
+        '2026-03-06(금)',
+        null,
+        '김앨리스',
+        1040,
+        1100,
+        60,
+        null,
+        60,
+        '거래처 방문, "A사" / 늦은 입력',
+      ],
+      ['2026-03-07(토)', null, '김앨리스', 1100, 1125, 25, null, null, '집 → 마트 / 늦은 입력'],
       ['사업연도 총주행 거리(㎞)', null, null, null, null, 125, null, null, null],
       ['사업연도 업무용 사용거리(㎞)', null, null, null, null, 100, null, null, null],
       ['업무사용비율', null, null, null, null, 0.8, null, null, null],
@@ -255,14 +279,17 @@ describe('the logbook form of a car and a business year starting in January', ()
     );
     assert.equal(lines[6], ',부서,성명,,,,출·퇴근용,일반 업무용,');
     assert.deepEqual(lines.slice(7), [
-      '2026-03-05(목),,김앨리스,1000,1040,40,40,,집 → 본사 / 출근',
-      '2026-03-06(금),,김앨리스,1040,1100,60,,60,"거래처 방문, ""A사"""',
-      `2026-03-06(금),,박밥,1125,1135,10,,10,"'=HYPERLINK(""http://x"")"`,
-      '2026-03-07(토),,김앨리스,1100,1125,25,,,집 → 마트',
-      '2026-08-01(토),,박밥,1135,1150,15,,,',
+      '2026-03-05(목),,김앨리스,1000,1040,40,40,,집 → 본사 / 출근 / 늦은 입력',
+      '2026-03-06(금),,김앨리스,1040,1100,60,,60,"거래처 방문, ""A사"" / 늦은 입력"',
+      `2026-03-06(금),,박밥,1125,1135,10,,10,"'=HYPERLINK(""http://x"") / 늦은 입력"`,
+      '2026-03-07(토),,김앨리스,1100,1125,25,,,집 → 마트 / 늦은 입력',
+      '2026-08-01(토),,박밥,1135,1150,15,,,늦은 입력',
       '사업연도 총주행 거리(㎞),,,,,150,,,',
       '사업연도 업무용 사용거리(㎞),,,,,110,,,',
       '업무사용비율,,,,,73.3%,,,',
+      ',,,,,,,,',
+      // Nothing was handed in or approved: every month of the year is unapproved.
+      ...Array.from({ length: 12 }, (_, i) => `${i + 1}월: 미승인,,,,,,,,`),
       '',
     ]);
   });

@@ -93,6 +93,7 @@ describe('database file across starts', sqliteOnly, () => {
       { version: 4 },
       { version: 5 },
       { version: 6 },
+      { version: 7 },
       { version: 9 },
     ]);
     assert.equal(
@@ -148,6 +149,7 @@ describe('database file across starts', sqliteOnly, () => {
         { version: 4 },
         { version: 5 },
         { version: 6 },
+        { version: 7 },
         { version: 9 },
       ],
     );

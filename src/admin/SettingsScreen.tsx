@@ -67,6 +67,13 @@ export function SettingsScreen() {
               onPress={() => void navigator.open('/admin/users')}
               testID="admin_users_entry"
             />
+            <List.Item
+              accessibilityRole="button"
+              title="월 마감"
+              left={(icon) => <List.Icon {...icon} icon="mi:calendar-today" />}
+              onPress={() => void navigator.open('/admin/month-end')}
+              testID="admin_month_end_entry"
+            />
           </>
         )}
         <Divider />

@@ -329,6 +329,21 @@ describe('userMessage', () => {
     ['username_taken', make('username_taken'), '이미 있는 아이디입니다.'],
     ['car_number_taken', make('car_number_taken'), '이미 등록된 차량번호입니다.'],
     ['driving_overlap', make('driving_overlap'), '같은 차량의 다른 운행과 시간이 겹칩니다.'],
+    [
+      'month_locked with its month',
+      make('month_locked', { detail: '2024년 3월' }),
+      '제출되었거나 승인된 달의 기록은 바꿀 수 없습니다. (2024년 3월)',
+    ],
+    [
+      'month_locked without a month',
+      make('month_locked', { detail: ' ' }),
+      '제출되었거나 승인된 달의 기록은 바꿀 수 없습니다.',
+    ],
+    [
+      'month_state, whatever its title says',
+      make('month_state', { detail: 'submitted' }),
+      '이 달의 상태에서는 할 수 없는 작업입니다.',
+    ],
     ['payload_too_large', make('payload_too_large'), '요청 형식 오류입니다. (앱을 업데이트하세요)'],
     [
       'unsupported_media_type',

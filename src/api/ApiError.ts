@@ -88,6 +88,7 @@ const FIXED_MESSAGES = new Map<string, string>(
     username_taken: '이미 있는 아이디입니다.',
     car_number_taken: '이미 등록된 차량번호입니다.',
     driving_overlap: '같은 차량의 다른 운행과 시간이 겹칩니다.',
+    month_state: '이 달의 상태에서는 할 수 없는 작업입니다.',
     payload_too_large: '요청 형식 오류입니다. (앱을 업데이트하세요)',
     unsupported_media_type: '요청 형식 오류입니다. (앱을 업데이트하세요)',
     invalid_json: '요청 형식 오류입니다. (앱을 업데이트하세요)',
@@ -103,6 +104,8 @@ export function userMessage(error: ApiError): string {
   switch (error.code) {
     case 'account_locked':
       return `로그인 시도가 많아 잠시 잠겼습니다. ${error.retryAfter ?? 900}초 후 다시 시도하세요.`;
+    case 'month_locked':
+      return monthLockedText(error.detail);
     case 'validation_failed': {
       const first = error.errors[0];
       if (first) return `입력값을 확인하세요: ${first.field} \u2014 ${first.message}`;
@@ -111,6 +114,15 @@ export function userMessage(error: ApiError): string {
     default:
       return error.detail ? `${error.message} (${error.detail})` : error.message;
   }
+}
+
+/**
+ * The refusal of a change to a handed-in or approved month; the server's detail names the month
+ * ("2024년 3월").
+ */
+export function monthLockedText(month: string | null): string {
+  const text = '제출되었거나 승인된 달의 기록은 바꿀 수 없습니다.';
+  return month === null || month.trim() === '' ? text : `${text} (${month.trim()})`;
 }
 
 /** The text every screen shows for any failure. */

@@ -117,6 +117,7 @@ export function ReceiptEditor(props: { route: RouteMatch }) {
             ? { onPress: remove, disabled: actions.busy, testID: 'receipt_delete' }
             : null
         }
+        history={!isNew && loaded !== null ? { entity: 'receipt', id: loaded.id } : null}
       />
       <EditorLoadState
         loading={loading}

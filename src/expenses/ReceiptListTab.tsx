@@ -57,7 +57,8 @@ export function receiptSummaryCells(month: ReceiptMonth): SummaryCell[] {
 export function ReceiptListTab(props: { showAll: ShowAllSwitch | null }) {
   const navigator = useNavigator();
   const list = useMonthList(
-    ({ year, month }, showAll) => listReceipts(getApiClient(), year, month, showAll),
+    ({ year, month }, showAll, filter) =>
+      listReceipts(getApiClient(), year, month, showAll, filter),
     props.showAll,
   );
 
@@ -81,6 +82,7 @@ export function ReceiptListTab(props: { showAll: ShowAllSwitch | null }) {
       emptyMessage={RECEIPTS_EMPTY_TEXT}
       renderRow={renderRow}
       listTestID="receipt_list"
+      monthState
     />
   );
 }

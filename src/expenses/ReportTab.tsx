@@ -23,7 +23,8 @@ import { MonthBar, YearMonth } from '../ui/MonthBar';
 import { ErrorPanel } from '../ui/panels';
 import { TouchTarget } from '../ui/TouchTarget';
 import { Hint } from '../ui/shown';
-import { ShowAllSwitch, useShowAll } from '../kernel/ShowAll';
+import { RecordFilterBar } from '../kernel/kit/RecordFilterBar';
+import { ShowAllSwitch, useShowAll, useShowAllFilter } from '../kernel/ShowAll';
 import { formatCount, formatDistance, formatRatio } from '../logbook/format';
 import { LoadingLine } from '../ui/LoadingLine';
 import { LogbookDownload } from './LogbookDownload';
@@ -56,6 +57,7 @@ function presentMonth(): YearMonth {
 
 export function ReportTab(props: { showAll: ShowAllSwitch | null }) {
   const showAll = useShowAll(props.showAll ?? NO_SHOW_ALL);
+  const filter = useShowAllFilter(props.showAll ?? NO_SHOW_ALL);
   const [mode, setMode] = useState<ReportMode>('monthly');
   const [shown, setShown] = useState<YearMonth>(presentMonth);
   const [reports, setReports] = useState<Slots>({ monthly: null, yearly: null });
@@ -72,14 +74,14 @@ export function ReportTab(props: { showAll: ShowAllSwitch | null }) {
   // year was stepped in the other mode meanwhile. A load of the other mode leaves it alone, so a
   // monthly answer still fills its slot while the yearly view is shown.
   const turns = useRef<Record<ReportMode, number>>({ monthly: 0, yearly: 0 });
-  const latest = useRef({ mode, shown, showAll });
+  const latest = useRef({ mode, shown, showAll, filter });
   // Declared before the effect that loads, so a load always reads the present build's values.
   useEffect(() => {
-    latest.current = { mode, shown, showAll };
+    latest.current = { mode, shown, showAll, filter };
   });
 
   const load = useCallback(async (): Promise<void> => {
-    const { mode: loading, shown: at, showAll: all } = latest.current;
+    const { mode: loading, shown: at, showAll: all, filter: narrowed } = latest.current;
     turns.current[loading] += 1;
     const turn = turns.current[loading];
     const newest = () => turns.current[loading] === turn;
@@ -88,6 +90,7 @@ export function ReportTab(props: { showAll: ShowAllSwitch | null }) {
       return (
         newest() &&
         now.showAll === all &&
+        now.filter === narrowed &&
         now.shown.year === at.year &&
         (loading === 'yearly' || now.shown.month === at.month)
       );
@@ -95,11 +98,11 @@ export function ReportTab(props: { showAll: ShowAllSwitch | null }) {
     setPending((previous) => ({ ...previous, [loading]: true }));
     try {
       if (loading === 'yearly') {
-        const report = await getYearlyReport(getApiClient(), at.year, all);
+        const report = await getYearlyReport(getApiClient(), at.year, all, narrowed);
         if (!current()) return;
         setReports((previous) => ({ ...previous, yearly: report }));
       } else {
-        const report = await getMonthlyReport(getApiClient(), at.year, at.month, all);
+        const report = await getMonthlyReport(getApiClient(), at.year, at.month, all, narrowed);
         if (!current()) return;
         setReports((previous) => ({ ...previous, monthly: report }));
       }
@@ -123,7 +126,7 @@ export function ReportTab(props: { showAll: ShowAllSwitch | null }) {
 
   useEffect(() => {
     void load();
-  }, [load, mode, shown.year, shown.month, showAll]);
+  }, [load, mode, shown.year, shown.month, showAll, filter]);
 
   useOnDataRevision(() => void load());
 
@@ -167,6 +170,7 @@ export function ReportTab(props: { showAll: ShowAllSwitch | null }) {
           ]}
         />
       </View>
+      <RecordFilterBar showAll={props.showAll} />
       <LoadingLine loading={pending[mode]} />
       <View style={styles.fill}>{body}</View>
     </View>

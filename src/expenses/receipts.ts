@@ -3,7 +3,8 @@
  * list with its summary, and the five receipt operations. The server adds everything up; the
  * client only reads its totals.
  */
-import { ApiClient, Query } from '../api/ApiClient';
+import { ApiClient } from '../api/ApiClient';
+import { NO_FILTER, RecordFilter, scopeQuery } from '../api/filter';
 import {
   isJsonObject,
   JsonObject,
@@ -256,15 +257,18 @@ export function readReceiptMonth(json: JsonObject): ReceiptMonth {
 // ---------------------------------------------------------------------------------------------
 // Operations
 
-/** One month of receipts; `all` (every user's) is sent only when it is on, never as all=0. */
+/**
+ * One month of receipts; `all` (every user's, narrowed by the filter) is sent only when it is on,
+ * never as all=0.
+ */
 export async function listReceipts(
   api: ApiClient,
   year: number,
   month: number,
   all: boolean,
+  filter: RecordFilter = NO_FILTER,
 ): Promise<ReceiptMonth> {
-  const query: Query = { year, month };
-  if (all) query.all = 1;
+  const query = scopeQuery({ year, month }, all, filter);
   return readReceiptMonth(await api.requestObject('GET', '/receipts', undefined, query));
 }
 

@@ -2,7 +2,8 @@
  * The monthly and yearly reports as the server computes them. The app adds nothing up here:
  * counts, distances, ratios and totals are read and shown as they come.
  */
-import { ApiClient, Query } from '../api/ApiClient';
+import { ApiClient } from '../api/ApiClient';
+import { NO_FILTER, RecordFilter, scopeQuery } from '../api/filter';
 import { JsonObject, readDoubleOrNull, readInt, readString } from '../api/json';
 import { DrivingSummary, emptyDrivingSummary, readDrivingSummary } from '../logbook/driving';
 import {
@@ -108,15 +109,15 @@ export function readYearlyReport(json: JsonObject): YearlyReport {
 // ---------------------------------------------------------------------------------------------
 // Operations
 
-/** `all` (every user's figures) is sent only when it is on, never as all=0. */
+/** `all` (every user's figures, narrowed by the filter) is sent only when it is on, never as all=0. */
 export async function getMonthlyReport(
   api: ApiClient,
   year: number,
   month: number,
   all: boolean,
+  filter: RecordFilter = NO_FILTER,
 ): Promise<MonthlyReport> {
-  const query: Query = { year, month };
-  if (all) query.all = 1;
+  const query = scopeQuery({ year, month }, all, filter);
   return readMonthlyReport(await api.requestObject('GET', '/reports/monthly', undefined, query));
 }
 
@@ -124,8 +125,8 @@ export async function getYearlyReport(
   api: ApiClient,
   year: number,
   all: boolean,
+  filter: RecordFilter = NO_FILTER,
 ): Promise<YearlyReport> {
-  const query: Query = { year };
-  if (all) query.all = 1;
+  const query = scopeQuery({ year }, all, filter);
   return readYearlyReport(await api.requestObject('GET', '/reports/yearly', undefined, query));
 }

@@ -3,7 +3,7 @@
  * month written as Korean writes it ("2026년 12월"), which the toolkit's own date modal cannot.
  * The phone uses its own dialog instead (pickers.native.tsx).
  */
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Dialog, IconButton, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
@@ -49,6 +49,73 @@ function shift({ year, month }: CalendarMonth, delta: number): CalendarMonth {
   return { year: Math.floor(index / 12), month: (index % 12) + 1 };
 }
 
+function sameMonth(date: Date, { year, month }: CalendarMonth): boolean {
+  return date.getFullYear() === year && date.getMonth() + 1 === month;
+}
+
+/** The same day of the month `delta` months on, or that month's last day when it is shorter. */
+function monthsOn(date: Date, delta: number): Date {
+  const target = new Date(date.getFullYear(), date.getMonth() + delta, 1);
+  const length = new Date(target.getFullYear(), target.getMonth() + 1, 0).getDate();
+  return new Date(target.getFullYear(), target.getMonth(), Math.min(date.getDate(), length));
+}
+
+/**
+ * The day a key moves the calendar's focus to from `from`, or null for a key that moves none:
+ * the arrows by a day and a week, Home and End to the week's Sunday and Saturday, Page Up and
+ * Page Down by a month (with Shift by a year). The move stops at the first and the last day.
+ */
+export function dayAfterKey(
+  from: Date,
+  key: string,
+  shift: boolean,
+  first: Date,
+  last: Date,
+): Date | null {
+  const days = (count: number) =>
+    new Date(from.getFullYear(), from.getMonth(), from.getDate() + count);
+  let to: Date;
+  switch (key) {
+    case 'ArrowLeft':
+      to = days(-1);
+      break;
+    case 'ArrowRight':
+      to = days(1);
+      break;
+    case 'ArrowUp':
+      to = days(-7);
+      break;
+    case 'ArrowDown':
+      to = days(7);
+      break;
+    case 'Home':
+      to = days(-from.getDay());
+      break;
+    case 'End':
+      to = days(6 - from.getDay());
+      break;
+    case 'PageUp':
+      to = monthsOn(from, shift ? -12 : -1);
+      break;
+    case 'PageDown':
+      to = monthsOn(from, shift ? 12 : 1);
+      break;
+    default:
+      return null;
+  }
+  if (dayOnly(to) < dayOnly(first)) return new Date(dayOnly(first));
+  if (dayOnly(to) > dayOnly(last)) return new Date(dayOnly(last));
+  return to;
+}
+
+/** A key pressed on a day: the browser's keyboard event, as the toolkit hands it on. */
+interface DayKeyEvent {
+  key?: string;
+  shiftKey?: boolean;
+  preventDefault?: () => void;
+  nativeEvent?: { key?: string; shiftKey?: boolean };
+}
+
 export interface CalendarDialogProps {
   /** The day the dialog opens on; its month is shown first. */
   initial: Date;
@@ -72,6 +139,12 @@ export function CalendarDialog(props: CalendarDialogProps) {
     month: chosen.getMonth() + 1,
   }));
   const [choosingYear, setChoosingYear] = useState(false);
+  // The day grid is one stop of Tab: the day that holds it moves with the arrow keys.
+  const [keyDay, setKeyDay] = useState<Date | null>(null);
+  // The day the keyboard moved to, which takes the focus once it is drawn. The dialog's content
+  // is drawn by the toolkit's portal a render after this one, so it is the day's own element,
+  // not an effect here, that takes it.
+  const focusTo = useRef<number | null>(null);
   const firstMonth = { year: first.getFullYear(), month: first.getMonth() + 1 };
   const lastMonth = { year: last.getFullYear(), month: last.getMonth() + 1 };
   const index = (m: CalendarMonth) => m.year * 12 + m.month;
@@ -79,6 +152,27 @@ export function CalendarDialog(props: CalendarDialogProps) {
   const canGoOn = index(shown) < index(lastMonth);
   const years: number[] = [];
   for (let year = firstMonth.year; year <= lastMonth.year; year += 1) years.push(year);
+  const inRange = (date: Date) => dayOnly(date) >= dayOnly(first) && dayOnly(date) <= dayOnly(last);
+  let tabDay = 0;
+  if (keyDay !== null && sameMonth(keyDay, shown)) tabDay = keyDay.getDate();
+  else if (sameMonth(chosen, shown)) tabDay = chosen.getDate();
+  else {
+    const length = new Date(shown.year, shown.month, 0).getDate();
+    for (let day = 1; day <= length && tabDay === 0; day += 1) {
+      if (inRange(new Date(shown.year, shown.month - 1, day))) tabDay = day;
+    }
+  }
+
+  const onDayKey = (date: Date, event: DayKeyEvent) => {
+    const key = event.nativeEvent?.key ?? event.key ?? '';
+    const shift = Boolean(event.nativeEvent?.shiftKey ?? event.shiftKey);
+    const to = dayAfterKey(date, key, shift, first, last);
+    if (to === null) return;
+    event.preventDefault?.();
+    focusTo.current = to.getTime();
+    setKeyDay(to);
+    setShown({ year: to.getFullYear(), month: to.getMonth() + 1 });
+  };
 
   return (
     <DialogFrame
@@ -168,12 +262,23 @@ export function CalendarDialog(props: CalendarDialogProps) {
                 const date = new Date(shown.year, shown.month - 1, day);
                 const out = dayOnly(date) < dayOnly(first) || dayOnly(date) > dayOnly(last);
                 const selected = date.getTime() === chosen.getTime();
+                const keys = { onKeyDown: (event: DayKeyEvent) => onDayKey(date, event) };
                 return (
                   <TouchableRipple
                     key={column}
+                    ref={(element: View | null) => {
+                      if (element === null || focusTo.current !== date.getTime()) return;
+                      focusTo.current = null;
+                      (element as unknown as HTMLElement).focus?.();
+                    }}
                     borderless
                     disabled={out}
-                    onPress={() => setChosen(date)}
+                    tabIndex={day === tabDay ? 0 : -1}
+                    {...(keys as object)}
+                    onPress={() => {
+                      setKeyDay(date);
+                      setChosen(date);
+                    }}
                     style={[
                       styles.cell,
                       styles.day,

@@ -2,7 +2,7 @@ import { DateTimePickerAndroid } from '@react-native-community/datetimepicker';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { PaperProvider } from 'react-native-paper';
-import { TimePickerModal, ko, registerTranslation } from 'react-native-paper-dates';
+import { TimePicker, ko, registerTranslation } from 'react-native-paper-dates';
 
 import { renderIcon } from '../ui/icons';
 import { appTheme } from '../kernel/theme';
@@ -14,15 +14,15 @@ import { PICKER_FIRST_DATE, PICKER_LAST_DATE } from './format';
 jest.mock('@react-native-community/datetimepicker', () => ({
   DateTimePickerAndroid: { open: jest.fn() },
 }));
-// The browser's modals stand in as empty components: the test reads what the field hands them
-// and answers through their callbacks. (The package pulls in an ES-module colour library that
-// this jest setup does not transform, so it cannot be loaded here as it is.)
+// The date library's clock face stands in as an empty component: the test reads what the time
+// dialog hands it and turns its hands through its callback. (The package pulls in an ES-module
+// colour library that this jest setup does not transform, so it cannot be loaded here as it is.)
 // The test runner has no dynamic import; the browser pickers get their modals' module directly.
 jest.mock('./pickerModalsLoader', () => ({
   loadPickerModals: () => Promise.resolve(jest.requireActual('./pickerModals')),
 }));
 jest.mock('react-native-paper-dates', () => ({
-  TimePickerModal: jest.fn(() => null),
+  TimePicker: jest.fn(() => null),
   registerTranslation: jest.fn(),
   ko: { save: '저장' },
 }));
@@ -191,20 +191,36 @@ describe('the browser pickers', () => {
     await expect(answer).resolves.toBeNull();
   });
 
-  it('asks for a time from the given hour and minute, and gives it on that day', async () => {
+  it('asks for a time from the given hour and minute, and gives the one set on that day', async () => {
     const pickers = renderPickers();
     let answer: Promise<Date | null> = Promise.resolve(null);
     await act(async () => {
       answer = pickers().askTime(value);
     });
-    const modal = screen.UNSAFE_getByType(TimePickerModal);
-    expect(modal.props).toMatchObject({ locale: 'ko', hours: 9, minutes: 5 });
-    expect(modal.props).toMatchObject({
-      label: '시간 선택',
-      cancelLabel: '취소',
-      confirmLabel: '확인',
+    expect(screen.getByText('시간 선택')).toBeTruthy();
+    const clock = () => screen.UNSAFE_getByType(TimePicker);
+    expect(clock().props).toMatchObject({
+      locale: 'ko',
+      hours: 9,
+      minutes: 5,
+      inputType: 'picker',
+      use24HourClock: true,
     });
-    act(() => modal.props.onConfirm({ hours: 18, minutes: 45 }));
+    // The switch between the clock face and the number fields is named in Korean.
+    fireEvent.press(screen.getByLabelText('숫자로 입력'));
+    expect(clock().props.inputType).toBe('keyboard');
+    expect(screen.getByLabelText('시계로 입력')).toBeTruthy();
+    act(() => clock().props.onChange({ hours: 18, minutes: 45, focused: 'minutes' }));
+    expect(clock().props).toMatchObject({ hours: 18, minutes: 45, focused: 'minutes' });
+    fireEvent.press(screen.getByText('확인'));
     await expect(answer).resolves.toEqual(new Date(2024, 2, 7, 18, 45, 0));
+    expect(screen.queryByText('시간 선택')).toBeNull();
+
+    await act(async () => {
+      answer = pickers().askTime(value);
+    });
+    act(() => clock().props.onChange({ hours: 1, minutes: 2 }));
+    fireEvent.press(screen.getByText('취소'));
+    await expect(answer).resolves.toBeNull();
   });
 });

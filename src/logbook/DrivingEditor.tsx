@@ -194,6 +194,7 @@ export function DrivingEditor(props: { route: RouteMatch }) {
             ? { onPress: remove, disabled: actions.busy, testID: 'driving_delete' }
             : null
         }
+        history={!isNew && trip !== null ? { entity: 'driving', id: trip.id } : null}
       />
       <EditorLoadState
         loading={loading || assist.sourceLoading}

@@ -54,7 +54,7 @@ export function drivingSummaryCells(month: DrivingMonth): SummaryCell[] {
 export function DrivingListTab(props: { showAll: ShowAllSwitch | null }) {
   const navigator = useNavigator();
   const list = useMonthList(
-    ({ year, month }, showAll) => loadDrivingMonth(year, month, showAll),
+    ({ year, month }, showAll, filter) => loadDrivingMonth(year, month, showAll, filter),
     props.showAll,
     ({ year, month }, showAll) => readyDrivingMonth(year, month, showAll),
   );
@@ -79,6 +79,7 @@ export function DrivingListTab(props: { showAll: ShowAllSwitch | null }) {
       emptyMessage={DRIVINGS_EMPTY_TEXT}
       renderRow={renderRow}
       listTestID="driving_list"
+      monthState
     />
   );
 }

@@ -3,7 +3,8 @@
  * and the five trip operations. The server does all the arithmetic (distance, totals, ratio);
  * the client only reads it, so nothing here adds anything up.
  */
-import { ApiClient, Query } from '../api/ApiClient';
+import { ApiClient } from '../api/ApiClient';
+import { NO_FILTER, RecordFilter, scopeQuery } from '../api/filter';
 import {
   isJsonObject,
   JsonObject,
@@ -222,17 +223,17 @@ export function readDrivingMonth(json: JsonObject): DrivingMonth {
 // Operations
 
 /**
- * One month of trips. `all` asks for every user's trips; the key is left out entirely
- * otherwise, so the server never has to guess what all=0 means.
+ * One month of trips. `all` asks for every user's trips, narrowed by the filter; the key is left
+ * out entirely otherwise, so the server never has to guess what all=0 means.
  */
 export async function listDrivings(
   api: ApiClient,
   year: number,
   month: number,
   all: boolean,
+  filter: RecordFilter = NO_FILTER,
 ): Promise<DrivingMonth> {
-  const query: Query = { year, month };
-  if (all) query.all = 1;
+  const query = scopeQuery({ year, month }, all, filter);
   return readDrivingMonth(await api.requestObject('GET', '/drivings', undefined, query));
 }
 

@@ -5,6 +5,7 @@
  * while fresh: anything else loads as usual.
  */
 import { getApiClient } from '../api/ApiClient';
+import { NO_FILTER, RecordFilter } from '../api/filter';
 import { currentMonth } from '../kernel/kit/useMonthList';
 import { onModuleStateReset } from '../platform/moduleState';
 import { DrivingMonth, listDrivings } from './driving';
@@ -56,11 +57,16 @@ function fits(early: Early | null, year: number, month: number, all: boolean): e
 }
 
 /** The early answer when it fits this load, or a new request. */
-export function loadDrivingMonth(year: number, month: number, all: boolean): Promise<DrivingMonth> {
+export function loadDrivingMonth(
+  year: number,
+  month: number,
+  all: boolean,
+  filter: RecordFilter = NO_FILTER,
+): Promise<DrivingMonth> {
   const early = held;
   held = null;
   if (fits(early, year, month, all)) return early.answer;
-  return listDrivings(getApiClient(), year, month, all);
+  return listDrivings(getApiClient(), year, month, all, filter);
 }
 
 /**

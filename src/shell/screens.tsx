@@ -63,6 +63,15 @@ const UserListScreen = deferred<ScreenProps>(
 const UserEditor = deferred<ScreenProps>(
   () => (require('../admin/UserEditor') as typeof import('../admin/UserEditor')).UserEditor,
 );
+const MonthEndScreen = deferred<ScreenProps>(
+  () =>
+    (require('../admin/MonthEndScreen') as typeof import('../admin/MonthEndScreen')).MonthEndScreen,
+);
+const MonthReviewScreen = deferred<ScreenProps>(
+  () =>
+    (require('../admin/MonthReviewScreen') as typeof import('../admin/MonthReviewScreen'))
+      .MonthReviewScreen,
+);
 const AutoDriveScreen = deferred<ScreenProps>(
   () =>
     (
@@ -131,6 +140,8 @@ export const SCREENS: ScreenRegistry = {
   users: UserListScreen,
   userNew: UserEditor,
   user: UserEditor,
+  monthEnd: MonthEndScreen,
+  monthReview: MonthReviewScreen,
 };
 
 /** A signed-in path that no screen answers. */

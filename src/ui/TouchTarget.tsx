@@ -41,6 +41,8 @@ export function TouchTarget(props: TouchTargetProps) {
       disabled={disabled}
       accessible={false}
       focusable={false}
+      // The browser's press area is a stop of Tab unless told otherwise; the control is the stop.
+      tabIndex={-1}
       style={styles.target}
       // Marks the box as the control's target, for the checks that measure what a finger meets.
       {...TARGET_MARK}

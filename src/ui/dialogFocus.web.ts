@@ -4,9 +4,13 @@ import type { View } from 'react-native';
 const FOCUSABLE =
   'button:not([disabled]), input:not([disabled]), textarea:not([disabled]), select:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+/** The dialog's stops of Tab, in order: a control taken out of the order (a roving one) is none. */
 function focusables(box: HTMLElement): HTMLElement[] {
   return [...box.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
-    (element) => element.getAttribute('aria-hidden') !== 'true' && element.offsetParent !== null,
+    (element) =>
+      element.getAttribute('aria-hidden') !== 'true' &&
+      element.getAttribute('tabindex') !== '-1' &&
+      element.offsetParent !== null,
   );
 }
 

@@ -1,4 +1,4 @@
-import React, { createContext, useContext } from 'react';
+import React, { createContext, useContext, useEffect, useRef } from 'react';
 import { Platform, StyleProp, View, ViewStyle } from 'react-native';
 import { Tooltip } from 'react-native-paper';
 
@@ -69,8 +69,18 @@ export function Hint(props: { title: string; children: React.ReactElement<Hinted
  */
 function HintedButton(props: HintedProps & { button: React.ReactElement<HintedProps> }) {
   const { button, ...handed } = props;
+  const frame = useRef<View>(null);
+  useEffect(() => {
+    // In the browser the tooltip's own press area around the button is a stop of Tab with
+    // nothing to say; the button inside is the stop. (It takes no props for this.)
+    const around = (frame.current as unknown as HTMLElement | null)?.parentElement;
+    if (around?.getAttribute('tabindex') === '0' && !around.getAttribute('role')) {
+      around.setAttribute('tabindex', '-1');
+    }
+  }, []);
   return (
     <View
+      ref={frame}
       onStartShouldSetResponderCapture={() => {
         // The hover's end, handed over only in the browser; on the phone the press ends its
         // hint when the finger lifts, as the toolkit does.

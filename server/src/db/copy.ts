@@ -14,6 +14,8 @@ const TABLES: [table: string, order: string][] = [
   ['cars', 'id'],
   ['drivings', 'id'],
   ['receipts', 'id'],
+  ['month_closes', 'user_id, year, month'],
+  ['audit_entries', 'id'],
   ['places', 'id'],
   ['purpose_rules', 'id'],
   ['sessions', 'id'],

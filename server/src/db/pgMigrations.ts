@@ -213,6 +213,37 @@ const MIGRATIONS: Migration[] = [
     `,
   },
   {
+    version: 4,
+    name: 'month states and the audit trail',
+    // SQLite's migration 7.
+    sql: `
+      CREATE TABLE month_closes (
+        user_id    INTEGER NOT NULL REFERENCES users(id),
+        year       INTEGER NOT NULL,
+        month      INTEGER NOT NULL CHECK (month BETWEEN 1 AND 12),
+        state      ${TEXT} NOT NULL CHECK (state IN ('open', 'submitted', 'approved', 'returned')),
+        comment    ${TEXT},
+        changed_at ${TEXT} NOT NULL,
+        changed_by INTEGER REFERENCES users(id),
+        PRIMARY KEY (user_id, year, month)
+      );
+
+      CREATE TABLE audit_entries (
+        id          ${ID},
+        at          ${TEXT} NOT NULL,
+        actor_id    INTEGER REFERENCES users(id),
+        entity      ${TEXT} NOT NULL CHECK (entity IN ('driving', 'receipt', 'month')),
+        entity_id   INTEGER NOT NULL,
+        year        INTEGER,
+        month       INTEGER,
+        action      ${TEXT} NOT NULL CHECK (action IN ('create', 'update', 'delete', 'submit', 'approve', 'return', 'reopen')),
+        before_json ${TEXT},
+        after_json  ${TEXT}
+      );
+      CREATE INDEX audit_entries_entity ON audit_entries(entity, entity_id, year, month, id);
+    `,
+  },
+  {
     version: 6,
     name: 'known places, purpose rules and the previous trip of a car',
     // SQLite's migration 9.

@@ -291,6 +291,41 @@ const MIGRATIONS: Migration[] = [
     },
   },
   {
+    version: 7,
+    name: 'month states and the audit trail',
+    sql: `
+      -- A user's month as handed in, approved or returned. A month without a row is open
+      -- and was never changed; a row is only written by a change of state.
+      CREATE TABLE month_closes (
+        user_id    INTEGER NOT NULL REFERENCES users(id),
+        year       INTEGER NOT NULL,
+        month      INTEGER NOT NULL CHECK (month BETWEEN 1 AND 12),
+        state      TEXT NOT NULL CHECK (state IN ('open', 'submitted', 'approved', 'returned')),
+        comment    TEXT,
+        changed_at TEXT NOT NULL,
+        changed_by INTEGER REFERENCES users(id),
+        PRIMARY KEY (user_id, year, month)
+      );
+
+      -- Every acknowledged change of a trip, a receipt or a month's state, written in the
+      -- transaction of the change. A month's entries carry its user in entity_id and its
+      -- year and month; a record's leave them empty.
+      CREATE TABLE audit_entries (
+        id          INTEGER PRIMARY KEY,
+        at          TEXT NOT NULL,
+        actor_id    INTEGER REFERENCES users(id),
+        entity      TEXT NOT NULL CHECK (entity IN ('driving', 'receipt', 'month')),
+        entity_id   INTEGER NOT NULL,
+        year        INTEGER,
+        month       INTEGER,
+        action      TEXT NOT NULL CHECK (action IN ('create', 'update', 'delete', 'submit', 'approve', 'return', 'reopen')),
+        before_json TEXT,
+        after_json  TEXT
+      );
+      CREATE INDEX audit_entries_entity ON audit_entries(entity, entity_id, year, month, id);
+    `,
+  },
+  {
     version: 9,
     name: 'known places, purpose rules and the previous trip of a car',
     sql: `

@@ -29,9 +29,11 @@ import receiptRoutes from '../routes/receipts.ts';
 import reportRoutes from '../routes/reports.ts';
 import adminRoutes from '../routes/admin.ts';
 import logbookExportRoutes from '../routes/logbookExport.ts';
+import monthCloseRoutes from '../routes/monthClose.ts';
 import placeRoutes from '../routes/places.ts';
 import continuityRoutes from '../routes/continuity.ts';
 import { logbookSettings, type LogbookSettings } from '../taxForm/settings.ts';
+import { DEFAULT_LATE_ENTRY_DAYS } from '../taxForm/signOff.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The app's web export lands in <repo>/dist; this file is <repo>/server/src/http/app.ts. */
@@ -55,6 +57,8 @@ export interface ServerOptions {
   notice?: (line: string) => void;
   /** The company on the logbook form and the month its business year starts in. */
   logbook?: Partial<LogbookSettings>;
+  /** Trips stored more than this many days after they ended are marked on the logbook form. */
+  lateEntryDays?: number;
   /** Where the security log's lines go; stderr by default. */
   securityLog?: LogSink;
   /**
@@ -275,7 +279,12 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
       await api.register(receiptRoutes, { ctx });
       await api.register(reportRoutes, { ctx });
       await api.register(adminRoutes, { ctx });
-      await api.register(logbookExportRoutes, { ctx, settings: logbookSettings(opts.logbook) });
+      await api.register(monthCloseRoutes, { ctx });
+      await api.register(logbookExportRoutes, {
+        ctx,
+        settings: logbookSettings(opts.logbook),
+        lateEntryDays: opts.lateEntryDays ?? DEFAULT_LATE_ENTRY_DAYS,
+      });
       await api.register(placeRoutes, { ctx });
       await api.register(continuityRoutes, { ctx });
     },

@@ -77,6 +77,9 @@ export interface KindRow {
 
 const sql = perDialect((d) => ({
   byId: `${SELECT} WHERE d.id = ?`,
+  // The trip as a change inside a transaction finds it, held until the commit, so that the
+  // audit trail's "before" is the row this change replaces (only the trip's row is held).
+  held: `${SELECT} WHERE d.id = ?${d.forUpdate && `${d.forUpdate} OF d`}`,
   ownerOf: 'SELECT user_id FROM drivings WHERE id = ?',
   byClientTrip: `${SELECT} WHERE d.user_id = ? AND d.client_trip_id = ?`,
   // One JSON text per trip, in the order of the per-user index read backwards; joining the
@@ -143,6 +146,8 @@ export function drivingsRepo(q: Queries) {
   const s = sql(q.dialect);
   return {
     byId: (id: number) => q.get<DrivingRow>(s.byId, [id]),
+    /** The trip, held until the transaction ends. */
+    held: (id: number) => q.get<DrivingRow>(s.held, [id]),
     ownerOf: async (id: number) => (await q.get<{ user_id: number }>(s.ownerOf, [id]))?.user_id,
     byClientTrip: (userId: number, clientTripId: string) =>
       q.get<DrivingRow>(s.byClientTrip, [userId, clientTripId]),
@@ -188,5 +193,5 @@ function monthKeys(scope: Scope): Scope {
   if (!scope.from.endsWith('-01') || !scope.to.endsWith('-01')) {
     throw new Error(`trip sums cover whole months, not ${scope.from}..${scope.to}`);
   }
-  return { userId: scope.userId, from: scope.from.slice(0, -3), to: scope.to.slice(0, -3) };
+  return { ...scope, from: scope.from.slice(0, -3), to: scope.to.slice(0, -3) };
 }

@@ -4,7 +4,10 @@ import type { Scope } from './scope.ts';
 /** One trip as the logbook form prints it. */
 export interface LogbookTripRow {
   id: number;
+  user_id: number;
   start_at: string;
+  end_at: string;
+  created_at: string;
   user_name: string;
   start_odometer: number;
   end_odometer: number;
@@ -19,7 +22,7 @@ const CAR = 'SELECT id, number, model FROM cars WHERE id = ?';
 // One statement serves one user and everyone alike: the car's own index (car, start)
 // narrows the rows, so the per-user form of the other reports buys nothing here.
 const TRIPS = `
-  SELECT d.id, d.start_at, u.name AS user_name, d.start_odometer, d.end_odometer,
+  SELECT d.id, d.user_id, d.start_at, d.end_at, d.created_at, u.name AS user_name, d.start_odometer, d.end_odometer,
          p.kind AS kind, d.start_place, d.end_place, d.memo
     FROM drivings d
     JOIN users u ON u.id = d.user_id

@@ -47,6 +47,8 @@ export interface ReceiptFields {
 
 const sql = perDialect((d) => ({
   byId: `${SELECT} WHERE r.id = ?`,
+  // As a change inside a transaction finds it, held until the commit (the receipt's row only).
+  held: `${SELECT} WHERE r.id = ?${d.forUpdate && `${d.forUpdate} OF r`}`,
   monthJson: scoped(
     'r',
     (u) => `SELECT ${d.jsonText(RECEIPT_FIELDS)} AS j
@@ -93,6 +95,8 @@ export function receiptsRepo(q: Queries) {
   const s = sql(q.dialect);
   return {
     byId: (id: number) => q.get<ReceiptRow>(s.byId, [id]),
+    /** The receipt, held until the transaction ends. */
+    held: (id: number) => q.get<ReceiptRow>(s.held, [id]),
     /** The receipts of the scope's range, newest day first, as the JSON text of their list. */
     monthJson: async (scope: Scope) =>
       `[${(await s.monthJson.all<{ j: string }>(q, scope)).map((r) => r.j).join(',')}]`,

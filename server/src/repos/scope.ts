@@ -4,6 +4,8 @@ import type { Dialect, Queries } from '../db/engine.ts';
 export interface Scope {
   /** null: every user's records (administrators asking for all). */
   userId: number | null;
+  /** One car's records only (an administrator's filter); absent or null: every car's. */
+  carId?: number | null;
   /** Half-open date range, "YYYY-MM-DD" texts. */
   from: string;
   to: string;
@@ -26,17 +28,29 @@ export function perDialect<T>(build: (d: Dialect) => T): (d: Dialect) => T {
 }
 
 /**
- * Two forms of one statement over a date range: one for a single user's records and one
- * for everybody's, so that the user's own queries keep using the per-user index. The
- * statement names its table by `alias` and places the user filter where `sql` puts it.
+ * The forms of one statement over a date range: for a single user's records or everybody's,
+ * each for every car or for one, so that the user's own queries keep using the per-user
+ * index. The statement names its table by `alias` and places the filter where `sql` puts it.
  */
 export function scoped(alias: string, sql: (userFilter: string) => string) {
-  const mine = sql(`AND ${alias}.user_id = @userId`);
+  const user = `AND ${alias}.user_id = @userId`;
+  const car = `AND ${alias}.car_id = @carId`;
+  const mine = sql(user);
   const all = sql('');
-  const pick = (scope: Scope) =>
-    scope.userId === null
-      ? { text: all, params: { from: scope.from, to: scope.to } }
-      : { text: mine, params: { from: scope.from, to: scope.to, userId: scope.userId } };
+  const mineCar = sql(`${user} ${car}`);
+  const allCar = sql(car);
+  const pick = (scope: Scope) => {
+    const range = { from: scope.from, to: scope.to };
+    const carId = scope.carId ?? null;
+    if (scope.userId === null) {
+      return carId === null
+        ? { text: all, params: range }
+        : { text: allCar, params: { ...range, carId } };
+    }
+    return carId === null
+      ? { text: mine, params: { ...range, userId: scope.userId } }
+      : { text: mineCar, params: { ...range, userId: scope.userId, carId } };
+  };
   return {
     all<T>(q: Queries, scope: Scope): Promise<T[]> {
       const { text, params } = pick(scope);

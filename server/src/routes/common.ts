@@ -9,6 +9,9 @@ import type { BodyOf } from '../http/schema.ts';
 // plain decimal number (999, not 0999). Stored dates carry four-digit years, so any
 // year up to 9999 names a range that can be searched; an early year is simply empty.
 const year = { type: 'string', pattern: '^[0-9]{1,4}$' } as const;
+// An administrator's show-all lists and reports narrow to one driver or one car.
+const filterId = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } as const;
+const filters = { user_id: filterId, car_id: filterId } as const;
 
 export const yearMonthQuery = {
   type: 'object',
@@ -17,6 +20,7 @@ export const yearMonthQuery = {
     year,
     month: { type: 'string', pattern: '^(0?[1-9]|1[0-2])$' },
     all: { type: 'string' },
+    ...filters,
   },
 } as const;
 
@@ -28,23 +32,38 @@ export const yearQuery = {
   properties: {
     year,
     all: { type: 'string' },
+    ...filters,
   },
 } as const;
 
 /**
  * Whose records a list or report covers. "all" widens it to everyone only for an
- * administrator; anyone else simply gets their own, as if they had not asked.
+ * administrator; anyone else simply gets their own, as if they had not asked. Within
+ * everyone's, an administrator may name one driver (`user_id`) and one car (`car_id`);
+ * one's own records ignore both.
  */
-export function scopeOf(req: FastifyRequest, all: unknown, from: string, to: string): Scope {
+export function scopeOf(
+  req: FastifyRequest,
+  all: unknown,
+  from: string,
+  to: string,
+  filter: { user_id?: string; car_id?: string } = {},
+): Scope {
   const me = req.auth!;
-  return { userId: me.role === 'admin' && isTrue(all) ? null : me.id, from, to };
+  if (me.role !== 'admin' || !isTrue(all)) return { userId: me.id, from, to };
+  return {
+    userId: filter.user_id === undefined ? null : Number(filter.user_id),
+    carId: filter.car_id === undefined ? null : Number(filter.car_id),
+    from,
+    to,
+  };
 }
 
 export function monthScope(req: FastifyRequest, q: YearMonthQuery) {
   const year = Number(q.year);
   const month = Number(q.month);
   const { from, to } = monthRange(year, month);
-  return { year, month, scope: scopeOf(req, q.all, from, to) };
+  return { year, month, scope: scopeOf(req, q.all, from, to, q) };
 }
 
 /**

@@ -8,6 +8,7 @@ import { recordedTripDefaults } from '../rules/places.ts';
 import { ONE_LINE, line, lines, type BodyOf } from '../http/schema.ts';
 import { parseWireDateTime } from '../time.ts';
 import { assertCanRead, assertCanWrite, monthListRoute } from './common.ts';
+import { assertMonthsOpen, recordChange } from './monthGuard.ts';
 
 const odometer = { type: 'integer', minimum: 0, maximum: ODOMETER_MAX } as const;
 const latitude = { type: ['number', 'null'], minimum: -90, maximum: 90 } as const;
@@ -141,41 +142,57 @@ export default async function drivingRoutes(app: FastifyInstance, opts: { ctx: C
           ? await recordedTripDefaults(ctx.repos, me.id, await checked(b), b)
           : await checked(b);
       const now = nowText(ctx);
-      const stored = await txAsUser<{ known?: DrivingRow; id?: number }>(ctx, req, async (r) => {
-        // Writers of one car's trips take turns from here to the commit, so two overlapping
-        // trips sent at once cannot both pass the check below.
-        await r.cars.lock(trip.car_id);
-        if (clientTripId !== null) {
-          // The same trip sent twice at once: the other copy was committed while this one
-          // waited for the car (and would count as an overlap of itself).
-          const known = await r.drivings.byClientTrip(me.id, clientTripId);
-          if (known) return { known };
-        }
-        await assertNoOverlap(r, trip, 0, b.force);
-        const newId = await r.drivings.create(
-          {
-            ...trip,
-            source: b.source ?? 'manual',
-            client_trip_id: clientTripId,
-            distance_m: b.distance_m ?? null,
-            bt_device_hash: b.bt_device_hash ?? '',
-            start_lat: b.start_lat ?? null,
-            start_lng: b.start_lng ?? null,
-            end_lat: b.end_lat ?? null,
-            end_lng: b.end_lng ?? null,
-          },
-          me.id,
-          now,
-        );
-        if (newId === undefined) {
-          // Its twin, on another car, was inserted first: the unique key kept this one out.
-          return { known: (await r.drivings.byClientTrip(me.id, clientTripId!))! };
-        }
-        await r.cars.recomputeTotal(trip.car_id, now);
-        return { id: newId };
-      });
+      const stored = await txAsUser<{ known?: DrivingRow; row?: DrivingRow }>(
+        ctx,
+        req,
+        async (r) => {
+          // Writers of one car's trips take turns from here to the commit, so two overlapping
+          // trips sent at once cannot both pass the check below.
+          await r.cars.lock(trip.car_id);
+          if (clientTripId !== null) {
+            // The same trip sent twice at once: the other copy was committed while this one
+            // waited for the car (and would count as an overlap of itself).
+            const known = await r.drivings.byClientTrip(me.id, clientTripId);
+            if (known) return { known };
+          }
+          await assertMonthsOpen(r, me.id, [trip.start_at]);
+          await assertNoOverlap(r, trip, 0, b.force);
+          const newId = await r.drivings.create(
+            {
+              ...trip,
+              source: b.source ?? 'manual',
+              client_trip_id: clientTripId,
+              distance_m: b.distance_m ?? null,
+              bt_device_hash: b.bt_device_hash ?? '',
+              start_lat: b.start_lat ?? null,
+              start_lng: b.start_lng ?? null,
+              end_lat: b.end_lat ?? null,
+              end_lng: b.end_lng ?? null,
+            },
+            me.id,
+            now,
+          );
+          if (newId === undefined) {
+            // Its twin, on another car, was inserted first: the unique key kept this one out.
+            return { known: (await r.drivings.byClientTrip(me.id, clientTripId!))! };
+          }
+          await r.cars.recomputeTotal(trip.car_id, now);
+          const row = (await r.drivings.byId(newId))!;
+          const after = drivingJson(row);
+          await recordChange(r, {
+            at: now,
+            actorId: me.id,
+            entity: 'driving',
+            id: newId,
+            action: 'create',
+            before: null,
+            after,
+          });
+          return { row };
+        },
+      );
       if (stored.known) return reply.code(200).send(drivingJson(stored.known));
-      return reply.code(201).send(drivingJson(await load(stored.id!)));
+      return reply.code(201).send(drivingJson(stored.row!));
     },
   );
 
@@ -194,20 +211,35 @@ export default async function drivingRoutes(app: FastifyInstance, opts: { ctx: C
       assertCanWrite(req, current.user_id, id);
       const trip = await checked(req.body, current);
       const now = nowText(ctx);
-      await txAsUser(ctx, req, async (r) => {
+      return txAsUser(ctx, req, async (r) => {
         // Both cars' rows, in the order of their ids so that two moves cannot wait on each
         // other: the old car's total is worked out again below, and a total is only right
         // when no other trip of the car is being written meanwhile.
         for (const car of [...new Set([trip.car_id, current.car_id])].sort((x, y) => x - y)) {
           await r.cars.lock(car);
         }
+        // The trip as this change replaces it: the month it leaves is checked as well as
+        // the month it moves to.
+        const before = await r.drivings.held(id);
+        if (!before) throw fail.notFound('운행기록을 찾을 수 없습니다.');
+        await assertMonthsOpen(r, before.user_id, [before.start_at, trip.start_at]);
         await assertNoOverlap(r, trip, id, req.body.force);
         await r.drivings.update(id, trip, now);
         // A trip moved to another car leaves its old car's total as well.
         await r.cars.recomputeTotal(trip.car_id, now);
         if (current.car_id !== trip.car_id) await r.cars.recomputeTotal(current.car_id, now);
+        const after = drivingJson((await r.drivings.byId(id))!);
+        await recordChange(r, {
+          at: now,
+          actorId: req.auth!.id,
+          entity: 'driving',
+          id,
+          action: 'update',
+          before: drivingJson(before),
+          after,
+        });
+        return after;
       });
-      return drivingJson(await load(id));
     },
   );
 
@@ -221,8 +253,21 @@ export default async function drivingRoutes(app: FastifyInstance, opts: { ctx: C
       await txAsUser(ctx, req, async (r) => {
         // Held first, so that the total below sees every trip another writer committed.
         await r.cars.lock(trip.car_id);
+        const before = await r.drivings.held(id);
+        if (!before) throw fail.notFound('운행기록을 찾을 수 없습니다.');
+        await assertMonthsOpen(r, before.user_id, [before.start_at]);
+        const now = nowText(ctx);
         await r.drivings.remove(id);
-        await r.cars.recomputeTotal(trip.car_id, nowText(ctx));
+        await r.cars.recomputeTotal(trip.car_id, now);
+        await recordChange(r, {
+          at: now,
+          actorId: req.auth!.id,
+          entity: 'driving',
+          id,
+          action: 'delete',
+          before: drivingJson(before),
+          after: null,
+        });
       });
       return reply.code(204).send();
     },

@@ -8,6 +8,7 @@ import { logbookTripsRepo } from '../repos/logbookTrips.ts';
 import { businessYear } from '../rules/businessYear.ts';
 import type { BodyOf } from '../http/schema.ts';
 import { scopeOf, yearQuery } from './common.ts';
+import { monthIndex, monthsFrom, signOffLines } from '../taxForm/signOff.ts';
 
 const logbookQuery = {
   type: 'object',
@@ -37,9 +38,9 @@ function disposition(carNumber: string, year: number, ext: string): string {
 
 export default async function logbookExportRoutes(
   app: FastifyInstance,
-  opts: { ctx: Ctx; settings: LogbookSettings },
+  opts: { ctx: Ctx; settings: LogbookSettings; lateEntryDays: number },
 ) {
-  const { ctx, settings } = opts;
+  const { ctx, settings, lateEntryDays } = opts;
   const { requireUser } = authHooks(ctx);
   const repo = logbookTripsRepo(ctx.db);
 
@@ -52,12 +53,22 @@ export default async function logbookExportRoutes(
       if (!car) throw fail.notFound('차량을 찾을 수 없습니다.');
       const range = businessYear(year, settings.yearStartMonth);
       // As in every report: an ordinary user's form holds their own trips only.
-      const scope = scopeOf(req, req.query.all, range.from, range.to);
+      // The form is of one car already; an administrator may narrow it to one driver.
+      const scope = scopeOf(req, req.query.all, range.from, range.to, {
+        user_id: req.query.user_id,
+      });
+      const trips = await repo.trips(car.id, scope);
+      const months = monthsFrom(range.first);
+      const states = await ctx.repos.monthCloses.ofRange(
+        monthIndex(months[0]),
+        monthIndex(months[11]) + 1,
+      );
       const form = buildLogbookForm({
         car,
         year: range,
         settings,
-        trips: await repo.trips(car.id, scope),
+        trips,
+        signOff: { lateEntryDays, lines: signOffLines(months, trips, states) },
       });
       if (req.query.format === 'csv') {
         return reply

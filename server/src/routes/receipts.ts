@@ -7,6 +7,7 @@ import { line, lines, type BodyOf } from '../http/schema.ts';
 import { futureReceiptDay } from '../rules/logbook.ts';
 import { parseWireDate } from '../time.ts';
 import { assertCanRead, assertCanWrite, monthListRoute } from './common.ts';
+import { assertMonthsOpen, recordChange } from './monthGuard.ts';
 
 const receiptProperties = {
   car_id: { type: ['integer', 'null'], minimum: 1 },
@@ -81,8 +82,23 @@ export default async function receiptRoutes(app: FastifyInstance, opts: { ctx: C
     async (req, reply) => {
       const me = req.auth!;
       const receipt = await checked(req.body, me.id);
-      const id = await txAsUser(ctx, req, (r) => r.receipts.create(receipt, me.id, nowText(ctx)));
-      return reply.code(201).send(receiptJson(await load(id)));
+      const after = await txAsUser(ctx, req, async (r) => {
+        await assertMonthsOpen(r, me.id, [receipt.used_on]);
+        const now = nowText(ctx);
+        const id = await r.receipts.create(receipt, me.id, now);
+        const json = receiptJson((await r.receipts.byId(id))!);
+        await recordChange(r, {
+          at: now,
+          actorId: me.id,
+          entity: 'receipt',
+          id,
+          action: 'create',
+          before: null,
+          after: json,
+        });
+        return json;
+      });
+      return reply.code(201).send(after);
     },
   );
 
@@ -100,8 +116,25 @@ export default async function receiptRoutes(app: FastifyInstance, opts: { ctx: C
       const current = await load(id);
       assertCanWrite(req, current.user_id, id);
       const receipt = await checked(req.body, current.user_id, current);
-      await txAsUser(ctx, req, (r) => r.receipts.update(id, receipt, nowText(ctx)));
-      return receiptJson(await load(id));
+      return txAsUser(ctx, req, async (r) => {
+        // The receipt as this change replaces it; the month it leaves is checked too.
+        const before = await r.receipts.held(id);
+        if (!before) throw fail.notFound('영수증을 찾을 수 없습니다.');
+        await assertMonthsOpen(r, before.user_id, [before.used_on, receipt.used_on]);
+        const now = nowText(ctx);
+        await r.receipts.update(id, receipt, now);
+        const after = receiptJson((await r.receipts.byId(id))!);
+        await recordChange(r, {
+          at: now,
+          actorId: req.auth!.id,
+          entity: 'receipt',
+          id,
+          action: 'update',
+          before: receiptJson(before),
+          after,
+        });
+        return after;
+      });
     },
   );
 
@@ -111,7 +144,21 @@ export default async function receiptRoutes(app: FastifyInstance, opts: { ctx: C
     async (req, reply) => {
       const id = parseId(req.params.id);
       assertCanWrite(req, (await load(id)).user_id, id);
-      await txAsUser(ctx, req, (r) => r.receipts.remove(id));
+      await txAsUser(ctx, req, async (r) => {
+        const before = await r.receipts.held(id);
+        if (!before) throw fail.notFound('영수증을 찾을 수 없습니다.');
+        await assertMonthsOpen(r, before.user_id, [before.used_on]);
+        await r.receipts.remove(id);
+        await recordChange(r, {
+          at: nowText(ctx),
+          actorId: req.auth!.id,
+          entity: 'receipt',
+          id,
+          action: 'delete',
+          before: receiptJson(before),
+          after: null,
+        });
+      });
       return reply.code(204).send();
     },
   );

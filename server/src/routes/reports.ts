@@ -25,7 +25,7 @@ export default async function reportRoutes(app: FastifyInstance, opts: { ctx: Ct
     async (req) => {
       const year = Number(req.query.year);
       const { from, to } = yearRange(year);
-      const scope = scopeOf(req, req.query.all, from, to);
+      const scope = scopeOf(req, req.query.all, from, to, req.query);
       return { year, ...(await sums.yearRows(scope)) };
     },
   );

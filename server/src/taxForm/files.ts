@@ -1,5 +1,6 @@
 import ExcelJS from 'exceljs';
 import { COLUMNS, type FormCell, type FormRowKind, type LogbookForm } from './form.ts';
+import { APPROVAL_BOX } from './signOff.ts';
 
 // The two files of the logbook form: an Excel workbook laid out and set up for printing
 // like the paper form, and a CSV of the same rows for programs that read nothing else.
@@ -70,7 +71,27 @@ export async function logbookWorkbook(form: LogbookForm, sheetName: string): Pro
     }
   });
   for (const m of form.merges) sheet.mergeCells(m.top, m.left, m.bottom, m.right);
+  approvalBox(sheet);
   return Buffer.from(await book.xlsx.writeBuffer());
+}
+
+/**
+ * The 결재란 at the top right, beside the form's own columns so that none of its cells
+ * move: a label over each of three empty boxes, tall enough for a stamp or a signature.
+ * The workbook alone has it; the CSV carries the form's data only.
+ */
+function approvalBox(sheet: ExcelJS.Worksheet): void {
+  APPROVAL_BOX.forEach((label, i) => {
+    const col = COLUMNS + 1 + i;
+    sheet.getColumn(col).width = 9;
+    const head = sheet.getCell(1, col);
+    head.value = label;
+    head.font = { bold: true };
+    head.alignment = { horizontal: 'center', vertical: 'middle' };
+    head.border = BOX;
+    sheet.mergeCells(2, col, 4, col);
+    sheet.getCell(2, col).border = BOX;
+  });
 }
 
 /**

@@ -1,6 +1,7 @@
 import type { LogbookTripRow } from '../repos/logbookTrips.ts';
 import type { BusinessYear } from '../rules/businessYear.ts';
 import type { LogbookSettings } from './settings.ts';
+import { LATE_MARK, isLateEntry } from './signOff.ts';
 
 // The tax office's logbook of one business car, laid out once as a grid of cells so that
 // the workbook and the CSV carry the same rows. The arithmetic is the reports' own: a
@@ -14,7 +15,7 @@ export interface Percent {
 
 export type FormCell = string | number | Percent | null;
 
-export type FormRowKind = 'title' | 'info' | 'blank' | 'heading' | 'trip' | 'closing';
+export type FormRowKind = 'title' | 'info' | 'blank' | 'heading' | 'trip' | 'closing' | 'signoff';
 
 export interface FormRow {
   kind: FormRowKind;
@@ -78,9 +79,9 @@ export function ratioTenths(business: number, total: number): number | null {
   return total > 0 ? Math.round((business * 1000) / total) : null;
 }
 
-function note(t: LogbookTripRow): string {
+function note(t: LogbookTripRow, late: boolean): string {
   const places = t.start_place || t.end_place ? `${t.start_place} → ${t.end_place}`.trim() : '';
-  return [places, t.memo].filter((part) => part !== '').join(' / ');
+  return [places, t.memo, late ? LATE_MARK : ''].filter((part) => part !== '').join(' / ');
 }
 
 export interface FormInput {
@@ -88,9 +89,11 @@ export interface FormInput {
   year: BusinessYear;
   settings: LogbookSettings;
   trips: LogbookTripRow[];
+  /** The month-end's part: which trips count as entered late, and each month's sign-off. */
+  signOff?: { lateEntryDays: number; lines: string[] };
 }
 
-export function buildLogbookForm({ car, year, settings, trips }: FormInput): LogbookForm {
+export function buildLogbookForm({ car, year, settings, trips, signOff }: FormInput): LogbookForm {
   const rows: FormRow[] = [];
   const merges: Merge[] = [];
   const row = (kind: FormRowKind, cells: FormCell[]) => {
@@ -155,7 +158,7 @@ export function buildLogbookForm({ car, year, settings, trips }: FormInput): Log
       km,
       t.kind === 'COMMUTE' ? km : null,
       t.kind === 'BUSINESS' ? km : null,
-      note(t),
+      note(t, signOff !== undefined && isLateEntry(t, signOff.lateEntryDays)),
     ]);
   }
 
@@ -167,6 +170,13 @@ export function buildLogbookForm({ car, year, settings, trips }: FormInput): Log
   closing(CLOSING.distance, distance);
   closing(CLOSING.business, business);
   closing(CLOSING.ratio, tenths === null ? '-' : { percent: tenths / 10 });
+  if (signOff) {
+    row('blank', []);
+    for (const text of signOff.lines) {
+      const r = row('signoff', [text]);
+      merge(r, 1, r, COLUMNS);
+    }
+  }
 
   return {
     rows,

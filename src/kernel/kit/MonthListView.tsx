@@ -8,10 +8,11 @@ import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import { ListState } from './ListState';
 import { LoadingLine } from '../../ui/LoadingLine';
-import { MonthBar } from '../../ui/MonthBar';
 import { RowList } from '../../ui/list/RowList';
 import { SummaryCell, SummaryStrip } from '../../ui/SummaryStrip';
+import { MonthCloseBar } from './MonthCloseBar';
 import { MonthList } from './useMonthList';
+import { RecordFilterBar } from './RecordFilterBar';
 
 export interface MonthListViewProps<M extends { items: T[] }, T extends { id: number }> {
   /** The tab's month list (`useMonthList`). */
@@ -24,6 +25,11 @@ export interface MonthListViewProps<M extends { items: T[] }, T extends { id: nu
   /** One row; `showUser` is true while everybody's records are shown. */
   renderRow: (item: T, showUser: boolean) => React.ReactElement;
   listTestID: string;
+  /**
+   * Whether the signed-in user's month-end state stands beside the month bar (not while
+   * everybody's records are shown: the state is the user's own).
+   */
+  monthState?: boolean;
 }
 
 export function MonthListView<M extends { items: T[] }, T extends { id: number }>(
@@ -36,7 +42,13 @@ export function MonthListView<M extends { items: T[] }, T extends { id: number }
 
   return (
     <View style={styles.fill}>
-      <MonthBar year={list.month.year} month={list.month.month} onChange={list.changeMonth} />
+      <MonthCloseBar
+        year={list.month.year}
+        month={list.month.month}
+        onChange={list.changeMonth}
+        withState={props.monthState === true && !showAll}
+      />
+      <RecordFilterBar showAll={list.showAllSwitch} />
       {month !== null && error === null && (
         <SummaryStrip cells={props.summaryCells(month)} testID={props.summaryTestID} />
       )}

@@ -6,6 +6,8 @@ import { errorText } from '../../api/ApiError';
 import { BusyMark } from '../../ui/BusyMark';
 import { ErrorPanel } from '../../ui/panels';
 import { Hint } from '../../ui/shown';
+import { AuditSubject } from '../../api/audit';
+import { AuditHistoryAction } from './AuditHistory';
 import { ScreenHeader } from './ScreenFrame';
 
 export interface DeleteAction {
@@ -26,6 +28,8 @@ export interface EditorHeaderProps {
   deleteAction: DeleteAction | null;
   /** Further actions of the record, drawn before the delete button. */
   actions?: React.ReactNode;
+  /** The record whose change history administrators may open; none for a new record. */
+  history?: AuditSubject | null;
 }
 
 export interface EditorLoadStateProps {
@@ -41,7 +45,8 @@ export interface EditorLoadStateProps {
 
 /**
  * The title bar of an editor: back (to `fallback` when there is nothing to go back to), the
- * title, and the delete button when the record may be deleted.
+ * title, the change history for administrators, and the delete button when the record may be
+ * deleted.
  */
 export function EditorHeader(props: EditorHeaderProps) {
   const { deleteAction } = props;
@@ -50,22 +55,21 @@ export function EditorHeader(props: EditorHeaderProps) {
       title={props.title}
       back={{ fallback: props.fallback }}
       actions={
-        (props.actions || deleteAction) && (
-          <>
-            {props.actions}
-            {deleteAction && (
-              <Hint title="삭제">
-                <Appbar.Action
-                  icon="mi:delete-outline"
-                  accessibilityLabel="삭제"
-                  disabled={deleteAction.disabled}
-                  onPress={deleteAction.onPress}
-                  testID={deleteAction.testID}
-                />
-              </Hint>
-            )}
-          </>
-        )
+        <>
+          <AuditHistoryAction subject={props.history ?? null} />
+          {props.actions}
+          {deleteAction && (
+            <Hint title="삭제">
+              <Appbar.Action
+                icon="mi:delete-outline"
+                accessibilityLabel="삭제"
+                disabled={deleteAction.disabled}
+                onPress={deleteAction.onPress}
+                testID={deleteAction.testID}
+              />
+            </Hint>
+          )}
+        </>
       }
     />
   );

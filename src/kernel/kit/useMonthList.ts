@@ -1,6 +1,7 @@
 import { useCallback, useState } from 'react';
 
-import { ShowAllSwitch, useShowAll } from '../ShowAll';
+import { RecordFilter } from '../../api/filter';
+import { ShowAllSwitch, useShowAll, useShowAllFilter } from '../ShowAll';
 import { YearMonth } from '../../ui/MonthBar';
 import { useListLoad } from './useListLoad';
 
@@ -20,6 +21,8 @@ export interface MonthList<T> {
   changeMonth: (next: YearMonth) => void;
   /** Whether the administrators' show-all switch is on. */
   showAll: boolean;
+  /** The switch itself, for the filter row shown under the month bar while it is on. */
+  showAllSwitch: ShowAllSwitch | null;
   /** The shown month's answer; null while it loads, so no other month's rows stand under it. */
   data: T | null;
   error: string | null;
@@ -35,11 +38,12 @@ export interface MonthList<T> {
  * the first month's data at once, which the list then starts with instead of loading it.
  */
 export function useMonthList<T>(
-  load: (month: YearMonth, showAll: boolean) => Promise<T>,
+  load: (month: YearMonth, showAll: boolean, filter: RecordFilter) => Promise<T>,
   showAllSwitch: ShowAllSwitch | null,
   ready?: (month: YearMonth, showAll: boolean) => T | undefined,
 ): MonthList<T> {
   const showAll = useShowAll(showAllSwitch ?? NO_SHOW_ALL);
+  const filter = useShowAllFilter(showAllSwitch ?? NO_SHOW_ALL);
   // `turn` counts the month changes. Each answer is tagged with the turn that asked for it, so
   // after a month change nothing of what was shown stays while the new month loads, even when
   // the user comes back to a month whose earlier answer is still held. The newest load's answer
@@ -52,10 +56,10 @@ export function useMonthList<T>(
   const list = useListLoad<{ turn: number; answer: T }>(
     async () => {
       const { year, month, turn } = shown;
-      const answer = await load({ year, month }, showAll);
+      const answer = await load({ year, month }, showAll, filter);
       return { turn, answer };
     },
-    [shown.turn, showAll],
+    [shown.turn, showAll, filter],
     ready &&
       (() => {
         const answer = ready({ year: shown.year, month: shown.month }, showAll);
@@ -73,6 +77,7 @@ export function useMonthList<T>(
     month: { year: shown.year, month: shown.month },
     changeMonth,
     showAll,
+    showAllSwitch,
     data: list.data !== null && list.data.turn === shown.turn ? list.data.answer : null,
     error: list.error,
     loading: list.loading,

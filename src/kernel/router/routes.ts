@@ -22,16 +22,18 @@ export type RouteName =
   | 'devicePicker'
   | 'users'
   | 'userNew'
-  | 'user';
+  | 'user'
+  | 'monthEnd'
+  | 'monthReview';
 
 export interface RouteMatch {
   name: RouteName;
   path: string;
   /** Integer parameters: an id that is not a number is null (a car id 0). */
-  params: { id?: number | null; carId?: number };
+  params: { id?: number | null; carId?: number; year?: number | null; month?: number | null };
 }
 
-type ParamRule = 'id' | 'carId';
+type ParamRule = 'id' | 'carId' | 'year' | 'month';
 
 interface RouteEntry {
   pattern: string;
@@ -61,6 +63,8 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
   { pattern: '/admin/users', name: 'users' },
   { pattern: '/admin/users/new', name: 'userNew' },
   { pattern: '/admin/users/:id', name: 'user' },
+  { pattern: '/admin/month-end', name: 'monthEnd' },
+  { pattern: '/admin/month-end/:year/:month/:id', name: 'monthReview' },
 ];
 
 const INTEGER = /^[+-]?\d+$/;
@@ -91,7 +95,10 @@ export function matchRoute(location: string): RouteMatch | null {
       const segment = segments[index];
       if (part.startsWith(':')) {
         const value = parseIntegerSegment(segment);
-        if ((part.slice(1) as ParamRule) === 'carId') params.carId = value ?? 0;
+        const rule = part.slice(1) as ParamRule;
+        if (rule === 'carId') params.carId = value ?? 0;
+        else if (rule === 'year') params.year = value;
+        else if (rule === 'month') params.month = value;
         else params.id = value;
       } else if (part !== segment) {
         matched = false;
