@@ -7,7 +7,7 @@
 // the real present) can overlap the trips entered here.
 import assert from 'node:assert/strict';
 
-import { USER_PASSWORD, adminToken, loginAs, wire } from '../support.mjs';
+import { USER_PASSWORD, adminToken, checkTargets, loginAs, wire } from '../support.mjs';
 
 /** The fixed "now" of the page: a Wednesday in the middle of a month. */
 const today = (hour) => new Date(2025, 5, 18, hour, 0, 0);
@@ -91,6 +91,13 @@ function checkGoal(task, count, taps) {
   assert.deepEqual([...count.fields], ['end_odometer'], `${task}: only the end odometer typed`);
 }
 
+/** Waits until the place field holds the text (a tap's effect is drawn a moment later). */
+const placeIs = (page, testID, text) =>
+  page.waitForFunction(
+    ([id, wanted]) => document.querySelector(`[data-testid="${id}"]`)?.value === wanted,
+    [testID, text],
+  );
+
 const rowWith = (page, text) =>
   page.locator('[data-testid^="driving_row_"]').filter({ hasText: text });
 
@@ -108,7 +115,10 @@ async function businessTrip(page, user, { backDays = 0, snap } = {}) {
   await user.tap(page.getByRole('button', { name: '운행 기록', exact: true }));
   const from = page.getByRole('button', { name: '출발지 추천: 본사' });
   await from.waitFor();
-  if (snap) await snap('editor-with-suggestions');
+  if (snap) {
+    await snap('editor-with-suggestions');
+    await checkTargets(page, 'the editor with its suggestions');
+  }
   if (backDays > 0) {
     // The start moves to another day; the end goes with it, so it is not picked again.
     const day = today(0).getDate() - backDays;
@@ -226,6 +236,7 @@ export const journeys = [
       await page.getByRole('button', { name: '규칙 추가' }).click();
       await page.getByText('본사 ↔ 물류센터').waitFor();
       await snap('places-with-rule');
+      await checkTargets(page, 'the places screen');
 
       await page.getByRole('button', { name: '물류센터 수정' }).click();
       await page.getByRole('dialog', { name: '장소 수정' }).waitFor();
@@ -240,15 +251,47 @@ export const journeys = [
       await page.getByTestId('home_fab').waitFor();
       await page.getByRole('button', { name: '운행 기록', exact: true }).click();
       await page.getByRole('button', { name: '출발지 추천: 물류센터' }).click();
+      await placeIs(page, 'start_place', '물류센터');
       await page.getByRole('button', { name: '도착지 추천: 본사' }).click();
+      await placeIs(page, 'end_place', '본사');
       await page.getByRole('button', { name: '추천 목적: 출퇴근' }).click();
       await page.getByRole('button', { name: '추천 목적: 출퇴근' }).waitFor({ state: 'detached' });
       await snap('editor-rule-taken');
+      await checkTargets(page, 'the editor with a rule’s purpose offered');
       await endOdometer(page).fill(await endReading(page, 9));
       await page.getByRole('button', { name: '저장', exact: true }).click();
       const saved = rowWith(page, '물류센터 → 본사');
       await saved.waitFor();
       assert.match(await saved.innerText(), /출퇴근/);
+    },
+  ],
+  [
+    'what is entered survives a reload, and goes once the editor is closed',
+    async ({ page, snap, harness }) => {
+      await createUser(harness, 'drafter', '초안인');
+      await createCar(harness, '52마5205', 70000);
+      await page.clock.setSystemTime(today(16));
+      await loginAs(page, harness.origin, 'drafter', USER_PASSWORD);
+      await page.getByRole('button', { name: '운행 기록', exact: true }).click();
+      await page.getByLabel('도착지', { exact: true }).fill('현장');
+      const reading = await endReading(page, 31);
+      await endOdometer(page).fill(reading);
+      await page.getByLabel('비고').fill('초안');
+      await page.reload();
+      await page.getByLabel('도착지', { exact: true }).waitFor();
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid="end_place"]')?.value === '현장',
+      );
+      assert.equal(await endOdometer(page).inputValue(), reading);
+      assert.equal(await page.getByLabel('비고').inputValue(), '초안');
+      await snap('editor-after-reload');
+
+      await page.getByRole('button', { name: '뒤로' }).click();
+      await page.getByTestId('home_fab').waitFor();
+      await page.getByRole('button', { name: '운행 기록', exact: true }).click();
+      await page.getByLabel('도착지', { exact: true }).waitFor();
+      assert.equal(await page.getByLabel('도착지', { exact: true }).inputValue(), '');
+      assert.equal(await endOdometer(page).inputValue(), '');
     },
   ],
   [
