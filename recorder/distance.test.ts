@@ -109,6 +109,8 @@ describe('DistanceTracker', () => {
     ['block by block at 8 m/s', staircase(), 8, 0, 1, 0, 0.005],
     ['block by block at 14 m/s', staircase(), 14, 0, 1, 0, 0.005],
     ['block by block at 14 m/s with 8 m of scatter', staircase(), 14, 8, 1, 0, 0.04],
+    // Seven fixes a block: the corner is not put among the last two fixes, which any line fits.
+    ['block by block at 14 m/s with 10 m of scatter', staircase(), 14, 10, 1, 0, 0.04],
     ['a city grid at 8 m/s with 4 m of scatter', cityGrid(1), 8, 4, 1, 0, 0.02],
     ['a city grid at 14 m/s with 8 m of scatter', cityGrid(2), 14, 8, 1, 0, 0.02],
     ['a city grid at 8 m/s, one fix every 5 s', cityGrid(3), 8, 4, 5, 0, 0.03],

@@ -460,7 +460,7 @@ export class DistanceTracker {
         Math.abs(sum) / k > Math.max(TURN_MIN_M / 2, (TURN_SIGMAS * sigma) / Math.sqrt(k)) &&
         lastOff > 2 * sigma
       ) {
-        this.split('turn');
+        this.split('turn', k);
         return;
       }
     }
@@ -474,9 +474,11 @@ export class DistanceTracker {
   /**
    * Finds where the leg turned among its last fixes: the split into a line through the leg's
    * start and a line of the fixes after it that fits best; the corner is where the two lines
-   * meet, or, going back along the same line, the farthest the fixes got.
+   * meet, or, going back along the same line, the farthest the fixes got. `off` fixes at the end
+   * stood off the line: the turn lies before them, up to as many as a turn needs to show, since a
+   * line through the last two fixes alone fits them exactly and would win every time.
    */
-  private split(kind: 'turn' | 'back'): void {
+  private split(kind: 'turn' | 'back', off = 2): void {
     const n = this.xy.length;
     const from = Math.max(2, n - SPLIT_SEARCH);
     if (kind === 'back') {
@@ -495,7 +497,7 @@ export class DistanceTracker {
     const after = new Moments();
     for (let i = from; i < n; i += 1) after.add(this.xy[i]);
     let best = { at: -1, misfit: Infinity };
-    for (let s = from; s <= n - 2; s += 1) {
+    for (let s = from; s <= n - Math.max(2, Math.min(off, TURN_FIXES)); s += 1) {
       const misfit = before.throughOrigin().misfit + after.free().misfit;
       if (misfit < best.misfit) best = { at: s, misfit };
       before.add(this.xy[s]);
