@@ -107,8 +107,13 @@ export const journeys = [
       assert.equal(sheet.getCell('G4').value, CAR_NUMBER);
       assert.equal(sheet.getCell('B4').value, '그랜저');
       const weekday = (day) => '일월화수목금토'[new Date(year, 0, Number(day)).getDay()];
+      // Entered now, a trip that ended more than the server's 7 days ago is marked late.
+      const late = (day) =>
+        Date.now() - new Date(year, 0, Number(day), 10).getTime() > 7 * 24 * 3600 * 1000
+          ? ' / 늦은 입력'
+          : '';
       const rows = [];
-      for (let r = 8; r <= sheet.rowCount; r++) rows.push(rowValues(sheet, r));
+      for (let r = 8; r <= 13; r++) rows.push(rowValues(sheet, r));
       assert.deepEqual(rows, [
         [
           `${year}-01-05(${weekday('05')})`,
@@ -119,7 +124,7 @@ export const journeys = [
           20,
           20,
           null,
-          '집 → 본사 / 출근',
+          `집 → 본사 / 출근${late('05')}`,
         ],
         [
           `${year}-01-06(${weekday('06')})`,
@@ -130,7 +135,7 @@ export const journeys = [
           50,
           null,
           50,
-          '본사 → 거래처 / 납품',
+          `본사 → 거래처 / 납품${late('06')}`,
         ],
         [
           `${year}-01-07(${weekday('07')})`,
@@ -141,7 +146,7 @@ export const journeys = [
           30,
           null,
           null,
-          '집 → 마트',
+          `집 → 마트${late('07')}`,
         ],
         ['사업연도 총주행 거리(㎞) (최기록 운행분)', null, null, null, null, 100, null, null, null],
         [
@@ -156,6 +161,13 @@ export const journeys = [
           null,
         ],
         ['업무사용비율 (최기록 운행분)', null, null, null, null, 0.7, null, null, null],
+      ]);
+      // Below the closing lines, after a blank row, each month's sign-off: none was approved.
+      const signOff = [];
+      for (let r = 14; r <= sheet.rowCount; r++) signOff.push(rowValues(sheet, r));
+      assert.deepEqual(signOff, [
+        Array(9).fill(null),
+        ...Array.from({ length: 12 }, (_, i) => [`${i + 1}월: 미승인`, ...Array(8).fill(null)]),
       ]);
     },
   ],

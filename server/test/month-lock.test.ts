@@ -325,4 +325,40 @@ describe('a write and a hand-in at the same moment', () => {
       `${outcomes.landed} writes landed before a hand-in, ${outcomes.refused} were refused`,
     );
   });
+
+  test('two changes of one month at once: one is made, the other meets the state it left', async () => {
+    for (let i = 0; i < 12; i++) {
+      const u = await t.user(`twice${i}`);
+      const month = { user_id: u.id, year: 2024, month: i + 1 };
+      const handIn = () =>
+        t.call('POST', '/api/v2/month-close/submit', {
+          token: u.token,
+          body: { year: 2024, month: i + 1 },
+        });
+      const decide = (action: string) =>
+        t.call('POST', `/api/v2/admin/month-close/${action}`, {
+          token: t.adminToken,
+          body: { ...month, comment: '반려', reason: '다시 열기' },
+        });
+      const first = await Promise.all([handIn(), handIn()]);
+      assert.deepEqual(first.map((r) => r.status).sort(), [200, 409], `run ${i}: ${first[1].text}`);
+      // A return leads to where a reopen may not start, and a reopen to where a return may
+      // not: of the two sent at once, one is made.
+      const second = await Promise.all([decide('return'), decide('reopen')]);
+      assert.deepEqual(second.map((r) => r.status).sort(), [200, 409], `run ${i}`);
+      const trail = await t.call(
+        'GET',
+        `/api/v2/admin/audit?entity=month&user_id=${u.id}&year=2024&month=${i + 1}`,
+        { token: t.adminToken },
+      );
+      assert.deepEqual(
+        trail.body.entries.map((e: any) => [e.before.state, e.after.state]),
+        [
+          ['open', 'submitted'],
+          ['submitted', second[0].status === 200 ? 'returned' : 'open'],
+        ],
+        `run ${i}`,
+      );
+    }
+  });
 });

@@ -95,6 +95,7 @@ describe('database file across starts', sqliteOnly, () => {
       { version: 6 },
       { version: 7 },
       { version: 8 },
+      { version: 9 },
     ]);
     assert.equal(
       (
@@ -151,6 +152,7 @@ describe('database file across starts', sqliteOnly, () => {
         { version: 6 },
         { version: 7 },
         { version: 8 },
+        { version: 9 },
       ],
     );
     assert.deepEqual(again.db.prepare('SELECT number FROM cars').all(), [{ number: 'kept' }]);

@@ -33,6 +33,8 @@ import receiptExportRoutes from '../routes/receiptExport.ts';
 import companyRoutes from '../routes/company.ts';
 import monthCloseRoutes from '../routes/monthClose.ts';
 import { companyRepo } from '../repos/company.ts';
+import placeRoutes from '../routes/places.ts';
+import continuityRoutes from '../routes/continuity.ts';
 import { logbookSettings, type LogbookSettings } from '../taxForm/settings.ts';
 import { DEFAULT_LATE_ENTRY_DAYS } from '../taxForm/signOff.ts';
 import { formatDateTime } from '../time.ts';
@@ -292,6 +294,8 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
       });
       await api.register(receiptExportRoutes, { ctx });
       await api.register(companyRoutes, { ctx });
+      await api.register(placeRoutes, { ctx });
+      await api.register(continuityRoutes, { ctx });
     },
     { prefix: '/api/v2' },
   );

@@ -86,10 +86,19 @@ export async function txAsUser<T>(
   ctx: Ctx,
   req: FastifyRequest,
   fn: (repos: Repos) => Promise<T>,
-  opts: { admin?: boolean } = {},
+  opts: {
+    admin?: boolean;
+    /**
+     * Row locks the write needs exclusively, taken before the shared hold on the caller's
+     * own rows: taken after it, two such writes by one user would each hold the row shared
+     * and wait for the other to let go (a deadlock PostgreSQL breaks only after a second).
+     */
+    lockFirst?: (repos: Repos) => Promise<void>;
+  } = {},
 ): Promise<T> {
   const me = req.auth!;
   return ctx.tx(async (r) => {
+    await opts.lockFirst?.(r);
     const live = await r.sessions.live(me.sessionId);
     if (!live || live.expires_ms <= ctx.now() || !live.enabled)
       throw fail.unauthorized('세션이 없거나 만료되었습니다.');

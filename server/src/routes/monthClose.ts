@@ -141,9 +141,10 @@ export default async function monthCloseRoutes(app: FastifyInstance, opts: { ctx
   const { requireUser, requireAdmin } = authHooks(ctx);
 
   /**
-   * One change of a month's state inside one transaction: the user's row held exclusively,
-   * the state read under it, the transition checked, the new state and its audit entry
-   * written together.
+   * One change of a month's state inside one transaction: the user's row held exclusively
+   * (before the session's own shared hold, which on a hand-in is the same row), the state
+   * read under it, the transition checked, the new state and its audit entry written
+   * together.
    */
   function change(
     req: FastifyRequest,
@@ -158,7 +159,6 @@ export default async function monthCloseRoutes(app: FastifyInstance, opts: { ctx
       req,
       async (r) => {
         if (!(await r.users.byId(userId))) throw fail.notFound('사용자를 찾을 수 없습니다.');
-        await r.monthCloses.holdExclusive(userId);
         const before = await monthOfUser(r, userId, year, month);
         const next = transition(before.state, action);
         if (next === null) {
@@ -188,7 +188,7 @@ export default async function monthCloseRoutes(app: FastifyInstance, opts: { ctx
         });
         return after;
       },
-      { admin },
+      { admin, lockFirst: (r) => r.monthCloses.holdExclusive(userId) },
     );
   }
 

@@ -8,6 +8,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
+import { isLargeText } from '../textScale';
 import { RowStyle } from './rowCss';
 
 export type { RowStyle } from './rowCss';
@@ -46,6 +47,8 @@ export interface RowBoxProps {
   look?: RowLook;
   /** A colour of the theme behind the box. */
   background?: string;
+  /** Makes the box an image with this name for screen readers: a mark that says something. */
+  label?: string;
   testID?: string;
   children?: React.ReactNode;
 }
@@ -54,7 +57,13 @@ export function RowBox(props: RowBoxProps) {
   const { look, background } = props;
   const style = background === undefined ? look : [look, { backgroundColor: background }];
   return (
-    <View style={style as never} testID={props.testID}>
+    <View
+      style={style as never}
+      testID={props.testID}
+      accessible={props.label !== undefined ? true : undefined}
+      accessibilityRole={props.label !== undefined ? 'image' : undefined}
+      accessibilityLabel={props.label}
+    >
       {props.children}
     </View>
   );
@@ -64,7 +73,7 @@ export interface RowTextProps {
   look?: RowLook;
   /** The text's colour; the theme's text colour when not given. */
   color?: string;
-  /** Cut to one line with an ellipsis. */
+  /** Cut to one line with an ellipsis, unless the reader's text is large. */
   oneLine?: boolean;
   testID?: string;
   children: React.ReactNode;
@@ -75,7 +84,7 @@ export function RowText(props: RowTextProps) {
   const style = color === undefined ? look : [look, { color }];
   return (
     <Text
-      numberOfLines={props.oneLine ? 1 : undefined}
+      numberOfLines={props.oneLine && !isLargeText() ? 1 : undefined}
       style={style as never}
       testID={props.testID}
     >
