@@ -94,6 +94,7 @@ describe('database file across starts', sqliteOnly, () => {
       { version: 5 },
       { version: 6 },
       { version: 7 },
+      { version: 10 },
     ]);
     assert.equal(
       (
@@ -149,6 +150,7 @@ describe('database file across starts', sqliteOnly, () => {
         { version: 5 },
         { version: 6 },
         { version: 7 },
+        { version: 10 },
       ],
     );
     assert.deepEqual(again.db.prepare('SELECT number FROM cars').all(), [{ number: 'kept' }]);
