@@ -196,10 +196,36 @@ export const journeys = [
         await history.waitFor({ state: 'detached' });
 
         // The logbook of the car and year carries December's sign-off and the approval boxes.
+        // Everybody's trips narrowed to the employee; the fixed trip's own history shows the
+        // one change that went through, and nothing of the refused one.
         await manager.goto(`${harness.origin}/home`);
+        const trips = manager.getByTestId('tab_drivings');
+        await manager.getByTestId('show_all').click();
+        await manager.getByRole('button', { name: /^운전자/ }).click();
+        await manager.getByRole('menuitem', { name: EMPLOYEE.name, exact: true }).click();
+        await manager.getByRole('button', { name: `운전자, ${EMPLOYEE.name}` }).waitFor();
+        await backToMonth(trips, monthLabel);
+        const fixed = trips.getByRole('button', { name: /본사 → 물류센터/ });
+        await fixed.waitFor();
+        assert.equal(await trips.getByRole('button', { name: /→/ }).count(), 1);
+        await checkAxe(manager, 'trips of one driver');
+        await fixed.click();
+        await manager.getByRole('button', { name: '변경 이력', exact: true }).click();
+        const tripHistory = manager.getByRole('dialog', { name: '변경 이력' });
+        await tripHistory.getByText('도착지: 거래처 → 물류센터', { exact: true }).waitFor();
+        assert.deepEqual(
+          (await tripHistory.getByText(/^\d{4}-\d\d-\d\d \d\d:\d\d · /).allInnerTexts()).map(
+            (line) => line.split(' · ').slice(1).join(' · '),
+          ),
+          [`${EMPLOYEE.name} · 등록`, `${EMPLOYEE.name} · 수정`],
+        );
+        await checkAxe(manager, 'trip history');
+        await manager.keyboard.press('Escape');
+        await tripHistory.waitFor({ state: 'detached' });
+        await manager.getByRole('button', { name: '뒤로', exact: true }).click();
+
         await manager.getByRole('tab', { name: '리포트', exact: true }).click();
         const reports = manager.getByTestId('tab_reports');
-        await manager.getByTestId('show_all').click();
         await reports.getByRole('button', { name: '연간', exact: true }).click();
         for (let step = 0; step < 2; step++) {
           if ((await reports.getByTestId('year_label').innerText()) === `${year}년`) break;
