@@ -41,7 +41,13 @@ const lazyToolkitUsers = [
 const phoneBuild = require('./metro/phoneBuild');
 
 const appSources = path.join(__dirname, 'src') + path.sep;
-const phoneStandIns = new Map(phoneBuild.standIns.map((standIn) => [standIn.module, standIn.by]));
+const phoneStandIns = new Map(
+  phoneBuild.standIns.filter((s) => !s.native).map((standIn) => [standIn.module, standIn.by]),
+);
+const nativeIndex = path.join(__dirname, 'node_modules', 'react-native', 'index.js');
+const nativeStandIns = new Map(
+  phoneBuild.standIns.filter((s) => s.native).map((s) => ['./' + s.module, s.by]),
+);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (COMMUNITY_ICONS.includes(moduleName)) return { type: 'sourceFile', filePath: communityIcons };
@@ -57,6 +63,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   if (Object.hasOwn(phoneBuild.entries, moduleName) && origin.startsWith(appSources)) {
     return { type: 'sourceFile', filePath: phoneBuild.entries[moduleName] };
+  }
+  if (origin === nativeIndex && nativeStandIns.has(moduleName)) {
+    return { type: 'sourceFile', filePath: nativeStandIns.get(moduleName) };
   }
   const resolved = context.resolveRequest(context, moduleName, platform);
   if (

@@ -153,21 +153,30 @@ function armFirstRowClock() {
 }
 
 /**
- * Waits until the page has a whole idle moment (or 5 s have passed): a user takes seconds to type
- * a name and a password, in which the page finishes what it does after its first screen; the
- * driver fills both fields in a blink. Both presses are timed from a page at rest alike.
+ * The time a user takes before a press: typing a name and a password takes seconds, and so does
+ * reading a month before asking for the next. The driver fills both fields in a blink; without
+ * this pause the login would be timed while the page still does what it does after its first
+ * screen in idle moments (the start screens' warm-ups), which a user's typing leaves it the time
+ * to finish. Both presses get the same pause.
+ */
+const USER_PAUSE_MS = Number(process.env.BENCH_PAUSE_MS || 3000);
+
+/**
+ * Waits out the user's pause, then until the page has a whole idle moment (or 5 s more have
+ * passed), so both presses are timed from a page at rest alike.
  */
 function settle(page) {
   return page.evaluate(
-    () =>
+    (pause) =>
       new Promise((resolveIdle) => {
-        const until = performance.now() + 5000;
+        const until = performance.now() + pause + 5000;
         const look = (deadline) => {
           if (deadline.timeRemaining() >= 45 || performance.now() > until) resolveIdle();
           else requestIdleCallback(look);
         };
-        requestIdleCallback(look);
+        setTimeout(() => requestIdleCallback(look), pause);
       }),
+    USER_PAUSE_MS,
   );
 }
 
@@ -284,7 +293,9 @@ try {
       `${name.padEnd(34)} app ${String(app).padStart(10)}  against ${String(against).padStart(10)}  ratio ${ratio.toFixed(2)}${verdict}${note ? `  (${note})` : ''}`,
     );
   };
-  console.log(`CPU slowed ${CPU_SLOWDOWN}x, ${ROUNDS} runs each, medians`);
+  console.log(
+    `CPU slowed ${CPU_SLOWDOWN}x, ${ROUNDS} runs each, medians; ${USER_PAUSE_MS} ms of the user's pause before each press`,
+  );
   row('script at start, raw (B)', appScript.raw, baseScript.raw, 'blank Paper app');
   row('script at start, gzip (B)', appScript.gzip, baseScript.gzip, 'blank Paper app');
   row('phone Hermes bytecode (B)', appBytecode, baseBytecode, 'blank Paper app', 1.1);

@@ -82,6 +82,30 @@ const standIns = [
     module: nodeModule('expo-file-system', 'src', file),
     by: here('fileSystemUnused.js'),
   })),
+  // Members of React Native's index that no module of the phone's build reads (the iOS-only
+  // ones among them), taken out of the index alone: a module that requires one by its path still
+  // gets it. `member` is the name under which the index hands it out.
+  ...[
+    'Libraries/Components/DrawerAndroid/DrawerLayoutAndroid',
+    'Libraries/Image/ImageBackground',
+    'Libraries/Components/TextInput/InputAccessoryView',
+    'Libraries/Components/Keyboard/KeyboardAvoidingView',
+    'Libraries/Components/ProgressBarAndroid/ProgressBarAndroid',
+    'Libraries/Lists/SectionList',
+    'Libraries/Components/Touchable/TouchableHighlight',
+    'Libraries/Components/Touchable/TouchableNativeFeedback',
+    'Libraries/Components/Touchable/TouchableOpacity',
+    'Libraries/ActionSheetIOS/ActionSheetIOS',
+    'src/private/devsupport/devmenu/DevMenu',
+    'Libraries/LayoutAnimation/LayoutAnimation',
+    'Libraries/PermissionsAndroid/PermissionsAndroid',
+    'Libraries/PushNotificationIOS/PushNotificationIOS',
+    'Libraries/Settings/Settings',
+    'Libraries/Share/Share',
+    'Libraries/Components/ToastAndroid/ToastAndroid',
+    'Libraries/Animated/useAnimatedColor',
+    'Libraries/Vibration/Vibration',
+  ].map((file) => ({ module: file, by: here('nativeUnused.js'), native: true })),
 ];
 
 /** Whose modules' imports are looked at for stand-ins; other requests resolve as they stand. */

@@ -39,8 +39,8 @@ export function HomeShell() {
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
-        <Appbar.Content title={present.title} testID="home_title" />
+      <Appbar.Header style={styles.header}>
+        <Appbar.Content title={present.title} style={styles.title} testID="home_title" />
         {complete && session.isAdmin && present.key !== 'cars' && (
           <TouchTarget onPress={() => showAll.set(!showAllOn)}>
             <Chip
@@ -131,6 +131,10 @@ export function HomeShell() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   hidden: { display: 'none' },
+  // With large text the title keeps its whole word and the actions move below it, at the
+  // right, rather than the title being cut to "운행…".
+  header: { height: 'auto', minHeight: 64, flexWrap: 'wrap', justifyContent: 'flex-end' },
+  title: { flexGrow: 1, flexShrink: 0, flexBasis: 'auto', minHeight: 64, justifyContent: 'center' },
   chip: { marginRight: 4 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   fabAboveNotice: { bottom: 16 + NOTICE_LIFT },

@@ -22,7 +22,7 @@ jest.mock('@react-native-async-storage/async-storage/src/AsyncStorage', () => ({
 /* eslint-disable @typescript-eslint/no-require-imports */
 const phoneBuild = require('../../metro/phoneBuild') as {
   entries: Record<string, string>;
-  standIns: { module: string; by: string; unusedParts?: string[] }[];
+  standIns: { module: string; by: string; unusedParts?: string[]; native?: boolean }[];
 };
 
 const ROOT = join(__dirname, '..', '..');
@@ -181,7 +181,7 @@ describe("the phone's narrowed entries", () => {
 
 describe("the phone's stand-ins", () => {
   it('replace modules that are there, by stand-ins that are there', () => {
-    for (const standIn of phoneBuild.standIns) {
+    for (const standIn of phoneBuild.standIns.filter((entry) => !entry.native)) {
       expect([standIn.module, existsSync(standIn.module)]).toEqual([standIn.module, true]);
       expect([standIn.by, existsSync(standIn.by)]).toEqual([standIn.by, true]);
     }
@@ -276,6 +276,120 @@ describe("the phone's stand-ins", () => {
       .filter(([name]) => colours[name] === undefined || colours[name] !== palette[name])
       .map(([name, file]) => `${name} (${file})`);
     expect(wrong).toEqual([]);
+  });
+});
+
+/** Each member of React Native's index with the modules its getter requires. */
+function nativeIndexMembers(): Map<string, string[]> {
+  const text = readFileSync(join(ROOT, 'node_modules', 'react-native', 'index.js'), 'utf8');
+  const body = text.slice(text.indexOf('module.exports = {'));
+  const members = new Map<string, string[]>();
+  for (const match of body.matchAll(/get (\w+)\(\)[^{]*\{([\s\S]*?)\n {2}\}/g)) {
+    members.set(
+      match[1],
+      [...match[2].matchAll(/require\('\.\/([^']+)'\)/g)].map((required) => required[1]),
+    );
+  }
+  return members;
+}
+
+/** The source files of a package that a phone's build may take: no tests, mocks, iOS or web files. */
+function packageSources(folder: string): string[] {
+  return readdirSync(folder).flatMap((name) => {
+    const path = join(folder, name);
+    if (statSync(path).isDirectory()) {
+      return /^(node_modules|__tests__|__mocks__|__fixtures__|jest|mocks?|examples?|docs|plugin|scripts|ios|web)$/.test(
+        name,
+      )
+        ? []
+        : packageSources(path);
+    }
+    return /\.(m?js|jsx|ts|tsx)$/.test(name) &&
+      !/\.(d\.ts|test\.\w+|ios\.\w+|web\.\w+|macos\.\w+|windows\.\w+)$/.test(name)
+      ? [path]
+      : [];
+  });
+}
+
+/**
+ * Dependencies that are not in the phone's build: React Native itself (its modules require one
+ * another by path, not through the index), the browser's renderer and the browser's date pickers
+ * (src/logbook/pickers.tsx; the phone's are pickers.native.tsx), and the icon sets, whose imports
+ * metro.config.js points at the app's own icons.
+ */
+const NOT_ON_THE_PHONE = [
+  'react-native',
+  'react-native-web',
+  'react-dom',
+  'react-native-paper-dates',
+  '@expo/vector-icons',
+];
+
+describe("the members of React Native's index left out of the phone's build", () => {
+  const members = nativeIndexMembers();
+  const leftOut = phoneBuild.standIns
+    .filter((standIn) => standIn.native)
+    .map((standIn) => ({
+      module: standIn.module,
+      names: [...members]
+        .filter(([, modules]) => modules.includes(standIn.module))
+        .map(([name]) => name),
+    }));
+  const names = leftOut.flatMap((entry) => entry.names);
+
+  it('are each a member of the index, and no other member needs their modules', () => {
+    expect(leftOut.length).toBeGreaterThan(0);
+    expect(leftOut.filter((entry) => entry.names.length === 0)).toEqual([]);
+    expect(names).toEqual(
+      expect.arrayContaining(['Share', 'PushNotificationIOS', 'TouchableOpacity']),
+    );
+  });
+
+  /** The names of `names` that a module reads from React Native. */
+  const readIn = (text: string): string[] => {
+    if (!/['"]react-native['"]/.test(text)) return [];
+    const clauses = [...text.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]react-native['"]/g)]
+      .map((match) => match[1])
+      .join(',');
+    const destructured = [
+      ...text.matchAll(/\{([^}]*)\}\s*=\s*require\(\s*['"]react-native['"]\s*\)/g),
+    ]
+      .map((match) => match[1])
+      .join(',');
+    return names.filter(
+      (name) =>
+        new RegExp(`\\b${name}\\b`).test(`${clauses},${destructured}`) ||
+        new RegExp(`\\.${name}\\b`).test(text),
+    );
+  };
+
+  it('finds a member read through an import, a require or a namespace', () => {
+    expect(readIn("import { View, Share } from 'react-native';")).toEqual(['Share']);
+    expect(readIn("const { Vibration: V } = require('react-native');")).toEqual(['Vibration']);
+    expect(readIn("import * as RN from 'react-native';\nRN.ToastAndroid.show('x');")).toEqual([
+      'ToastAndroid',
+    ]);
+    expect(readIn("import { View } from 'react-native';\nconst share = 1;")).toEqual([]);
+  });
+
+  it("are read by no module of the app or of the packages the phone's build takes", () => {
+    const dependencies = Object.keys(
+      (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { dependencies: object })
+        .dependencies,
+    ).filter((name) => !NOT_ON_THE_PHONE.includes(name));
+    const folders = dependencies.map((name) => {
+      const folder = join(ROOT, 'node_modules', name);
+      return existsSync(join(folder, 'src')) ? join(folder, 'src') : folder;
+    });
+    const files = [
+      ...MODULES.map(({ file }) => file),
+      ...folders.flatMap((folder) => packageSources(folder)),
+    ];
+    expect(files.length).toBeGreaterThan(500);
+    const readers = files.flatMap((file) =>
+      readIn(readFileSync(file, 'utf8')).map((name) => `${name} (${relative(ROOT, file)})`),
+    );
+    expect(readers).toEqual([]);
   });
 });
 /* eslint-enable @typescript-eslint/no-require-imports */

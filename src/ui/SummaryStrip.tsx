@@ -36,14 +36,18 @@ export function SummaryStrip(props: SummaryStripProps) {
 }
 
 const styles = StyleSheet.create({
+  // A total too wide for its share (an amount at a large text size) takes the room it needs
+  // and the totals after it move to the next line, rather than running over each other.
   band: {
     flexDirection: 'row',
+    flexWrap: 'wrap',
+    rowGap: 8,
     marginHorizontal: 12,
     marginBottom: 4,
     paddingVertical: 10,
     borderRadius: 12,
   },
-  cell: { flex: 1, alignItems: 'center' },
+  cell: { flex: 1, minWidth: 'auto', alignItems: 'center' },
   label: { fontSize: 12 },
   value: { fontSize: 16, fontWeight: '700', marginTop: 2 },
 });

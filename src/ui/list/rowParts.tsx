@@ -8,6 +8,7 @@ import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Text, TouchableRipple } from 'react-native-paper';
 
+import { isLargeText } from '../textScale';
 import { RowStyle } from './rowCss';
 
 export type { RowStyle } from './rowCss';
@@ -64,7 +65,7 @@ export interface RowTextProps {
   look?: RowLook;
   /** The text's colour; the theme's text colour when not given. */
   color?: string;
-  /** Cut to one line with an ellipsis. */
+  /** Cut to one line with an ellipsis, unless the reader's text is large. */
   oneLine?: boolean;
   testID?: string;
   children: React.ReactNode;
@@ -75,7 +76,7 @@ export function RowText(props: RowTextProps) {
   const style = color === undefined ? look : [look, { color }];
   return (
     <Text
-      numberOfLines={props.oneLine ? 1 : undefined}
+      numberOfLines={props.oneLine && !isLargeText() ? 1 : undefined}
       style={style as never}
       testID={props.testID}
     >
