@@ -7,9 +7,10 @@ const prettier = require('eslint-config-prettier');
 // nothing. Test files may use the fakes of testing/ and render the whole app.
 const FEATURES = ['src/logbook', 'src/expenses', 'src/admin', 'src/autodrive'];
 // What a feature may take from another. Of the logbook: its display formats and the date-time
-// field, and the trip records with their month summary, which the reports read as well. Of the
-// recorder's folder: the auto-drive entry, which the settings screen shows. Of the expenses: the
-// receipt records, which the administrators' month review lists.
+// field, the trip records with their month summary, which the reports read as well, and the
+// places entry, which the settings screen shows. Of the recorder's folder: the auto-drive entry,
+// which the settings screen shows too. Of the expenses: the receipt records, which the
+// administrators' month review lists.
 const SHARED_OF = {
   'src/logbook': [
     './format.ts',
@@ -18,6 +19,7 @@ const SHARED_OF = {
     './pickers.native.tsx',
     './pickers.shared.ts',
     './driving.ts',
+    './places/PlacesEntry.tsx',
   ],
   'src/expenses': ['./receipts.ts'],
   'src/autodrive': ['./screens/AutoDriveEntry.tsx'],

@@ -29,6 +29,9 @@ MATERIAL = [
     'info-outline', 'local-car-wash', 'local-gas-station', 'local-parking', 'lock', 'logout',
     'person', 'person-add', 'receipt', 'refresh', 'route', 'toll', 'visibility',
     'visibility-off',
+    # The trip editor's copies, suggestions and continuity mark, and the places screen.
+    'content-copy', 'swap-horiz', 'lightbulb-outline', 'add-location-alt', 'warning-amber',
+    'place', 'edit',
 ]
 
 # Names without a prefix (Material Community Icons): the app's own, and those the toolkit and

@@ -15,6 +15,7 @@ import {
   type DrivingRow,
 } from '../src/records.ts';
 import { repositories } from '../src/repos/index.ts';
+import { odometerGapSql } from '../src/repos/continuity.ts';
 import type { KindRow } from '../src/repos/drivings.ts';
 import { scoped, type Scope } from '../src/repos/scope.ts';
 import { hashToken } from '../src/http/security.ts';
@@ -27,8 +28,11 @@ export function floorOf(db: Database) {
   const repos = repositories(db);
   const trips = scoped(
     'd',
+    // The odometer gap came later than these statements; the floor works it out the same
+    // way, so that both give the same answer.
     (u) => `SELECT d.*, u.name AS user_name, c.number AS car_number, c.model AS car_model,
-                   p.name AS purpose_name, p.kind AS purpose_kind
+                   p.name AS purpose_name, p.kind AS purpose_kind,
+                   ${odometerGapSql('d')} AS odometer_gap_km
               FROM drivings d
               JOIN users u ON u.id = d.user_id
               JOIN cars c ON c.id = d.car_id

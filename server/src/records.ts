@@ -118,6 +118,8 @@ export interface DrivingRow {
   start_lng: number | null;
   end_lat: number | null;
   end_lng: number | null;
+  /** Start reading minus the end reading of the car's previous trip; null when they agree. */
+  odometer_gap_km: number | null;
 }
 
 export function drivingJson(d: DrivingRow) {
@@ -149,6 +151,7 @@ export function drivingJson(d: DrivingRow) {
     start_lng: d.start_lng,
     end_lat: d.end_lat,
     end_lng: d.end_lng,
+    odometer_gap_km: d.odometer_gap_km,
   };
 }
 

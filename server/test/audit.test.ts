@@ -19,6 +19,13 @@ interface Expected {
   after: unknown;
 }
 
+/** A record as the trail keeps it: without a trip's odometer gap, which its neighbours set. */
+const asWritten = (json: any) => {
+  if (json === null) return null;
+  const { odometer_gap_km: _gap, ...written } = json;
+  return written;
+};
+
 const day = (month: number, d: number) => `2026-${month}-${String(d).padStart(2, '0')}`;
 const at = (month: number, d: number, h: number, m = 0) =>
   `${day(month, d)} ${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}:00`;
@@ -106,7 +113,7 @@ describe('the audit trail', () => {
             // A SQLite file may give a deleted trip's id to the next one: a new history.
             const known = action === 'create' ? undefined : store.get(id);
             const before = known?.json ?? null;
-            const after = action === 'delete' ? null : r.body;
+            const after = action === 'delete' ? null : asWritten(r.body);
             const log = known?.log ?? [];
             log.push({ action, actor: u.id, before, after });
             store.set(id, { json: after, log });
@@ -290,8 +297,8 @@ describe('the audit trail', () => {
         ['2027-01-21 08:16:00', { id: u.id, name: '이름표' }, 'update'],
       ],
     );
-    assert.deepEqual(got[1].before, made.body);
-    assert.deepEqual(got[1].after, changed.body);
+    assert.deepEqual(got[1].before, asWritten(made.body));
+    assert.deepEqual(got[1].after, asWritten(changed.body));
     assert.equal(got[1].after.memo, '출근(수정)');
   });
 

@@ -63,6 +63,36 @@ async function newCar(o: 'A' | 'B' | 'admin'): Promise<number> {
   return makeCar(t, `차${day}`, '', tokens[o]);
 }
 
+async function newPlace(o: 'A' | 'B' | 'admin'): Promise<number> {
+  day++;
+  const r = await t.call('POST', '/api/v2/places', {
+    token: tokens[o],
+    body: { name: secret(o), lat: 37.5, lng: 127 },
+  });
+  assert.equal(r.status, 201, r.text);
+  return r.body.id;
+}
+
+async function newSharedPlace(): Promise<number> {
+  day++;
+  const r = await t.call('POST', '/api/v2/places', {
+    token: tokens.admin,
+    body: { name: `공용${day}`, shared: true },
+  });
+  assert.equal(r.status, 201, r.text);
+  return r.body.id;
+}
+
+async function newRule(o: 'A' | 'B' | 'admin'): Promise<number> {
+  day++;
+  const r = await t.call('POST', '/api/v2/purpose-rules', {
+    token: tokens[o],
+    body: { place_a: secret(o), place_b: '본사', purpose_code: 'COMMUTE' },
+  });
+  assert.equal(r.status, 201, r.text);
+  return r.body.id;
+}
+
 const readOther = (who: Who): Expect => (who === 'admin' ? [200, null] : [404, 'not_found']);
 const writeOther = (who: Who): Expect =>
   who === 'admin' ? [403, 'forbidden'] : [404, 'not_found'];
@@ -84,6 +114,12 @@ const ownOnlyItems = (a: Answer, who: Who, whose: Whose) => {
   const userIds = new Set(a.body.items.map((x: any) => x.user_id));
   if (who === 'admin' && whose === 'other') assert.ok(userIds.size > 1, 'all=1 shows every user');
   else for (const u of userIds) assert.equal(u, ids[who as 'A'], 'only own records');
+};
+
+/** Names made by `secret()` in a list: only the caller's own may be among them. */
+const onlyOwnSecrets = (names: string[], who: Who) => {
+  for (const n of names)
+    if (n.startsWith('secret-of-')) assert.ok(n.startsWith(`secret-of-${who}-`), n);
 };
 
 const createdBy = (a: Answer, who: Who) => assert.equal(a.body.user_id, ids[who as 'A']);
@@ -267,6 +303,118 @@ const cells: Cell[] = [
     expect: () => own,
     check: (a, w, o) =>
       assert.equal(a.body.total.distance, w === 'admin' && o === 'other' ? 15 : 5),
+  },
+  // A user's places and rules are theirs alone: nobody else sees them, administrators
+  // included. Shared places are everyone's to read and administrators' to keep.
+  {
+    name: 'GET /places',
+    whose: ['own'],
+    setup: newPlace,
+    request: (w) => t.call('GET', '/api/v2/places', { token: tokenOf(w) }),
+    expect: () => own,
+    check: (a, w) => {
+      for (const p of a.body.items) assert.ok(p.shared || p.owner_id === ids[w as 'A'], p.name);
+    },
+  },
+  {
+    name: 'POST /places',
+    whose: ['own'],
+    request: (w) =>
+      t.call('POST', '/api/v2/places', { token: tokenOf(w), body: { name: `새곳${++day}` } }),
+    expect: () => [201, null],
+    check: (a, w) => assert.equal(a.body.owner_id, ids[w as 'A']),
+  },
+  {
+    name: 'POST /places (shared)',
+    whose: ['own'],
+    request: (w) =>
+      t.call('POST', '/api/v2/places', {
+        token: tokenOf(w),
+        body: { name: `공용곳${++day}`, shared: true },
+      }),
+    expect: (w) => adminOnly(w, 201),
+  },
+  {
+    name: 'PATCH /places/:id',
+    whose: ['own', 'other'],
+    setup: newPlace,
+    request: (w, _o, id) =>
+      t.call('PATCH', `/api/v2/places/${id}`, { token: tokenOf(w), body: { radius_m: 300 } }),
+    expect: (_w, o) => (o === 'own' ? own : [404, 'not_found']),
+  },
+  {
+    name: 'PATCH /places/:id (shared)',
+    whose: ['own'],
+    setup: newSharedPlace,
+    request: (w, _o, id) =>
+      t.call('PATCH', `/api/v2/places/${id}`, { token: tokenOf(w), body: { radius_m: 300 } }),
+    expect: (w) => adminOnly(w, 200),
+  },
+  {
+    name: 'DELETE /places/:id',
+    whose: ['own', 'other'],
+    setup: newPlace,
+    request: (w, _o, id) => t.call('DELETE', `/api/v2/places/${id}`, { token: tokenOf(w) }),
+    expect: (_w, o) => (o === 'own' ? [204, null] : [404, 'not_found']),
+  },
+  {
+    name: 'DELETE /places/:id (shared)',
+    whose: ['own'],
+    setup: newSharedPlace,
+    request: (w, _o, id) => t.call('DELETE', `/api/v2/places/${id}`, { token: tokenOf(w) }),
+    expect: (w) => adminOnly(w, 204),
+  },
+  {
+    name: 'GET /purpose-rules',
+    whose: ['own'],
+    setup: newRule,
+    request: (w) => t.call('GET', '/api/v2/purpose-rules', { token: tokenOf(w) }),
+    expect: () => own,
+    check: (a, w) =>
+      onlyOwnSecrets(
+        a.body.items.map((r: any) => r.place_a),
+        w,
+      ),
+  },
+  {
+    name: 'POST /purpose-rules',
+    whose: ['own'],
+    request: (w) =>
+      t.call('POST', '/api/v2/purpose-rules', {
+        token: tokenOf(w),
+        body: { place_a: `곳${++day}`, place_b: '본사', purpose_code: 'PRIVATE' },
+      }),
+    expect: () => [201, null],
+  },
+  {
+    name: 'DELETE /purpose-rules/:id',
+    whose: ['own', 'other'],
+    setup: newRule,
+    request: (w, _o, id) => t.call('DELETE', `/api/v2/purpose-rules/${id}`, { token: tokenOf(w) }),
+    expect: (_w, o) => (o === 'own' ? [204, null] : [404, 'not_found']),
+  },
+  {
+    name: 'GET /place-suggestions',
+    whose: ['own'],
+    request: (w) =>
+      t.call('GET', `/api/v2/place-suggestions?car_id=${carId}`, { token: tokenOf(w) }),
+    expect: () => own,
+    check: (a, w) =>
+      onlyOwnSecrets(
+        a.body.places.map((p: any) => p.name),
+        w,
+      ),
+  },
+  // Cars are the company's, and so is where the car's last trip ended.
+  {
+    name: 'GET /cars/:id/previous-trip',
+    whose: ['own'],
+    request: (w) =>
+      t.call('GET', `/api/v2/cars/${carId}/previous-trip?before=2020-01-02%2009:00:00`, {
+        token: tokenOf(w),
+      }),
+    expect: () => own,
+    check: (a) => assert.equal(a.body.end_odometer, 5),
   },
   {
     name: 'GET /admin/users',

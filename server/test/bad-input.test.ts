@@ -36,6 +36,7 @@ describe('bad input', () => {
   let tripId: number;
   let receiptId: number;
   let otherUser: number;
+  let placeId: number;
 
   before(async () => {
     t = await startTestServer();
@@ -52,6 +53,13 @@ describe('bad input', () => {
       await t.call('POST', '/api/v2/receipts', {
         token: user.token,
         body: receipt('2024-01-01', 'FUEL', 1000),
+      })
+    ).body.id;
+
+    placeId = (
+      await t.call('POST', '/api/v2/places', {
+        token: user.token,
+        body: { name: '본사', lat: 37.5, lng: 127 },
       })
     ).body.id;
 
@@ -76,6 +84,12 @@ describe('bad input', () => {
       merchant: 'string',
       memo: 'string',
       driving_id: 'integer?',
+    } as const;
+    const placeFields = {
+      name: 'string',
+      lat: 'number?',
+      lng: 'number?',
+      radius_m: 'integer',
     } as const;
     const carFields = {
       number: 'string',
@@ -152,6 +166,24 @@ describe('bad input', () => {
         path: `/api/v2/receipts/${receiptId}`,
         valid: receipt('2024-02-01', 'FUEL', 1000),
         fields: receiptFields,
+      },
+      {
+        method: 'POST',
+        path: '/api/v2/places',
+        valid: { name: '정문', lat: 37.5, lng: 127, radius_m: 200, shared: false },
+        fields: { ...placeFields, shared: 'boolean' },
+      },
+      {
+        method: 'PATCH',
+        path: `/api/v2/places/${placeId}`,
+        valid: { name: '본사', lat: 37.5, lng: 127, radius_m: 200 },
+        fields: placeFields,
+      },
+      {
+        method: 'POST',
+        path: '/api/v2/purpose-rules',
+        valid: { place_a: '집', place_b: '본사', purpose_code: 'COMMUTE' },
+        fields: { place_a: 'string', place_b: 'string', purpose_code: 'string' },
       },
       {
         method: 'POST',
@@ -294,6 +326,15 @@ describe('bad input', () => {
       });
       assert.equal(r.status, 201, r.text);
       assert.deepEqual([r.body.merchant, r.body.memo], [s, s]);
+
+      const p = await t.call('POST', '/api/v2/places', { token: user.token, body: { name: s } });
+      assert.equal(p.status, 201, p.text);
+      const rule = await t.call('POST', '/api/v2/purpose-rules', {
+        token: user.token,
+        body: { place_a: s, place_b: s, purpose_code: 'COMMUTE' },
+      });
+      assert.equal(rule.status, 201, rule.text);
+      assert.deepEqual([p.body.name, rule.body.place_a, rule.body.place_b], [s, s, s]);
 
       const u = await t.call('PATCH', `/api/v2/admin/users/${otherUser}`, {
         token: t.adminToken,

@@ -49,6 +49,8 @@ describe('copying a SQLite logbook to PostgreSQL', onPostgres, () => {
       `/api/v2/reports/yearly?year=${y}&all=1`,
       '/api/v2/cars?include_disabled=1',
       '/api/v2/admin/users',
+      '/api/v2/places',
+      '/api/v2/purpose-rules',
     ];
     const answers = async (url: string) => {
       const login = await fetch(`${url}/api/v2/auth/login`, {
@@ -67,13 +69,31 @@ describe('copying a SQLite logbook to PostgreSQL', onPostgres, () => {
     };
     try {
       const before = await startServer({ ...opts, dbPath: file, demo: true });
+      // A place of the administrator's, a shared one, and a rule.
+      before.db.exec(`
+        INSERT INTO places (owner_id, name, lat, lng, radius_m, created_at, updated_at)
+          SELECT id, '집', 37.6 + 1e-9, 126.9, 150, '2024-01-01 00:00:00', '2024-01-01 00:00:00'
+            FROM users WHERE username = 'admin';
+        INSERT INTO places (owner_id, name, lat, lng, radius_m, created_at, updated_at)
+          VALUES (NULL, '본사', NULL, NULL, 200, '2024-01-01 00:00:00', '2024-01-01 00:00:00');
+        INSERT INTO purpose_rules (user_id, place_a, place_b, purpose_code, created_at)
+          SELECT id, '집', '본사', 'COMMUTE', '2024-01-01 00:00:00' FROM users WHERE username = 'admin';
+      `);
       const fromFile = await answers(before.url);
       await before.close();
 
       const secret = 'not-to-be-printed';
       const copied = copyDb(file, withPassword(target.url, secret));
       assert.equal(copied.status, 0, copied.stderr);
-      for (const table of ['users', 'cars', 'drivings', 'receipts', 'driving_month_sums']) {
+      for (const table of [
+        'users',
+        'cars',
+        'drivings',
+        'receipts',
+        'driving_month_sums',
+        'places',
+        'purpose_rules',
+      ]) {
         assert.match(
           copied.stdout,
           new RegExp(`^${table} +[1-9][0-9]* rows, the same on both$`, 'm'),

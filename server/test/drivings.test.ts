@@ -151,7 +151,7 @@ describe('trips: writing', () => {
     assert.equal(r.body.client_trip_id, null);
     assert.equal(r.body.purpose_name, '일반업무');
     assert.equal(r.body.purpose_kind, 'BUSINESS');
-    assert.equal(Object.keys(r.body).length, 27);
+    assert.equal(Object.keys(r.body).length, 28);
     const got = await t.call('GET', `/api/v2/drivings/${r.body.id}`, { token: a.token });
     assert.deepEqual(got.body, r.body);
   });

@@ -94,6 +94,7 @@ describe('database file across starts', sqliteOnly, () => {
       { version: 5 },
       { version: 6 },
       { version: 7 },
+      { version: 9 },
       { version: 10 },
     ]);
     assert.equal(
@@ -150,6 +151,7 @@ describe('database file across starts', sqliteOnly, () => {
         { version: 5 },
         { version: 6 },
         { version: 7 },
+        { version: 9 },
         { version: 10 },
       ],
     );

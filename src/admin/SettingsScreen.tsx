@@ -14,6 +14,7 @@ import { ScreenFrame } from '../kernel/kit/ScreenFrame';
 import { useNavigator } from '../kernel/router/StackView';
 import { getSessionStore, useSession } from '../kernel/SessionStore';
 import { AutoDriveEntry } from '../autodrive/screens/AutoDriveEntry';
+import { PlacesEntry } from '../logbook/places/PlacesEntry';
 import { InfoRow } from '../ui/InfoRow';
 import { roleLabel } from './users';
 
@@ -51,6 +52,7 @@ export function SettingsScreen() {
           onPress={() => void navigator.open('/settings/password')}
           testID="settings_password"
         />
+        <PlacesEntry />
         <AutoDriveEntry />
         {user?.role === 'admin' && (
           <>

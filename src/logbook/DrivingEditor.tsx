@@ -6,7 +6,7 @@
  */
 import React, { useEffect, useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Chip, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import { Button, Card, Chip, Icon, Text, useTheme } from 'react-native-paper';
 
 import { getApiClient } from '../api/ApiClient';
 import { ApiError, errorText } from '../api/ApiError';
@@ -44,12 +44,16 @@ import {
   validateDrivingForm,
   withChosenCar,
   withFirstCar,
-  withPickedTime,
 } from './drivingForm';
 import { ODOMETER_MAX_LENGTH, formatCount } from './format';
+import { PlaceField } from './PlaceField';
+import { useTripAssist } from './useTripAssist';
+import { ContinuityNote, PurposeHint, SaveEndPlace, TripCopyActions } from './TripAssistParts';
 
 export function DrivingEditor(props: { route: RouteMatch }) {
-  const id = props.route.params.id ?? null;
+  // A copy or way back is a new trip, built from the trip whose id its path carries.
+  const copied = props.route.name === 'drivingCopy' || props.route.name === 'drivingReturn';
+  const id = copied ? null : (props.route.params.id ?? null);
   const isNew = id === null;
   const navigator = useNavigator();
   const theme = useTheme();
@@ -98,6 +102,7 @@ export function DrivingEditor(props: { route: RouteMatch }) {
   const editable = trip === null || (userId !== null && trip.userId === userId);
   const choices = carChoicesFor(session.cars, trip);
   const distance = typedDistance(form.startOdometer, form.endOdometer);
+  const assist = useTripAssist({ route: props.route, form, setForm, trip, editable, loading });
 
   // Runs with the form of the build that started it, so a forced second attempt after the
   // overlap question sends exactly the trip the user was asked about.
@@ -160,7 +165,7 @@ export function DrivingEditor(props: { route: RouteMatch }) {
     if (mounted.current) rebuild();
   };
 
-  const showForm = !loading && loadError === null;
+  const showForm = !loading && loadError === null && !assist.sourceLoading;
   const carChoices: DropDownChoice<number>[] = choices.map((car, index) => ({
     value: car.id,
     label: carChoiceLabel(car),
@@ -175,6 +180,15 @@ export function DrivingEditor(props: { route: RouteMatch }) {
       <EditorHeader
         title={isNew ? '운행 기록' : '운행기록 수정'}
         fallback="/home"
+        actions={
+          !isNew && trip !== null && editable ? (
+            <TripCopyActions
+              onCopy={assist.copy}
+              onReturn={assist.goBackTrip}
+              disabled={actions.busy}
+            />
+          ) : null
+        }
         deleteAction={
           !isNew && trip !== null && editable
             ? { onPress: remove, disabled: actions.busy, testID: 'driving_delete' }
@@ -183,9 +197,9 @@ export function DrivingEditor(props: { route: RouteMatch }) {
         history={!isNew && trip !== null ? { entity: 'driving', id: trip.id } : null}
       />
       <EditorLoadState
-        loading={loading}
-        error={loadError}
-        onRetry={retry}
+        loading={loading || assist.sourceLoading}
+        error={loadError ?? assist.sourceError}
+        onRetry={assist.sourceError !== null ? assist.retrySource : retry}
         loadingTestID="driving_loading"
       />
       {showForm && (
@@ -229,7 +243,7 @@ export function DrivingEditor(props: { route: RouteMatch }) {
           <DateTimeField
             label="출발"
             value={form.start}
-            onChange={(value) => setForm((previous) => withPickedTime(previous, 'start', value))}
+            onChange={assist.pickStart}
             withTime
             error={error('start_at')}
             disabled={!editable}
@@ -239,7 +253,7 @@ export function DrivingEditor(props: { route: RouteMatch }) {
           <DateTimeField
             label="도착"
             value={form.end}
-            onChange={(value) => setForm((previous) => withPickedTime(previous, 'end', value))}
+            onChange={assist.pickEnd}
             withTime
             error={error('end_at')}
             disabled={!editable}
@@ -247,25 +261,23 @@ export function DrivingEditor(props: { route: RouteMatch }) {
           />
           <View style={styles.gap12} />
           <View style={styles.pair}>
-            <TextInput
-              mode="outlined"
+            <PlaceField
               label="출발지"
-              accessibilityLabel="출발지"
               value={form.startPlace}
-              onChangeText={(text) => change('startPlace', text)}
+              onChange={(text) => change('startPlace', text)}
               maxLength={PLACE_MAX_LENGTH}
               disabled={!editable}
+              suggestions={assist.startSuggestions}
               style={styles.half}
               testID="start_place"
             />
-            <TextInput
-              mode="outlined"
+            <PlaceField
               label="도착지"
-              accessibilityLabel="도착지"
               value={form.endPlace}
-              onChangeText={(text) => change('endPlace', text)}
+              onChange={(text) => change('endPlace', text)}
               maxLength={PLACE_MAX_LENGTH}
               disabled={!editable}
+              suggestions={assist.endSuggestions}
               style={styles.half}
               testID="end_place"
             />
@@ -293,6 +305,7 @@ export function DrivingEditor(props: { route: RouteMatch }) {
               style={styles.half}
             />
           </View>
+          <ContinuityNote line={assist.continuity} />
           <View style={styles.gap8} />
           <Text
             style={[styles.distance, distanceBad && { color: theme.colors.error }]}
@@ -326,6 +339,13 @@ export function DrivingEditor(props: { route: RouteMatch }) {
                 </Chip>
               </TouchTarget>
             ))}
+            <PurposeHint
+              code={assist.rulePurpose}
+              current={form.purposeCode}
+              purposes={session.purposes}
+              disabled={!editable}
+              onTake={(code) => change('purposeCode', code)}
+            />
           </View>
           <FieldError message={error('purpose_code')} testID="purpose_code_error" />
           <View style={styles.gap16} />
@@ -337,6 +357,7 @@ export function DrivingEditor(props: { route: RouteMatch }) {
             disabled={!editable}
             testID="memo"
           />
+          <SaveEndPlace trip={trip} editable={editable} />
         </ScrollView>
       )}
       {showForm && editable && (

@@ -12,8 +12,9 @@ import { SummaryCell } from '../ui/SummaryStrip';
 import { useMonthList } from '../kernel/kit/useMonthList';
 import { useNavigator } from '../kernel/router/StackView';
 import { ShowAllSwitch } from '../kernel/ShowAll';
-import { Driving, DrivingMonth, readDrivingMonth } from './driving';
+import { Driving, DrivingMonth, hasOdometerGap, readDrivingMonth } from './driving';
 import { loadDrivingMonth, readyDrivingMonth } from './drivingPrefetch';
+import { OdometerGapMark } from './OdometerGapMark';
 import {
   formatClock,
   formatDistance,
@@ -203,6 +204,7 @@ const DrivingRow = memo(function DrivingRow(props: {
               {places}
             </RowText>
           )}
+          {hasOdometerGap(driving) && <OdometerGapMark testID={`odometer_gap_${driving.id}`} />}
         </RowBox>
       </RowBox>
       <RowText look={looks.distance} testID={`driving_distance_${driving.id}`}>

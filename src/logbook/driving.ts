@@ -47,6 +47,11 @@ export interface Driving {
   startLng: number | null;
   endLat: number | null;
   endLng: number | null;
+  /**
+   * The start reading minus where the car's previous trip ended: above 0 a gap, below 0 an
+   * overlap; null when they meet or the server does not say (an older one).
+   */
+  odometerGapKm: number | null;
 }
 
 export function readDriving(json: JsonObject): Driving {
@@ -81,10 +86,19 @@ export function readDriving(json: JsonObject): Driving {
     startLng: readDoubleOrNull(json.start_lng),
     endLat: readDoubleOrNull(json.end_lat),
     endLng: readDoubleOrNull(json.end_lng),
+    odometerGapKm: readIntOrNull(json.odometer_gap_km),
   };
 }
 
-/** The 27 keys in the server's order, each value as held. */
+/** Whether the trip does not start where the car's previous trip ended. */
+export function hasOdometerGap(driving: Driving): boolean {
+  return driving.odometerGapKm !== null && driving.odometerGapKm !== 0;
+}
+
+/**
+ * The 27 keys of the trip record, in the server's order, each value as held. The continuity
+ * figure is the server's own judgement of the trip, not part of the record: it is not written.
+ */
 export function writeDriving(driving: Driving): JsonObject {
   return {
     id: driving.id,

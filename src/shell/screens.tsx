@@ -51,6 +51,11 @@ const PasswordChangeScreen = deferred<ScreenProps>(
     (require('../admin/PasswordChangeScreen') as typeof import('../admin/PasswordChangeScreen'))
       .PasswordChangeScreen,
 );
+const PlacesScreen = deferred<ScreenProps>(
+  () =>
+    (require('../logbook/places/PlacesScreen') as typeof import('../logbook/places/PlacesScreen'))
+      .PlacesScreen,
+);
 const UserListScreen = deferred<ScreenProps>(
   () =>
     (require('../admin/UserListScreen') as typeof import('../admin/UserListScreen')).UserListScreen,
@@ -119,12 +124,15 @@ export const SCREENS: ScreenRegistry = {
   home: HomeShell,
   drivingNew: DrivingEditor,
   driving: DrivingEditor,
+  drivingCopy: DrivingEditor,
+  drivingReturn: DrivingEditor,
   carNew: CarEditor,
   car: CarEditor,
   receiptNew: ReceiptEditor,
   receipt: ReceiptEditor,
   settings: SettingsScreen,
   password: PasswordChangeScreen,
+  places: PlacesScreen,
   auto: AutoDriveScreen,
   autoSetup: AutoSetupScreen,
   autoPending: PendingTripsScreen,

@@ -16,6 +16,8 @@ const TABLES: [table: string, order: string][] = [
   ['receipts', 'id'],
   ['month_closes', 'user_id, year, month'],
   ['audit_entries', 'id'],
+  ['places', 'id'],
+  ['purpose_rules', 'id'],
   ['sessions', 'id'],
   ['login_failures', 'id'],
   ['login_locks', 'username'],

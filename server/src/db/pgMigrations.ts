@@ -244,6 +244,40 @@ const MIGRATIONS: Migration[] = [
     `,
   },
   {
+    version: 6,
+    name: 'known places, purpose rules and the previous trip of a car',
+    // SQLite's migration 9.
+    sql: `
+      CREATE TABLE places (
+        id         ${ID},
+        owner_id   INTEGER REFERENCES users(id) ON DELETE CASCADE,
+        name       ${TEXT} NOT NULL,
+        lat        DOUBLE PRECISION,
+        lng        DOUBLE PRECISION,
+        radius_m   INTEGER NOT NULL DEFAULT 200 CHECK (radius_m BETWEEN 10 AND 5000),
+        created_at ${TEXT} NOT NULL,
+        updated_at ${TEXT} NOT NULL,
+        CHECK ((lat IS NULL) = (lng IS NULL))
+      );
+      CREATE UNIQUE INDEX places_own_name ON places(owner_id, name) WHERE owner_id IS NOT NULL;
+      CREATE UNIQUE INDEX places_shared_name ON places(name) WHERE owner_id IS NULL;
+
+      CREATE TABLE purpose_rules (
+        id           ${ID},
+        user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        place_a      ${TEXT} NOT NULL,
+        place_b      ${TEXT} NOT NULL,
+        purpose_code ${TEXT} NOT NULL REFERENCES purposes(code),
+        created_at   ${TEXT} NOT NULL
+      );
+      CREATE UNIQUE INDEX purpose_rules_pair
+        ON purpose_rules(user_id, LEAST(place_a, place_b), GREATEST(place_a, place_b));
+
+      CREATE INDEX drivings_car_start_id ON drivings(car_id, start_at, id, end_odometer);
+      DROP INDEX drivings_car_start;
+    `,
+  },
+  {
     version: 7,
     name: 'the longest trip of each car',
     // SQLite's migration 10, but for its ids: an identity column's sequence never hands out

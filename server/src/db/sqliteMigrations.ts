@@ -371,6 +371,46 @@ const MIGRATIONS: Migration[] = [
     `,
   },
   {
+    version: 9,
+    name: 'known places, purpose rules and the previous trip of a car',
+    sql: `
+      -- Named places of one user, or of the whole company when owner_id is NULL (set by an
+      -- administrator). A place without a position only offers its name; one with a
+      -- position also names the recorded trips that start or end within its radius.
+      CREATE TABLE places (
+        id         INTEGER PRIMARY KEY,
+        owner_id   INTEGER REFERENCES users(id) ON DELETE CASCADE,
+        name       TEXT NOT NULL,
+        lat        REAL,
+        lng        REAL,
+        radius_m   INTEGER NOT NULL DEFAULT 200 CHECK (radius_m BETWEEN 10 AND 5000),
+        created_at TEXT NOT NULL,
+        updated_at TEXT NOT NULL,
+        CHECK ((lat IS NULL) = (lng IS NULL))
+      );
+      CREATE UNIQUE INDEX places_own_name ON places(owner_id, name) WHERE owner_id IS NOT NULL;
+      CREATE UNIQUE INDEX places_shared_name ON places(name) WHERE owner_id IS NULL;
+
+      -- A pair of places (either direction) that names the purpose of a user's recorded trips.
+      CREATE TABLE purpose_rules (
+        id           INTEGER PRIMARY KEY,
+        user_id      INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+        place_a      TEXT NOT NULL,
+        place_b      TEXT NOT NULL,
+        purpose_code TEXT NOT NULL REFERENCES purposes(code),
+        created_at   TEXT NOT NULL
+      );
+      CREATE UNIQUE INDEX purpose_rules_pair
+        ON purpose_rules(user_id, MIN(place_a, place_b), MAX(place_a, place_b));
+
+      -- "The car's trip just before this one": a seek backwards from (car, start, id) that
+      -- finds the end reading in the index itself. It also serves everything the index on
+      -- (car_id, start_at) served, which is therefore dropped.
+      CREATE INDEX drivings_car_start_id ON drivings(car_id, start_at, id, end_odometer);
+      DROP INDEX drivings_car_start;
+    `,
+  },
+  {
     version: 10,
     name: 'ids never used twice; the longest trip of each car',
     sql: `
@@ -415,8 +455,12 @@ const MIGRATIONS: Migration[] = [
   },
 ];
 
-/** The number of the newest migration: a file at it has the whole current schema. */
-export const SQLITE_LATEST = MIGRATIONS[MIGRATIONS.length - 1].version;
+/**
+ * The number of the newest migration: a file at it has the whole current schema. Numbers
+ * are handed out to features ahead of time, so the list may have gaps and need not end on
+ * the highest.
+ */
+export const SQLITE_LATEST = Math.max(...MIGRATIONS.map((m) => m.version));
 
 /** Applies what the file lacks, up to `upTo` (a file as an older server left it). */
 export function migrate(db: DB, upTo = Number.POSITIVE_INFINITY): number[] {

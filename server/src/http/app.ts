@@ -30,6 +30,8 @@ import reportRoutes from '../routes/reports.ts';
 import adminRoutes from '../routes/admin.ts';
 import logbookExportRoutes from '../routes/logbookExport.ts';
 import monthCloseRoutes from '../routes/monthClose.ts';
+import placeRoutes from '../routes/places.ts';
+import continuityRoutes from '../routes/continuity.ts';
 import { logbookSettings, type LogbookSettings } from '../taxForm/settings.ts';
 import { DEFAULT_LATE_ENTRY_DAYS } from '../taxForm/signOff.ts';
 
@@ -283,6 +285,8 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
         settings: logbookSettings(opts.logbook),
         lateEntryDays: opts.lateEntryDays ?? DEFAULT_LATE_ENTRY_DAYS,
       });
+      await api.register(placeRoutes, { ctx });
+      await api.register(continuityRoutes, { ctx });
     },
     { prefix: '/api/v2' },
   );

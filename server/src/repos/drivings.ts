@@ -1,10 +1,11 @@
 import type { Queries } from '../db/engine.ts';
 import type { DrivingRow } from '../records.ts';
+import { odometerGapSql } from './continuity.ts';
 import { perDialect, scoped, type Scope } from './scope.ts';
 
 const SELECT = `
   SELECT d.*, u.name AS user_name, c.number AS car_number, c.model AS car_model,
-         p.name AS purpose_name, p.kind AS purpose_kind
+         p.name AS purpose_name, p.kind AS purpose_kind, ${odometerGapSql('d')} AS odometer_gap_km
     FROM drivings d
     JOIN users u ON u.id = d.user_id
     JOIN cars c ON c.id = d.car_id
@@ -66,6 +67,7 @@ const JSON_FIELDS: (readonly [string, string])[] = [
   ['start_lng', 'd.start_lng'],
   ['end_lat', 'd.end_lat'],
   ['end_lng', 'd.end_lng'],
+  ['odometer_gap_km', odometerGapSql('d')],
 ];
 export interface KindRow {
   kind: string;

@@ -2,9 +2,11 @@ import type { Queries } from '../db/engine.ts';
 import { auditRepo } from './audit.ts';
 import { carsRepo } from './cars.ts';
 import { clientAttemptsInMemory, clientAttemptsTable } from './clientAttempts.ts';
+import { continuityRepo } from './continuity.ts';
 import { drivingsRepo } from './drivings.ts';
 import { loginAttemptsRepo } from './loginAttempts.ts';
 import { monthClosesRepo } from './monthCloses.ts';
+import { placesRepo, purposeRulesRepo } from './places.ts';
 import { purposesRepo } from './purposes.ts';
 import { receiptsRepo } from './receipts.ts';
 import { sessionsRepo } from './sessions.ts';
@@ -27,6 +29,9 @@ export function repositories(q: Queries) {
     receipts: receiptsRepo(q),
     monthCloses: monthClosesRepo(q),
     audit: auditRepo(q),
+    places: placesRepo(q),
+    purposeRules: purposeRulesRepo(q),
+    continuity: continuityRepo(q),
   };
 }
 

@@ -4,6 +4,7 @@ import { type Ctx, authHooks, nowText, parseId, txAsUser } from '../http/context
 import { drivingJson, type DrivingRow } from '../records.ts';
 import { reports } from '../reports/reports.ts';
 import { ODOMETER_MAX, impossibleTrip } from '../rules/logbook.ts';
+import { recordedTripDefaults } from '../rules/places.ts';
 import { ONE_LINE, line, lines, type BodyOf } from '../http/schema.ts';
 import { parseWireDateTime } from '../time.ts';
 import { assertCanRead, assertCanWrite, monthListRoute } from './common.ts';
@@ -135,7 +136,11 @@ export default async function drivingRoutes(app: FastifyInstance, opts: { ctx: C
         const known = await drivings.byClientTrip(me.id, clientTripId);
         if (known) return reply.code(200).send(drivingJson(known));
       }
-      const trip = await checked(b);
+      // A recorded trip is completed from the user's known places and purpose rules.
+      const trip =
+        b.source === 'auto'
+          ? await recordedTripDefaults(ctx.repos, me.id, await checked(b), b)
+          : await checked(b);
       const now = nowText(ctx);
       const stored = await txAsUser<{ known?: DrivingRow; row?: DrivingRow }>(
         ctx,

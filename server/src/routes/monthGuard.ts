@@ -35,6 +35,17 @@ export async function assertMonthsOpen(
   }
 }
 
+/**
+ * A record as its entry keeps it: what the change wrote. A trip's odometer gap is left out;
+ * it is a reading of the car's other trips, changes whenever they do, and would make an
+ * entry's "before" differ from the record its writer last saw.
+ */
+export function asWritten(json: unknown): unknown {
+  if (json === null || typeof json !== 'object' || !('odometer_gap_km' in json)) return json;
+  const { odometer_gap_km: _gap, ...written } = json as Record<string, unknown>;
+  return written;
+}
+
 /** One acknowledged change of a trip or a receipt, as the audit trail keeps it. */
 export function recordChange(
   r: Repos,
@@ -56,7 +67,7 @@ export function recordChange(
     year: null,
     month: null,
     action: change.action,
-    before: change.before,
-    after: change.after,
+    before: asWritten(change.before),
+    after: asWritten(change.after),
   });
 }

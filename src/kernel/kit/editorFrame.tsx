@@ -26,6 +26,8 @@ export interface EditorHeaderProps {
   fallback: string;
   /** The delete button, or null when the record may not be deleted (new, not loaded, another's). */
   deleteAction: DeleteAction | null;
+  /** Further actions of the record, drawn before the delete button. */
+  actions?: React.ReactNode;
   /** The record whose change history administrators may open; none for a new record. */
   history?: AuditSubject | null;
 }
@@ -55,6 +57,7 @@ export function EditorHeader(props: EditorHeaderProps) {
       actions={
         <>
           <AuditHistoryAction subject={props.history ?? null} />
+          {props.actions}
           {deleteAction && (
             <Hint title="삭제">
               <Appbar.Action

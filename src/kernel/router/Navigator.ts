@@ -56,6 +56,22 @@ export class Navigator {
     });
   }
 
+  /**
+   * Shows the path in place of the top screen: its opener waits on for the new screen's result,
+   * and back leads where it led before. A path the guard refuses is opened as \`open\` would.
+   */
+  replaceTop(path: string): void {
+    const wanted = normalizePath(path);
+    const target = resolveLocation(wanted, this.guardState());
+    if (target !== wanted || !this.canGoBack()) {
+      this.go(target);
+      return;
+    }
+    const closing = this.top;
+    this.entries = [...this.entries.slice(0, -1), this.entry(target, closing.settle)];
+    this.notify();
+  }
+
   /** Closes the top screen with a result for its opener; the first screen stays. */
   back(result?: unknown): boolean {
     if (!this.canGoBack()) return false;

@@ -7,12 +7,15 @@ export type RouteName =
   | 'home'
   | 'drivingNew'
   | 'driving'
+  | 'drivingCopy'
+  | 'drivingReturn'
   | 'carNew'
   | 'car'
   | 'receiptNew'
   | 'receipt'
   | 'settings'
   | 'password'
+  | 'places'
   | 'auto'
   | 'autoSetup'
   | 'autoPending'
@@ -44,12 +47,15 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
   { pattern: '/home', name: 'home' },
   { pattern: '/driving/new', name: 'drivingNew' },
   { pattern: '/driving/:id', name: 'driving' },
+  { pattern: '/driving/:id/copy', name: 'drivingCopy' },
+  { pattern: '/driving/:id/return', name: 'drivingReturn' },
   { pattern: '/car/new', name: 'carNew' },
   { pattern: '/car/:id', name: 'car' },
   { pattern: '/receipt/new', name: 'receiptNew' },
   { pattern: '/receipt/:id', name: 'receipt' },
   { pattern: '/settings', name: 'settings' },
   { pattern: '/settings/password', name: 'password' },
+  { pattern: '/settings/places', name: 'places' },
   { pattern: '/auto', name: 'auto' },
   { pattern: '/auto/setup', name: 'autoSetup' },
   { pattern: '/auto/pending', name: 'autoPending' },

@@ -47,6 +47,8 @@ export interface RowBoxProps {
   look?: RowLook;
   /** A colour of the theme behind the box. */
   background?: string;
+  /** Makes the box an image with this name for screen readers: a mark that says something. */
+  label?: string;
   testID?: string;
   children?: React.ReactNode;
 }
@@ -55,7 +57,13 @@ export function RowBox(props: RowBoxProps) {
   const { look, background } = props;
   const style = background === undefined ? look : [look, { backgroundColor: background }];
   return (
-    <View style={style as never} testID={props.testID}>
+    <View
+      style={style as never}
+      testID={props.testID}
+      accessible={props.label !== undefined ? true : undefined}
+      accessibilityRole={props.label !== undefined ? 'image' : undefined}
+      accessibilityLabel={props.label}
+    >
       {props.children}
     </View>
   );

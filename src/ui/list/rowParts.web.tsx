@@ -215,6 +215,8 @@ export function RowBox(props: RowBoxProps) {
       className={className(BOX, props.look)}
       style={props.background === undefined ? undefined : { backgroundColor: props.background }}
       data-testid={props.testID}
+      role={props.label !== undefined ? 'img' : undefined}
+      aria-label={props.label}
     >
       {props.children}
     </div>
