@@ -20,6 +20,9 @@ const USERS = 10;
 const CARS = 20;
 const MONTHS = 20;
 const TRIPS_PER_USER_MONTH = 500; // 10 x 20 x 500 = 100,000
+// Two more cars, one with a short history and one with a long one, for the cost of the
+// overlap check of a new trip, which must not grow with the trips the car had before.
+const HISTORIES = [1_000, 100_000];
 const WARMUP = 20;
 const RUNS = Number(process.env.BENCH_RUNS ?? 300);
 
@@ -160,6 +163,44 @@ async function main(dbUrl: string | null) {
         await q.run('UPDATE cars SET total_distance = ? WHERE id = ?', [odo[i], id]);
       }
     });
+    // Hourly trips of 55 minutes from 2010 on, ending years before the new trips below.
+    const historyCars: number[] = [];
+    for (const [h, count] of HISTORIES.entries()) {
+      const car = (
+        await api('POST', '/api/v2/cars', admin, {
+          number: `${80 + h}허${8000 + h}`,
+          model: '봉고',
+        })
+      ).json.id as number;
+      historyCars.push(car);
+      const CHUNK = 500;
+      await engine.transaction(async (q) => {
+        for (let first = 0; first < count; first += CHUNK) {
+          const n = Math.min(CHUNK, count - first);
+          const values: unknown[] = [];
+          for (let i = first; i < first + n; i++) {
+            const at = Date.UTC(2010, 0, 1) + i * 3_600_000;
+            const wire = (ms: number) => new Date(ms).toISOString().slice(0, 19).replace('T', ' ');
+            values.push(
+              users[4 + h].id,
+              car,
+              wire(at),
+              wire(at + 55 * 60_000),
+              i * 10,
+              i * 10 + 10,
+              'BUSINESS',
+            );
+          }
+          await q.run(
+            `INSERT INTO drivings (user_id, car_id, start_at, end_at, start_odometer, end_odometer,
+               purpose_code, start_place, end_place, memo, source, created_at, updated_at)
+             VALUES ${rowsOf(n, `?, ?, ?, ?, ?, ?, ?, '본사', '현장', '', 'manual', ${stamp}, ${stamp}`)}`,
+            values,
+          );
+          trips += n;
+        }
+      });
+    }
     if (sqlite) sqlite.pragma('wal_checkpoint(TRUNCATE)');
     await engine.run('ANALYZE');
     const fillMs = Date.now() - started;
@@ -341,6 +382,11 @@ async function main(dbUrl: string | null) {
         )),
       },
     ];
+    // The new trip on the car with the long history against the one with the short, in turns.
+    const history = await time(
+      () => post(url, users[5].token, historyCars[1]),
+      () => post(url, users[4].token, historyCars[0]),
+    );
     const total = (await engine.get<{ n: number }>('SELECT COUNT(*) AS n FROM drivings'))!.n;
     const durability = sqlite
       ? `synchronous=${['OFF', 'NORMAL', 'FULL', 'EXTRA'][Number(sqlite.pragma('synchronous', { simple: true }))]}`
@@ -382,6 +428,11 @@ async function main(dbUrl: string | null) {
         ].join(' '),
       );
     }
+    const fmt = (n: number) => n.toLocaleString('en-US');
+    console.log('');
+    console.log(
+      `new trip on a car of ${fmt(HISTORIES[1])} trips against one of ${fmt(HISTORIES[0])}: median ${history.served.median.toFixed(2)} ms against ${history.bare.median.toFixed(2)} ms, ${(history.served.median / history.bare.median).toFixed(2)}x (goal: at most 1.10x); p99 ${history.served.p99.toFixed(2)} ms against ${history.bare.p99.toFixed(2)} ms`,
+    );
     if (dbUrl) await throughput(dbUrl, dir, user.token);
     console.log('');
   } finally {

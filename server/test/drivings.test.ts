@@ -347,3 +347,76 @@ describe('trips: writing', () => {
     assert.equal(await snapshot(t), before);
   });
 });
+
+describe('trips: overlaps with trips that started long before', () => {
+  let t: TestServer;
+  let a: { id: number; token: string };
+  before(async () => {
+    t = await startTestServer();
+    a = await t.user('carol', '캐롤');
+  });
+  after(() => t?.close());
+
+  const post = (body: unknown) => t.call('POST', '/api/v2/drivings', { token: a.token, body });
+  const patch = (id: number, body: unknown) =>
+    t.call('PATCH', `/api/v2/drivings/${id}`, { token: a.token, body });
+
+  // Each case leaves one long trip on the car (made long in its own way) and some short ones
+  // after its start, and then sends a short trip inside the long one's last day: the check
+  // must reach back to the long trip's start, days before the short trip.
+  const cases: {
+    name: string;
+    /** The long trip's id. */
+    arrange: (car: number, otherCar: number) => Promise<number>;
+  }[] = [
+    {
+      name: 'a trip of three days',
+      arrange: async (car) =>
+        (await post(trip(car, '2024-05-01 08:00:00', '2024-05-04 08:00:00', 0, 300))).body.id,
+    },
+    {
+      name: 'a trip made three days long by a change',
+      arrange: async (car) => {
+        const id = (await post(trip(car, '2024-05-01 08:00:00', '2024-05-01 09:00:00', 0, 30))).body
+          .id;
+        const longer = await patch(id, { end_at: '2024-05-04 08:00:00', end_odometer: 300 });
+        assert.equal(longer.status, 200, longer.text);
+        return id;
+      },
+    },
+    {
+      name: 'a trip of three days moved over from another car',
+      arrange: async (car, otherCar) => {
+        const id = (
+          await post(trip(otherCar, '2024-05-01 08:00:00', '2024-05-04 08:00:00', 0, 300))
+        ).body.id;
+        const moved = await patch(id, { car_id: car });
+        assert.equal(moved.status, 200, moved.text);
+        return id;
+      },
+    },
+  ];
+  for (const c of cases) {
+    test(`${c.name} is found by a trip inside it`, async () => {
+      const car = await makeCar(t, `${cases.indexOf(c) + 30}다${3000 + cases.indexOf(c)}`);
+      const otherCar = await makeCar(t, `${cases.indexOf(c) + 60}라${6000 + cases.indexOf(c)}`);
+      const long = await c.arrange(car, otherCar);
+      // Forced short trips between the long one's start and the probe, which the check
+      // passes over on its way back.
+      for (const day of ['02', '03']) {
+        const r = await post(
+          trip(car, `2024-05-${day} 10:00:00`, `2024-05-${day} 11:00:00`, 0, 10, 'BUSINESS', {
+            force: true,
+          }),
+        );
+        assert.equal(r.status, 201, r.text);
+      }
+      const clash = await post(trip(car, '2024-05-03 20:00:00', '2024-05-03 21:00:00', 300, 310));
+      assert.equal(clash.status, 409, clash.text);
+      assert.equal(clash.body.conflict_id, long);
+      // Right after the long trip's end the car is free.
+      const after = await post(trip(car, '2024-05-04 08:00:00', '2024-05-04 09:00:00', 300, 310));
+      assert.equal(after.status, 201, after.text);
+    });
+  }
+});

@@ -96,6 +96,7 @@ describe('database file across starts', sqliteOnly, () => {
       { version: 7 },
       { version: 8 },
       { version: 9 },
+      { version: 10 },
     ]);
     assert.equal(
       (
@@ -153,6 +154,7 @@ describe('database file across starts', sqliteOnly, () => {
         { version: 7 },
         { version: 8 },
         { version: 9 },
+        { version: 10 },
       ],
     );
     assert.deepEqual(again.db.prepare('SELECT number FROM cars').all(), [{ number: 'kept' }]);

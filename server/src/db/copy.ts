@@ -69,11 +69,14 @@ export async function copySqliteToPostgres(file: string, url: string): Promise<C
         if (table === BUILT_BY_TRIGGER) continue;
         await copyTable(src, dst, table);
       }
-      // Later inserts continue after the copied ids.
+      // Later inserts continue after the copied ids, and after the ids of rows the file
+      // had deleted (its sequences remember them), so that no id comes to mean a second record.
+      const used = usedIds(src);
       for (const [table, order] of TABLES) {
         if (order !== 'id') continue;
         await dst.query(
-          `SELECT setval(pg_get_serial_sequence('${table}', 'id'), COALESCE(MAX(id), 1), MAX(id) IS NOT NULL) FROM ${table}`,
+          `SELECT setval(pg_get_serial_sequence('${table}', 'id'), GREATEST(COALESCE(MAX(id), 0), $1::bigint, 1), GREATEST(COALESCE(MAX(id), 0), $1::bigint) > 0) FROM ${table}`,
+          [used.get(table) ?? 0],
         );
       }
       await dst.query('COMMIT');
@@ -118,6 +121,19 @@ function columnsOf(src: Database.Database, table: string): string[] {
   return (src.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[]).map(
     (c) => c.name,
   );
+}
+
+/** The highest id each AUTOINCREMENT table of the file ever handed out. */
+function usedIds(src: Database.Database): Map<string, number> {
+  const has = src
+    .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_sequence'")
+    .get();
+  if (!has) return new Map();
+  const rows = src.prepare('SELECT name, seq FROM sqlite_sequence').all() as {
+    name: string;
+    seq: number;
+  }[];
+  return new Map(rows.map((r) => [r.name, r.seq]));
 }
 
 async function copyTable(src: Database.Database, dst: pg.Client, table: string): Promise<void> {

@@ -292,6 +292,28 @@ const MIGRATIONS: Migration[] = [
       DROP INDEX drivings_car_start;
     `,
   },
+  {
+    version: 7,
+    name: 'the longest trip of each car',
+    // SQLite's migration 10, but for its ids: an identity column's sequence never hands out
+    // a number twice, deleted rows or not.
+    sql: `
+      ALTER TABLE cars ADD COLUMN longest_trip_s BIGINT NOT NULL DEFAULT 0;
+      UPDATE cars SET longest_trip_s = COALESCE((
+        SELECT MAX(EXTRACT(EPOCH FROM (end_at::timestamp - start_at::timestamp)))::bigint
+          FROM drivings WHERE drivings.car_id = cars.id), 0);
+      CREATE FUNCTION cars_longest_trip_follow() RETURNS trigger LANGUAGE plpgsql AS $$
+      DECLARE
+        secs BIGINT := EXTRACT(EPOCH FROM (NEW.end_at::timestamp - NEW.start_at::timestamp))::bigint;
+      BEGIN
+        UPDATE cars SET longest_trip_s = secs WHERE id = NEW.car_id AND longest_trip_s < secs;
+        RETURN NULL;
+      END $$;
+      CREATE TRIGGER drivings_longest
+        AFTER INSERT OR UPDATE OF car_id, start_at, end_at
+        ON drivings FOR EACH ROW EXECUTE FUNCTION cars_longest_trip_follow();
+    `,
+  },
 ];
 
 // Any number of processes may start on one database at once: the first to take this lock

@@ -88,9 +88,10 @@ export interface PostgresOptions {
 }
 
 export async function openPostgres(url: string, opts: PostgresOptions = {}): Promise<Database> {
+  const poolSize = opts.poolSize ?? 10;
   const pool = new pg.Pool({
     connectionString: url,
-    max: opts.poolSize ?? 10,
+    max: poolSize,
     types: pgTypes,
     // Plans made for each statement's own values: a plan cached for any value (which the
     // server picks after five runs of a prepared statement) reads a whole car's trips for
@@ -139,11 +140,23 @@ export async function openPostgres(url: string, opts: PostgresOptions = {}): Pro
   return {
     ...on(pool),
     async transaction<T>(fn: (q: Queries) => Promise<T>): Promise<T> {
-      for (let attempt = 0; ; attempt++) {
+      for (let attempt = 0, stale = 0; ; attempt++) {
         const client = await pool.connect();
-        let broken: Error | undefined;
+        // A client that died while idle in the pool (its backend ended by a restart or an
+        // administrator) may be handed out before its end reached this process: it fails on
+        // BEGIN, before anything of the transaction ran, so another client can take it over.
         try {
           await client.query('BEGIN');
+        } catch (err) {
+          client.release(err as Error);
+          if (isPostgresUnavailable(err) && stale++ <= poolSize) {
+            attempt--;
+            continue;
+          }
+          throw err;
+        }
+        let broken: Error | undefined;
+        try {
           const result = await fn(on(client));
           await client.query('COMMIT');
           return result;

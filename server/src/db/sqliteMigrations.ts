@@ -9,6 +9,11 @@ interface Migration {
   sql: string;
   /** A step that SQL alone cannot say, run after `sql` in the same transaction. */
   run?: (db: DB) => void;
+  /**
+   * Tables are rebuilt: foreign keys are not enforced meanwhile (dropping a table would
+   * otherwise cascade into the rows that name it) and are checked before the commit.
+   */
+  rebuildsTables?: true;
 }
 
 /**
@@ -33,6 +38,46 @@ function carNumberOfMigration4(raw: string): string {
  */
 function carNumberKeyOfMigration6(number: string): string {
   return number.replace(/\p{White_Space}/gu, '');
+}
+
+/**
+ * Rebuilds a table so that its `id INTEGER PRIMARY KEY` becomes AUTOINCREMENT, whose ids are
+ * never handed out again after the row with the highest one is deleted. Works from the table
+ * as the file holds it (whatever columns earlier migrations added), keeps every row with its
+ * id and brings its indexes and triggers back. `usedUpTo` is the highest id known to have
+ * been used, deleted rows included, so that the sequence starts above it.
+ */
+function rebuildWithAutoincrement(db: DB, table: string, usedUpTo: number): void {
+  const own = db
+    .prepare("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?")
+    .get(table) as { sql: string } | undefined;
+  if (!own) throw new Error(`no table ${table} to rebuild`);
+  if (/AUTOINCREMENT/i.test(own.sql)) return;
+  const key = /\bid(\s+)INTEGER(\s+)PRIMARY(\s+)KEY\b/i;
+  if (!key.test(own.sql)) throw new Error(`${table} has no id INTEGER PRIMARY KEY`);
+  const head = new RegExp(`^CREATE TABLE\\s+"?${table}"?\\s*\\(`, 'i');
+  if (!head.test(own.sql)) throw new Error(`unexpected definition of ${table}`);
+  const rebuilt = own.sql
+    .replace(head, `CREATE TABLE ${table}_rebuilt (`)
+    .replace(key, 'id INTEGER PRIMARY KEY AUTOINCREMENT');
+  // Indexes made by constraints (UNIQUE in the column list) come back with the table itself.
+  const attached = db
+    .prepare(
+      "SELECT sql FROM sqlite_master WHERE tbl_name = ? AND type IN ('index', 'trigger') AND sql IS NOT NULL ORDER BY type, name",
+    )
+    .all(table) as { sql: string }[];
+  const columns = (db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[])
+    .map((c) => `"${c.name}"`)
+    .join(', ');
+  db.exec(rebuilt);
+  db.exec(`INSERT INTO ${table}_rebuilt (${columns}) SELECT ${columns} FROM ${table}`);
+  db.exec(`DROP TABLE ${table}`);
+  db.exec(`ALTER TABLE ${table}_rebuilt RENAME TO ${table}`);
+  for (const { sql } of attached) db.exec(sql);
+  db.prepare('UPDATE sqlite_sequence SET seq = MAX(seq, ?) WHERE name = ?').run(usedUpTo, table);
+  db.prepare(
+    'INSERT INTO sqlite_sequence (name, seq) SELECT ?, ? WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = ?)',
+  ).run(table, usedUpTo, table);
 }
 
 const MIGRATIONS: Migration[] = [
@@ -381,6 +426,49 @@ const MIGRATIONS: Migration[] = [
       DROP INDEX drivings_car_start;
     `,
   },
+  {
+    version: 10,
+    name: 'ids never used twice; the longest trip of each car',
+    sql: `
+      -- The check for overlapping trips looks back from a new trip's start only as far as
+      -- the car's longest trip reaches, so that it reads the same few trips however many
+      -- the car has. The figure only grows: a trip made shorter or deleted leaves it as it
+      -- was, which keeps the look-back long enough (if a little longer than needed).
+      ALTER TABLE cars ADD COLUMN longest_trip_s INTEGER NOT NULL DEFAULT 0;
+      UPDATE cars SET longest_trip_s = COALESCE((
+        SELECT MAX(CAST(strftime('%s', end_at) AS INTEGER) - CAST(strftime('%s', start_at) AS INTEGER))
+          FROM drivings WHERE drivings.car_id = cars.id), 0);
+      CREATE TRIGGER drivings_longest_insert AFTER INSERT ON drivings BEGIN
+        UPDATE cars
+           SET longest_trip_s = CAST(strftime('%s', NEW.end_at) AS INTEGER) - CAST(strftime('%s', NEW.start_at) AS INTEGER)
+         WHERE id = NEW.car_id
+           AND longest_trip_s < CAST(strftime('%s', NEW.end_at) AS INTEGER) - CAST(strftime('%s', NEW.start_at) AS INTEGER);
+      END;
+      -- A trip made longer, or moved to another car, lengthens the look-back of its car.
+      CREATE TRIGGER drivings_longest_update AFTER UPDATE OF car_id, start_at, end_at ON drivings BEGIN
+        UPDATE cars
+           SET longest_trip_s = CAST(strftime('%s', NEW.end_at) AS INTEGER) - CAST(strftime('%s', NEW.start_at) AS INTEGER)
+         WHERE id = NEW.car_id
+           AND longest_trip_s < CAST(strftime('%s', NEW.end_at) AS INTEGER) - CAST(strftime('%s', NEW.start_at) AS INTEGER);
+      END;
+    `,
+    rebuildsTables: true,
+    run: (db) => {
+      // A deleted record's id may be named by a stale link, a retried delete or the audit
+      // trail; it must never come to mean another record. The trail knows the ids of trips
+      // and receipts deleted before this migration, so the sequences start above them.
+      const audited = (entity: string) =>
+        (
+          db
+            .prepare('SELECT COALESCE(MAX(entity_id), 0) AS n FROM audit_entries WHERE entity = ?')
+            .get(entity) as { n: number }
+        ).n;
+      rebuildWithAutoincrement(db, 'users', 0);
+      rebuildWithAutoincrement(db, 'cars', 0);
+      rebuildWithAutoincrement(db, 'drivings', audited('driving'));
+      rebuildWithAutoincrement(db, 'receipts', audited('receipt'));
+    },
+  },
 ];
 
 /**
@@ -390,7 +478,8 @@ const MIGRATIONS: Migration[] = [
  */
 export const SQLITE_LATEST = Math.max(...MIGRATIONS.map((m) => m.version));
 
-export function migrate(db: DB): number[] {
+/** Applies what the file lacks, up to `upTo` (a file as an older server left it). */
+export function migrate(db: DB, upTo = Number.POSITIVE_INFINITY): number[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version    INTEGER PRIMARY KEY,
     name       TEXT NOT NULL,
@@ -403,16 +492,32 @@ export function migrate(db: DB): number[] {
   );
   const ran: number[] = [];
   for (const m of MIGRATIONS) {
-    if (applied.has(m.version)) continue;
-    db.transaction(() => {
-      db.exec(m.sql);
-      m.run?.(db);
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
-        m.version,
-        m.name,
-        new Date().toISOString(),
-      );
-    })();
+    if (applied.has(m.version) || m.version > upTo) continue;
+    // Both pragmas are no-ops inside a transaction, so they are set around it. The legacy
+    // rename leaves the references of other tables alone: they name the table being
+    // rebuilt, which the renamed copy becomes.
+    const enforced = db.pragma('foreign_keys', { simple: true }) === 1;
+    if (m.rebuildsTables) db.pragma('foreign_keys = OFF');
+    if (m.rebuildsTables) db.pragma('legacy_alter_table = ON');
+    try {
+      db.transaction(() => {
+        // A reference already broken in an old file is not this migration's to mend, but
+        // it may not break one more.
+        const broken = () => (db.pragma('foreign_key_check') as unknown[]).length;
+        const brokenBefore = m.rebuildsTables ? broken() : 0;
+        db.exec(m.sql);
+        m.run?.(db);
+        if (m.rebuildsTables && broken() > brokenBefore) {
+          throw new Error(`migration ${m.version} broke references between tables`);
+        }
+        db.prepare(
+          'INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)',
+        ).run(m.version, m.name, new Date().toISOString());
+      })();
+    } finally {
+      if (m.rebuildsTables) db.pragma('legacy_alter_table = OFF');
+      if (m.rebuildsTables && enforced) db.pragma('foreign_keys = ON');
+    }
     ran.push(m.version);
   }
   return ran;

@@ -94,8 +94,13 @@ const sql = perDialect((d) => ({
              WHERE d.start_at >= @from AND d.start_at < @to ${u}
              ORDER BY d.start_at DESC, d.id DESC`,
   ),
+  // No trip of the car is longer than its longest_trip_s, so one that ends after @start_at
+  // started after @reach: the index range stays as short as the trips near the new one,
+  // however many the car has had before.
+  longest: 'SELECT longest_trip_s AS s FROM cars WHERE id = ?',
   overlap: `SELECT id FROM drivings
-             WHERE car_id = @car_id AND id <> @self AND start_at < @end_at AND end_at > @start_at
+             WHERE car_id = @car_id AND id <> @self AND start_at >= @reach AND start_at < @end_at
+               AND end_at > @start_at
              ORDER BY start_at, id LIMIT 1`,
   // A trip the recorder sends twice at once: the second insert waits for the first and then
   // adds nothing, and is answered with the stored trip.
@@ -155,15 +160,21 @@ export function drivingsRepo(q: Queries) {
     monthJson: async (scope: Scope) =>
       `[${(await s.monthJson.all<{ j: string }>(q, scope)).map((r) => r.j).join(',')}]`,
     /** The first other trip of the car whose time overlaps [start_at, end_at). */
-    overlapping: async (trip: { car_id: number; start_at: string; end_at: string }, self: number) =>
-      (
+    overlapping: async (
+      trip: { car_id: number; start_at: string; end_at: string },
+      self: number,
+    ) => {
+      const longest = Number((await q.get<{ s: number }>(s.longest, [trip.car_id]))?.s ?? 0);
+      return (
         await q.get<{ id: number }>(s.overlap, {
           car_id: trip.car_id,
           start_at: trip.start_at,
           end_at: trip.end_at,
+          reach: secondsBefore(trip.start_at, longest),
           self,
         })
-      )?.id,
+      )?.id;
+    },
     /** The new trip's id; undefined when the user already stored this client_trip_id. */
     create: async (trip: TripFields & RecordedFields, userId: number, now: string) =>
       (await q.get<{ id: number }>(s.insert, { ...trip, user_id: userId, now }))?.id,
@@ -194,4 +205,17 @@ function monthKeys(scope: Scope): Scope {
     throw new Error(`trip sums cover whole months, not ${scope.from}..${scope.to}`);
   }
   return { ...scope, from: scope.from.slice(0, -3), to: scope.to.slice(0, -3) };
+}
+
+/**
+ * The wall-clock text `seconds` before a "YYYY-MM-DD HH:MM:SS" text; '' (before every text)
+ * when that is before the year 1.
+ */
+export function secondsBefore(text: string, seconds: number): string {
+  const [y, mo, d, h, mi, sec] = text.split(/[- :]/).map(Number);
+  const t = new Date(0);
+  t.setUTCFullYear(y, mo - 1, d);
+  t.setUTCHours(h, mi, sec - seconds, 0);
+  if (!(t.getUTCFullYear() >= 1)) return '';
+  return t.toISOString().slice(0, 19).replace('T', ' ');
 }
