@@ -12,50 +12,52 @@ export const journeys = [
         { number: '48가4848', model: '레이', oil_type: 'GASOLINE', total_distance: 10 },
         await adminToken(harness),
       );
+      const button = (name) => page.getByRole('button', { name, exact: true });
+      const dialog = (name) => page.getByRole('dialog', { name });
       await page.goto(`${harness.origin}/login`);
-      await page.getByTestId('login_submit').waitFor();
+      await button('로그인').waitFor();
       await checkTargets(page, 'the login');
       await loginAs(page, harness.origin, 'admin', harness.adminPassword);
-      for (const tab of ['drivings', 'cars', 'receipts', 'reports']) {
-        await page.getByTestId(`nav_${tab}`).click();
-        await page.getByTestId(`tab_${tab}`).waitFor();
-        await checkTargets(page, `the ${tab} tab`);
+      for (const name of ['운행기록', '차량', '영수증', '리포트']) {
+        await page.getByRole('tab', { name, exact: true }).click();
+        await page.getByRole('tab', { name, exact: true, selected: true }).waitFor();
+        await checkTargets(page, `the ${name} tab`);
       }
-      await page.getByTestId('mode_yearly').click();
-      await page.getByTestId('logbook_download').waitFor();
-      await checkTargets(page, 'the yearly report');
-      await page.getByTestId('logbook_download').click();
-      await page.getByTestId('logbook_cancel').waitFor();
+      await button('연간').click();
+      await button('운행기록부 내려받기').click();
+      const download = dialog('운행기록부 내려받기');
+      await download.getByRole('button', { name: '닫기', exact: true }).waitFor();
       await checkTargets(page, 'the logbook download dialog');
-      await page.getByTestId('logbook_cancel').click();
-      await page.getByTestId('logbook_dialog').waitFor({ state: 'detached' });
+      await download.getByRole('button', { name: '닫기', exact: true }).click();
+      await download.waitFor({ state: 'detached' });
+      await checkTargets(page, 'the yearly report');
 
-      await page.getByTestId('nav_drivings').click();
-      await page.getByTestId('home_fab').click();
-      await page.getByTestId('driving_save').waitFor();
+      await page.getByRole('tab', { name: '운행기록', exact: true }).click();
+      await button('운행 기록').click();
+      await button('저장').waitFor();
       await checkTargets(page, 'the driving editor');
-      await page.getByTestId('start_at').click();
-      await page.getByTestId('calendar_dialog').waitFor();
+      await page.getByRole('button', { name: /^출발, / }).click();
+      await dialog('날짜 선택').waitFor();
       await checkTargets(page, 'the calendar');
-      await page.getByTestId('calendar_ok').click();
-      await page.getByTestId('calendar_dialog').waitFor({ state: 'detached' });
-      await page.getByText('시간 선택').waitFor();
+      await dialog('날짜 선택').getByRole('button', { name: '확인', exact: true }).click();
+      await dialog('날짜 선택').waitFor({ state: 'detached' });
+      await dialog('시간 선택').waitFor();
       await checkTargets(page, 'the time dialog');
-      await page.getByRole('button', { name: '숫자로 입력' }).click();
-      await page.getByRole('button', { name: '시계로 입력' }).waitFor();
+      await button('숫자로 입력').click();
+      await button('시계로 입력').waitFor();
       await checkTargets(page, 'the time dialog with its number fields');
       await page.keyboard.press('Escape');
-      await page.getByText('시간 선택').waitFor({ state: 'detached' });
-      await page.getByTestId('back').click();
+      await dialog('시간 선택').waitFor({ state: 'detached' });
+      await button('뒤로').click();
 
-      await page.getByTestId('nav_receipts').click();
-      await page.getByTestId('home_fab').click();
-      await page.getByTestId('receipt_save').waitFor();
+      await page.getByRole('tab', { name: '영수증', exact: true }).click();
+      await button('영수증 기록').click();
+      await button('저장').waitFor();
       await checkTargets(page, 'the receipt editor');
-      await page.getByTestId('back').click();
+      await button('뒤로').click();
 
-      await page.getByTestId('home_settings').click();
-      await page.getByTestId('settings_password').waitFor();
+      await button('설정').click();
+      await button('비밀번호 변경').waitFor();
       await checkTargets(page, 'the settings');
     },
   ],

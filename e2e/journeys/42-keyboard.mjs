@@ -56,7 +56,7 @@ async function pressOn(page, testID, most) {
 const DAY = /^calendar_day_(\d+)$/;
 /** The day of the shown month that has the focus in the calendar, or 0 when none has. */
 const focusedDay = async (page) => Number(DAY.exec((await focused(page)).testID)?.[1] ?? 0);
-const monthTitle = (page) => page.getByTestId('calendar_month').innerText();
+const monthTitle = (page) => page.getByRole('button', { name: /, 연도 선택$/ }).innerText();
 
 /** Presses a key in the calendar and waits for the focus to rest on a day. */
 async function moveIn(page, key) {
@@ -75,7 +75,7 @@ async function moveIn(page, key) {
  * month beside it.
  */
 async function pickDateAndTime(page) {
-  await page.getByTestId('calendar_dialog').waitFor();
+  await page.getByRole('dialog', { name: '날짜 선택' }).waitFor();
   // The focus moves into the calendar once it has opened (a moment after it is drawn on a busy
   // machine), and the day grid is a few presses away.
   await inDialog(page);
@@ -98,7 +98,7 @@ async function pickDateAndTime(page) {
   assert.ok(!DAY.test(after.testID), `one Tab leaves the day grid, not for ${after.testID}`);
   await tabTo(page, (now) => now.name === '확인', '확인', 10);
   await page.keyboard.press('Enter');
-  await page.getByTestId('calendar_dialog').waitFor({ state: 'detached' });
+  await page.getByRole('dialog', { name: '날짜 선택' }).waitFor({ state: 'detached' });
   await page.getByText('시간 선택').waitFor();
   await inDialog(page);
   await tabTo(page, (now) => now.name === '확인', 'the time picker 확인', 30);
@@ -123,26 +123,26 @@ export const journeys = [
         await adminToken(harness),
       );
       await page.goto(`${harness.origin}/login`);
-      await page.getByTestId('login_submit').waitFor();
+      await page.getByRole('button', { name: '로그인', exact: true }).waitFor();
       await tabTo(page, byTestID('login_username'), 'the name field');
       await page.keyboard.type('keys');
       await tabTo(page, byTestID('login_password'), 'the password field');
       await page.keyboard.type(USER_PASSWORD);
       await page.keyboard.press('Enter');
-      await page.getByTestId('home_fab').waitFor();
+      await page.getByRole('button', { name: '운행 기록', exact: true }).waitFor();
 
       // A trip: both times through the pickers, the places and the odometer typed.
       await pressOn(page, 'home_fab');
-      await page.getByTestId('driving_save').waitFor();
+      await page.getByRole('button', { name: '저장', exact: true }).waitFor();
       await pressOn(page, 'start_at');
       await pickDateAndTime(page);
       assert.match(await page.getByTestId('start_at_text').inputValue(), /\.01 \d\d:\d\d$/);
       // Escape closes a picker and leaves the time as it was.
       await pressOn(page, 'end_at');
-      await page.getByTestId('calendar_dialog').waitFor();
+      await page.getByRole('dialog', { name: '날짜 선택' }).waitFor();
       await snap('calendar-by-keyboard');
       await page.keyboard.press('Escape');
-      await page.getByTestId('calendar_dialog').waitFor({ state: 'detached' });
+      await page.getByRole('dialog', { name: '날짜 선택' }).waitFor({ state: 'detached' });
       assert.equal((await focused(page)).testID, 'end_at', 'the focus is back on the field');
       await pressOn(page, 'end_at');
       await pickDateAndTime(page);
@@ -150,7 +150,9 @@ export const journeys = [
       await page.keyboard.type('본사');
       await tabTo(page, byTestID('end_place'), 'the end place');
       await page.keyboard.type('창고');
-      const start = Number(await page.getByTestId('start_odometer').inputValue());
+      const start = Number(
+        await page.getByRole('textbox', { name: '출발 계기판(km)' }).inputValue(),
+      );
       await tabTo(page, byTestID('end_odometer'), 'the end odometer');
       await page.keyboard.type(String(start + 30));
       await pressOn(page, 'driving_save');
@@ -158,9 +160,9 @@ export const journeys = [
 
       // A receipt on the receipt tab.
       await pressOn(page, 'nav_receipts', 80);
-      await page.getByTestId('tab_receipts').waitFor();
+      await page.getByRole('tab', { name: '영수증', selected: true }).waitFor();
       await pressOn(page, 'home_fab', 80);
-      await page.getByTestId('receipt_save').waitFor();
+      await page.getByRole('button', { name: '저장', exact: true }).waitFor();
       await tabTo(page, byTestID('receipt_amount'), 'the amount');
       await page.keyboard.type('12000');
       await tabTo(page, byTestID('receipt_merchant'), 'the merchant');
@@ -170,17 +172,21 @@ export const journeys = [
 
       // Logout, through its question, which keeps the focus and answers Escape.
       await pressOn(page, 'home_settings', 80);
-      await page.getByTestId('settings_logout').waitFor();
+      await page.getByRole('button', { name: '로그아웃', exact: true }).waitFor();
       await pressOn(page, 'settings_logout');
-      await page.getByTestId('confirm_dialog').waitFor();
+      await page.getByRole('dialog', { name: '로그아웃' }).waitFor();
       await page.keyboard.press('Escape');
+      // The question's layer fades out after its dialog has gone.
       await page.getByTestId('confirm_dialog').waitFor({ state: 'detached' });
       await pressOn(page, 'settings_logout');
-      await page.getByTestId('confirm_ok').waitFor();
+      await page
+        .getByRole('dialog', { name: '로그아웃' })
+        .getByRole('button', { name: '로그아웃', exact: true })
+        .waitFor();
       await tabTo(page, byTestID('confirm_ok'), 'the logout answer', 10);
       await snap('logout-question');
       await page.keyboard.press('Enter');
-      await page.getByTestId('intro_login').waitFor();
+      await page.getByRole('button', { name: '로그인', exact: true }).waitFor();
     },
   ],
 ];

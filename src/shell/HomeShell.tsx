@@ -1,6 +1,6 @@
 import React, { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, BottomNavigation, Chip, FAB, useTheme } from 'react-native-paper';
+import { Appbar, BottomNavigation, Chip, FAB, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAfterFirstFrame } from '../kernel/afterFirstFrame';
@@ -114,6 +114,18 @@ export function HomeShell() {
           // The bar draws each label twice (shown and unshown, crossfaded), which readers would
           // read out twice without a name of the tab's own.
           getAccessibilityLabel={({ route }) => route.title}
+          // The toolkit's tab says it is selected only in the phone's terms, which the browser
+          // does not pass on; readers there learn which tab is shown from aria-selected.
+          renderTouchable={({ key, route: _route, children, ...touchable }) => (
+            <TouchableRipple
+              key={key}
+              {...touchable}
+              disabled={touchable.disabled || undefined}
+              aria-selected={touchable.accessibilityState?.selected ?? false}
+            >
+              {children}
+            </TouchableRipple>
+          )}
         />
       ) : (
         // Holds the bar's place, so the list does not change its height when the bar comes.
