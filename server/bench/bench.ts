@@ -230,15 +230,14 @@ async function main(dbUrl: string | null) {
         );
         req.on('error', reject);
       });
-    // The untimed probe: the answer itself and its size on the wire.
+    // The untimed probe: the answer itself.
     const get = async (p: string, token: string, encoding: Encoding) => {
       const res = await fetch(url + p, {
         headers: { authorization: `Bearer ${token}`, 'accept-encoding': encoding },
       });
-      const wire = Number(res.headers.get('content-length') ?? 0);
       const text = await res.text();
       if (res.status !== 200) throw new Error(`GET ${p}: ${res.status} ${text}`);
-      return { json: JSON.parse(text), wire: wire || Buffer.byteLength(text) };
+      return { json: JSON.parse(text) };
     };
 
     type Figure = { median: number; p99: number };
@@ -296,7 +295,8 @@ async function main(dbUrl: string | null) {
         trips: Array.isArray(j.items)
           ? j.items.length
           : (j.drivings?.count ?? j.total.driving_count),
-        kb: (probe.wire / 1024).toFixed(0),
+        // Counted off the wire: a long list is streamed, with no length given ahead.
+        kb: ((await fetchBytes(p, token, encoding)) / 1024).toFixed(0),
         served,
         bare,
       };

@@ -376,8 +376,9 @@ describe('saving a recorded trip’s end as a known place', () => {
       body: { id: 4, name: '거래처', lat: 37.5, lng: 127.03, radius_m: 200 },
     };
     fireEvent.press(screen.getByTestId('save_end_place_ok'));
-    await dialogGone('save_end_place_dialog');
+    // The notice's own timer runs while the dialog fades out: it is looked for first.
     expect(await screen.findByText('장소를 저장했습니다')).toBeTruthy();
+    await dialogGone('save_end_place_dialog');
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import http from 'node:http';
 import path from 'node:path';
+import { Readable, pipeline } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import zlib from 'node:zlib';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -66,6 +67,8 @@ export interface ServerOptions {
   logbook?: Partial<LogbookSettings>;
   /** Trips stored more than this many days after they ended are marked on the logbook form. */
   lateEntryDays?: number;
+  /** Trips a month list reads at a time; a longer list is sent as it is read. */
+  listPageRows?: number;
   /** Where the security log's lines go; stderr by default. */
   securityLog?: LogSink;
   /**
@@ -221,17 +224,29 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     if (!req.url.startsWith('/api/')) return payload;
     reply.header('cache-control', 'no-store');
     // API answers are compressed here; the web app's files come compressed from their cache.
-    if (typeof payload !== 'string' || payload.length < COMPRESS_MIN) return payload;
+    // A stream (a long list sent as it is read) is compressed as it goes, with the same
+    // settings; its text is the same as the whole answer's would be.
+    const streamed = payload instanceof Readable;
+    if (!streamed && (typeof payload !== 'string' || payload.length < COMPRESS_MIN)) {
+      return payload;
+    }
     reply.header('vary', 'accept-encoding');
     const encoding = acceptedEncoding(req);
     if (!encoding) return payload;
     reply.header('content-encoding', encoding);
     reply.removeHeader('content-length');
+    const brotli = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } };
+    if (streamed) {
+      const zip =
+        encoding === 'gzip' ? zlib.createGzip({ level: 1 }) : zlib.createBrotliCompress(brotli);
+      // A failed read mid-answer ends the connection rather than a cut answer looking whole.
+      return pipeline(payload, zip, (err) => {
+        if (err) req.raw.socket?.destroy();
+      });
+    }
     return encoding === 'gzip'
-      ? zlib.gzipSync(payload, { level: 1 })
-      : zlib.brotliCompressSync(payload, {
-          params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 },
-        });
+      ? zlib.gzipSync(payload as string, { level: 1 })
+      : zlib.brotliCompressSync(payload as string, brotli);
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -283,7 +298,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     async (api) => {
       await api.register(authRoutes, { ctx });
       await api.register(carRoutes, { ctx });
-      await api.register(drivingRoutes, { ctx });
+      await api.register(drivingRoutes, { ctx, listPageRows: opts.listPageRows });
       await api.register(receiptRoutes, { ctx });
       await api.register(reportRoutes, { ctx });
       await api.register(adminRoutes, { ctx });

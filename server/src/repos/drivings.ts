@@ -83,16 +83,20 @@ const sql = perDialect((d) => ({
   ownerOf: 'SELECT user_id FROM drivings WHERE id = ?',
   byClientTrip: `${SELECT} WHERE d.user_id = ? AND d.client_trip_id = ?`,
   // One JSON text per trip, in the order of the per-user index read backwards; joining the
-  // texts here is cheaper than letting the database aggregate them into one.
-  monthJson: scoped(
+  // texts here is cheaper than letting the database aggregate them into one. Read a page at
+  // a time, each continuing below the last trip of the one before, so that a month of
+  // everyone's trips is never held whole.
+  monthPage: scoped(
     'd',
-    (u) => `SELECT ${d.jsonText(JSON_FIELDS)} AS j
+    (u) => `SELECT ${d.jsonText(JSON_FIELDS)} AS j, d.start_at AS at, d.id AS id
               FROM drivings d
               JOIN users u ON u.id = d.user_id
               JOIN cars c ON c.id = d.car_id
               JOIN purposes p ON p.code = d.purpose_code
              WHERE d.start_at >= @from AND d.start_at < @to ${u}
-             ORDER BY d.start_at DESC, d.id DESC`,
+               AND (d.start_at < @below_at OR (d.start_at = @below_at AND d.id < @below_id))
+             ORDER BY d.start_at DESC, d.id DESC
+             LIMIT @rows`,
   ),
   // No trip of the car is longer than its longest_trip_s, so one that ends after @start_at
   // started after @reach: the index range stays as short as the trips near the new one,
@@ -146,6 +150,9 @@ const sql = perDialect((d) => ({
   ),
 }));
 
+/** Trips of a month list read at a time: a few hundred kilobytes of JSON. */
+export const MONTH_PAGE_ROWS = 1000;
+
 /** Every query on the drivings table, the report sums included. */
 export function drivingsRepo(q: Queries) {
   const s = sql(q.dialect);
@@ -156,9 +163,32 @@ export function drivingsRepo(q: Queries) {
     ownerOf: async (id: number) => (await q.get<{ user_id: number }>(s.ownerOf, [id]))?.user_id,
     byClientTrip: (userId: number, clientTripId: string) =>
       q.get<DrivingRow>(s.byClientTrip, [userId, clientTripId]),
-    /** The trips that start in the scope's range, newest first, as the JSON text of their list. */
-    monthJson: async (scope: Scope) =>
-      `[${(await s.monthJson.all<{ j: string }>(q, scope)).map((r) => r.j).join(',')}]`,
+    /**
+     * The trips that start in the scope's range, newest first, as the JSON text of their
+     * list: whole when it fits in one page of `pageRows`, else the text in pieces, each page
+     * read when the one before has been taken.
+     */
+    monthJson: async (
+      scope: Scope,
+      pageRows = MONTH_PAGE_ROWS,
+    ): Promise<string | AsyncIterable<string>> => {
+      type Row = { j: string; at: string; id: number };
+      // The first page starts below the range's end, which every trip of the range is.
+      const page = (below: { at: string; id: number }) =>
+        s.monthPage.all<Row>(q, scope, { below_at: below.at, below_id: below.id, rows: pageRows });
+      const first = await page({ at: scope.to, id: 0 });
+      if (first.length < pageRows) return `[${first.map((r) => r.j).join(',')}]`;
+      return (async function* () {
+        let rows = first;
+        yield `[${rows.map((r) => r.j).join(',')}`;
+        while (rows.length === pageRows) {
+          const last = rows[rows.length - 1];
+          rows = await page({ at: last.at, id: Number(last.id) });
+          if (rows.length > 0) yield `,${rows.map((r) => r.j).join(',')}`;
+        }
+        yield ']';
+      })();
+    },
     /** The first other trip of the car whose time overlaps [start_at, end_at). */
     overlapping: async (
       trip: { car_id: number; start_at: string; end_at: string },

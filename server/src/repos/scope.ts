@@ -52,9 +52,10 @@ export function scoped(alias: string, sql: (userFilter: string) => string) {
       : { text: mineCar, params: { ...range, userId: scope.userId, carId } };
   };
   return {
-    all<T>(q: Queries, scope: Scope): Promise<T[]> {
+    /** `more`: values of the statement's own further placeholders. */
+    all<T>(q: Queries, scope: Scope, more: Record<string, unknown> = {}): Promise<T[]> {
       const { text, params } = pick(scope);
-      return q.all<T>(text, params);
+      return q.all<T>(text, { ...params, ...more });
     },
   };
 }

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { fail } from '../errors.ts';
 import { type Ctx, isTrue } from '../http/context.ts';
@@ -95,7 +96,7 @@ export function monthListRoute(
   app: FastifyInstance,
   path: string,
   requireUser: onRequestHookHandler,
-  month: (scope: Scope) => Promise<{ itemsJson: string; summary: unknown }>,
+  month: (scope: Scope) => Promise<{ itemsJson: string | AsyncIterable<string>; summary: unknown }>,
 ): void {
   app.get<{ Querystring: YearMonthQuery }>(
     path,
@@ -103,11 +104,22 @@ export function monthListRoute(
     async (req, reply) => {
       const { year, month: m, scope } = monthScope(req, req.query);
       const { itemsJson, summary } = await month(scope);
-      return reply
-        .type('application/json; charset=utf-8')
-        .send(
-          `{"year":${year},"month":${m},"items":${itemsJson},"summary":${JSON.stringify(summary)}}`,
-        );
+      const head = `{"year":${year},"month":${m},"items":`;
+      const tail = `,"summary":${JSON.stringify(summary)}}`;
+      reply.type('application/json; charset=utf-8');
+      if (typeof itemsJson === 'string') return reply.send(head + itemsJson + tail);
+      // A long list goes out as it is read, the same text in pieces: the stream asks for
+      // the next page only when the connection has taken the one before.
+      return reply.send(
+        Readable.from(
+          (async function* () {
+            yield head;
+            for await (const piece of itemsJson) yield piece;
+            yield tail;
+          })(),
+          { objectMode: false },
+        ),
+      );
     },
   );
 }

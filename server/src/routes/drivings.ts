@@ -49,7 +49,10 @@ const createSchema = {
 const updateSchema = { type: 'object', properties: tripProperties } as const;
 type TripBody = BodyOf<typeof updateSchema>;
 
-export default async function drivingRoutes(app: FastifyInstance, opts: { ctx: Ctx }) {
+export default async function drivingRoutes(
+  app: FastifyInstance,
+  opts: { ctx: Ctx; listPageRows?: number },
+) {
   const { ctx } = opts;
   const { cars, drivings, purposes } = ctx.repos;
   const { requireUser } = authHooks(ctx);
@@ -120,7 +123,7 @@ export default async function drivingRoutes(app: FastifyInstance, opts: { ctx: C
   }
 
   monthListRoute(app, '/drivings', requireUser, async (scope) => ({
-    itemsJson: await drivings.monthJson(scope),
+    itemsJson: await drivings.monthJson(scope, opts.listPageRows),
     summary: await sums.drivingSummary(scope),
   }));
 
