@@ -20,11 +20,8 @@ const logbookQuery = {
   },
 } as const;
 
-export default async function logbookExportRoutes(
-  app: FastifyInstance,
-  opts: { ctx: Ctx; lateEntryDays: number },
-) {
-  const { ctx, lateEntryDays } = opts;
+export default async function logbookExportRoutes(app: FastifyInstance, opts: { ctx: Ctx }) {
+  const { ctx } = opts;
   const { requireUser } = authHooks(ctx);
   const repo = logbookTripsRepo(ctx.db);
 
@@ -56,7 +53,10 @@ export default async function logbookExportRoutes(
         settings,
         trips,
         share,
-        signOff: { lateEntryDays, lines: signOffLines(months, trips, states) },
+        signOff: {
+          lateEntryDays: settings.lateEntryDays,
+          lines: signOffLines(months, trips, states),
+        },
       });
       const ext = req.query.format === 'csv' ? 'csv' : 'xlsx';
       const name = `운행기록부_${safeName(car.number)}_${year}${share === null ? '' : safeName(shareMark(share))}.${ext}`;
