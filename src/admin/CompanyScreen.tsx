@@ -35,6 +35,9 @@ import {
 /** The company is one record; the screen loads it the way an editor loads its record. */
 const COMPANY_RECORD = 1;
 
+const LATE_ENTRY_NOTE =
+  '운행이 끝나고 이 일수가 지난 뒤에 입력된 운행은 운행기록부 비고에 "늦은 입력"으로 적힙니다. (1~365일)';
+
 const MONTHS = Array.from({ length: 12 }, (_, i) => ({
   value: i + 1,
   label: `${i + 1}월`,
@@ -145,8 +148,7 @@ export function CompanyScreen() {
                 testID="company_late_entry_days"
               />
               <HelperText type="info" visible style={muted} testID="company_late_entry_note">
-                운행이 끝나고 이 일수가 지난 뒤에 입력된 운행은 운행기록부 비고에 "늦은 입력"으로
-                적힙니다. (1~365일)
+                {LATE_ENTRY_NOTE}
               </HelperText>
             </>
           )}
