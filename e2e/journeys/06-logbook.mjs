@@ -1,5 +1,6 @@
 // The tax office's logbook: three trips of different kinds, downloaded from the reports tab's
-// yearly view and opened as the workbook it is. The figures are worked out by hand below.
+// yearly view and opened as the workbook it is. The figures are worked out by hand below. The
+// driver is an employee, so the file is their share of the car's form and says so.
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -83,12 +84,16 @@ export const journeys = [
       await tab.getByTestId('logbook_download').click();
       const dialog = page.getByTestId('logbook_dialog');
       await dialog.getByText(`${year}년 운행기록부를 내려받을 차량을 선택하세요.`).waitFor();
+      await dialog.getByText(/최기록 님의 운행분만 담깁니다/).waitFor();
       await snap('car-choice');
       const [download] = await Promise.all([
         page.waitForEvent('download'),
         page.getByTestId(`logbook_car_${car.id}`).click(),
       ]);
-      assert.equal(download.suggestedFilename(), `운행기록부_${CAR_NUMBER}_${year}.xlsx`);
+      assert.equal(
+        download.suggestedFilename(),
+        `운행기록부_${CAR_NUMBER}_${year}(최기록 운행분).xlsx`,
+      );
       await page.getByText('운행기록부를 내려받았습니다.').waitFor();
       await snap('downloaded');
 
@@ -97,7 +102,7 @@ export const journeys = [
       const book = new ExcelJS.Workbook();
       await book.xlsx.readFile(file);
       const sheet = book.worksheets[0];
-      assert.equal(sheet.getCell('A1').value, '업무용승용차 운행기록부');
+      assert.equal(sheet.getCell('A1').value, '업무용승용차 운행기록부 (최기록 운행분)');
       assert.equal(sheet.getCell('B3').value, `${year}-01-01 ~ ${year}-12-31`);
       assert.equal(sheet.getCell('G4').value, CAR_NUMBER);
       assert.equal(sheet.getCell('B4').value, '그랜저');
@@ -143,9 +148,19 @@ export const journeys = [
           null,
           `집 → 마트${late('07')}`,
         ],
-        ['사업연도 총주행 거리(㎞)', null, null, null, null, 100, null, null, null],
-        ['사업연도 업무용 사용거리(㎞)', null, null, null, null, 70, null, null, null],
-        ['업무사용비율', null, null, null, null, 0.7, null, null, null],
+        ['사업연도 총주행 거리(㎞) (최기록 운행분)', null, null, null, null, 100, null, null, null],
+        [
+          '사업연도 업무용 사용거리(㎞) (최기록 운행분)',
+          null,
+          null,
+          null,
+          null,
+          70,
+          null,
+          null,
+          null,
+        ],
+        ['업무사용비율 (최기록 운행분)', null, null, null, null, 0.7, null, null, null],
       ]);
       // Below the closing lines, after a blank row, each month's sign-off: none was approved.
       const signOff = [];

@@ -46,6 +46,8 @@ export interface UserRow {
   role: 'user' | 'admin';
   enabled: number;
   password_hash: string;
+  /** Null when none was given. */
+  department: string | null;
   created_at: string;
   updated_at: string;
 }
@@ -57,6 +59,7 @@ export function userJson(u: UserRow) {
     name: u.name,
     role: u.role,
     enabled: u.enabled === 1,
+    department: u.department,
     created_at: u.created_at,
     updated_at: u.updated_at,
   };

@@ -26,7 +26,13 @@ describe('user administration', () => {
     assert.equal(r.status, 201);
     const { id, created_at, updated_at, ...rest } = r.body;
     assert.ok(id && created_at && updated_at);
-    assert.deepEqual(rest, { username: 'kim.lee', name: '김리', role: 'user', enabled: true });
+    assert.deepEqual(rest, {
+      username: 'kim.lee',
+      name: '김리',
+      role: 'user',
+      enabled: true,
+      department: null,
+    });
     assert.equal(typeof (await t.login('kim.lee', 'kimlee-pass')), 'string');
 
     const list = await t.call('GET', '/api/v2/admin/users', { token: t.adminToken });
@@ -40,6 +46,7 @@ describe('user administration', () => {
       'name',
       'role',
       'enabled',
+      'department',
       'created_at',
       'updated_at',
     ]);
@@ -151,5 +158,55 @@ describe('user administration', () => {
       assert.equal(r.status, 404, id);
       assert.equal(r.body.code, 'not_found');
     }
+  });
+
+  test('the department is set in a request of its own, trimmed, cleared by null or empty', async () => {
+    const u = (await create({ username: 'dept', password: 'dept-pass-1', name: '부서원' })).body;
+    const put = (body: unknown, token = t.adminToken, id: number | string = u.id) =>
+      t.call('PUT', `/api/v2/admin/users/${id}/department`, { token, body });
+    const cases: [body: unknown, stored: string | null][] = [
+      [{ department: ' 영업1팀 ' }, '영업1팀'],
+      [{ department: '경영지원' }, '경영지원'],
+      [{ department: '   ' }, null],
+      [{ department: '개발팀' }, '개발팀'],
+      [{ department: null }, null],
+      [{ department: '가'.repeat(40) }, '가'.repeat(40)],
+    ];
+    for (const [body, stored] of cases) {
+      const r = await put(body);
+      assert.equal(r.status, 200, JSON.stringify(body));
+      assert.equal(r.body.department, stored);
+      const listed = (await t.call('GET', '/api/v2/admin/users', { token: t.adminToken })).body;
+      assert.equal(listed.items.find((x: any) => x.id === u.id).department, stored);
+    }
+    // The account's own change leaves the department as it is.
+    assert.equal((await patch(u.id, { name: '부서원2' })).body.department, '가'.repeat(40));
+
+    const refusals: [body: unknown, status: number, code: string, field?: string][] = [
+      [{ department: '가'.repeat(41) }, 422, 'validation_failed', 'department'],
+      [{ department: '첫 줄\n둘째 줄' }, 422, 'validation_failed', 'department'],
+      [{ department: 7 }, 422, 'validation_failed', 'department'],
+      [{}, 422, 'validation_failed', 'department'],
+    ];
+    for (const [body, status, code, field] of refusals) {
+      const r = await put(body);
+      assert.equal(r.status, status, JSON.stringify(body));
+      assert.equal(r.body.code, code);
+      assert.deepEqual(
+        r.body.errors.map((e: any) => e.field),
+        [field],
+      );
+    }
+    assert.equal(
+      (await put({ department: '가'.repeat(41) })).body.errors[0].message,
+      '부서는 40자 이하입니다.',
+    );
+    const employee = await t.user('plain', '직원');
+    assert.equal((await put({ department: 'x' }, employee.token)).status, 403);
+    assert.equal((await put({ department: 'x' }, t.adminToken, 9999)).status, 404);
+    assert.equal((await put({ department: 'x' }, t.adminToken, 'abc')).status, 404);
+    // Refusals changed nothing.
+    const after = (await t.call('GET', '/api/v2/admin/users', { token: t.adminToken })).body;
+    assert.equal(after.items.find((x: any) => x.id === u.id).department, '가'.repeat(40));
   });
 });

@@ -44,6 +44,7 @@ describe('login, bootstrap and logout', () => {
       'name',
       'role',
       'enabled',
+      'department',
       'created_at',
       'updated_at',
     ]);

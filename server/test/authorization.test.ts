@@ -442,6 +442,57 @@ const cells: Cell[] = [
       }),
     expect: (w) => adminOnly(w, 200),
   },
+  {
+    name: 'PUT /admin/users/:id/department',
+    whose: ['own', 'other'],
+    request: (w, o) =>
+      t.call('PUT', `/api/v2/admin/users/${ids[owner(w, o)]}/department`, {
+        token: tokenOf(w),
+        body: { department: `부서${++day}` },
+      }),
+    expect: (w) => adminOnly(w, 200),
+  },
+  {
+    name: 'GET /admin/company',
+    whose: ['own'],
+    request: (w) => t.call('GET', '/api/v2/admin/company', { token: tokenOf(w) }),
+    expect: (w) => adminOnly(w, 200),
+  },
+  {
+    name: 'PUT /admin/company',
+    whose: ['own'],
+    request: (w) =>
+      t.call('PUT', '/api/v2/admin/company', {
+        token: tokenOf(w),
+        body: { company_name: `회사${++day}`, company_number: '', year_start_month: 1 },
+      }),
+    expect: (w) => adminOnly(w, 200),
+  },
+  {
+    name: 'GET /reports/logbook',
+    whose: ['own', 'other'],
+    request: (w, o) =>
+      t.call('GET', monthQuery(`/api/v2/reports/logbook?year=2020&car_id=${carId}`, o), {
+        token: tokenOf(w),
+      }),
+    expect: () => own,
+  },
+  {
+    name: 'GET /reports/receipts of a car',
+    whose: ['own', 'other'],
+    request: (w, o) =>
+      t.call('GET', monthQuery(`/api/v2/reports/receipts?year=2022&car_id=${carId}`, o), {
+        token: tokenOf(w),
+      }),
+    expect: () => own,
+  },
+  {
+    name: 'GET /reports/receipts of every car',
+    whose: ['own', 'other'],
+    request: (w, o) =>
+      t.call('GET', monthQuery('/api/v2/reports/receipts?year=2022', o), { token: tokenOf(w) }),
+    expect: (w) => adminOnly(w, 200),
+  },
 ];
 
 before(async () => {

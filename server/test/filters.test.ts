@@ -134,7 +134,8 @@ describe("an administrator's driver and car filters", () => {
       await book.xlsx.load((await res.arrayBuffer()) as never);
       const sheet = book.worksheets[0];
       const out: string[] = [];
-      for (let r = 8; sheet.getCell(r, 1).value !== '사업연도 총주행 거리(㎞)'; r++) {
+      // One driver's form is their share: its closing lines carry the share's mark.
+      for (let r = 8; !String(sheet.getCell(r, 1).value).startsWith('사업연도 총주행'); r++) {
         out.push(`${sheet.getCell(r, 3).value} ${sheet.getCell(r, 6).value}`);
       }
       return out;

@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -289,4 +290,11 @@ export function assertErrorBody(body: any): void {
   const keys = ['code', 'title', 'detail', 'errors', 'conflict_id', 'retry_after'];
   for (const k of keys)
     if (!(k in body)) throw new Error(`error body lacks ${k}: ${JSON.stringify(body)}`);
+}
+
+/** The Korean name a download is saved under (the RFC 5987 form of its disposition). */
+export function savedName(res: Response): string {
+  const m = /filename\*=UTF-8''([^;]+)/.exec(res.headers.get('content-disposition') ?? '');
+  assert.ok(m, res.headers.get('content-disposition') ?? 'no content-disposition');
+  return decodeURIComponent(m[1]);
 }

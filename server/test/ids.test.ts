@@ -142,9 +142,10 @@ describe('a file from before ids were kept', sqliteOnly, () => {
       )
         .map((r) => r.name)
         .sort();
-    // Every table of records (the sessions and login counters change with the login below).
+    // Every table of records (the sessions and login counters change with the login below;
+    // the company, which the file does not hold yet, gets its first values from the start).
     const tables = names('table').filter(
-      (n) => !['schema_migrations', 'sessions'].includes(n) && !n.startsWith('login_'),
+      (n) => !['schema_migrations', 'sessions', 'company'].includes(n) && !n.startsWith('login_'),
     );
     assert.ok(tables.length >= 8, tables.join());
     const rows = (db: Database.Database) =>

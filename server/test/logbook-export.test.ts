@@ -3,7 +3,14 @@ import { after, before, describe, test } from 'node:test';
 import ExcelJS from 'exceljs';
 import { logbookSettingsFromEnv } from '../src/taxForm/settings.ts';
 import { businessYear } from '../src/rules/businessYear.ts';
-import { assertErrorBody, makeCar, startTestServer, trip, type TestServer } from './helpers.ts';
+import {
+  assertErrorBody,
+  makeCar,
+  savedName,
+  startTestServer,
+  trip,
+  type TestServer,
+} from './helpers.ts';
 
 const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 
@@ -31,12 +38,12 @@ function rowValues(sheet: ExcelJS.Worksheet, r: number) {
   });
 }
 
-/** Rows from the first trip row to the last closing line (the business-use ratio). */
+/** Rows from the first trip row to the last closing line (the business-use ratio, of a share too). */
 function tableRows(sheet: ExcelJS.Worksheet) {
   const rows = [];
   for (let r = 8; r <= sheet.rowCount; r++) {
     rows.push(rowValues(sheet, r));
-    if (rows.at(-1)![0] === '업무사용비율') break;
+    if (String(rows.at(-1)![0]).startsWith('업무사용비율')) break;
   }
   return rows;
 }
@@ -129,12 +136,9 @@ describe('the logbook form of a car and a business year starting in January', ()
   test('the sheet has the form layout: headings, merges, formats and print setup', async () => {
     const { res, sheet } = await sheetOf(t, alice.token, `year=2026&car_id=${car}`);
     assert.equal(res.headers.get('content-type'), XLSX_TYPE);
-    assert.match(
-      res.headers.get('content-disposition') ?? '',
-      new RegExp(`filename\\*=UTF-8''${encodeURIComponent('운행기록부_12가3456_2026.xlsx')}`),
-    );
+    assert.equal(savedName(res), '운행기록부_12가3456_2026(김앨리스 운행분).xlsx');
     const cells: [string, string | null][] = [
-      ['A1', '업무용승용차 운행기록부'],
+      ['A1', '업무용승용차 운행기록부 (김앨리스 운행분)'],
       ['A2', '법인명'],
       ['B2', '오도로그(주)'],
       ['F2', '사업자등록번호'],
@@ -169,6 +173,10 @@ describe('the logbook form of a car and a business year starting in January', ()
     assert.equal(sheet.pageSetup.paperSize, 9);
     assert.equal(sheet.pageSetup.orientation, 'landscape');
     assert.equal(sheet.pageSetup.printTitlesRow, '6:7');
+    // One page wide, as many pages down as the trips take.
+    assert.equal(sheet.pageSetup.fitToPage, true);
+    assert.equal(sheet.pageSetup.fitToWidth, 1);
+    assert.equal(sheet.pageSetup.fitToHeight, 0);
   });
 
   test("each trip is one row in date order, its distance in its kind's column", async () => {
@@ -198,9 +206,19 @@ describe('the logbook form of a car and a business year starting in January', ()
         '거래처 방문, "A사" / 늦은 입력',
       ],
       ['2026-03-07(토)', null, '김앨리스', 1100, 1125, 25, null, null, '집 → 마트 / 늦은 입력'],
-      ['사업연도 총주행 거리(㎞)', null, null, null, null, 125, null, null, null],
-      ['사업연도 업무용 사용거리(㎞)', null, null, null, null, 100, null, null, null],
-      ['업무사용비율', null, null, null, null, 0.8, null, null, null],
+      ['사업연도 총주행 거리(㎞) (김앨리스 운행분)', null, null, null, null, 125, null, null, null],
+      [
+        '사업연도 업무용 사용거리(㎞) (김앨리스 운행분)',
+        null,
+        null,
+        null,
+        null,
+        100,
+        null,
+        null,
+        null,
+      ],
+      ['업무사용비율 (김앨리스 운행분)', null, null, null, null, 0.8, null, null, null],
     ]);
     assert.equal(sheet.getCell('F13').numFmt, '0.0%');
   });
@@ -251,6 +269,98 @@ describe('the logbook form of a car and a business year starting in January', ()
       '김앨리스 25',
       '박밥 15',
     ]);
+  });
+
+  test("an employee's form is their share, marked in the title, the closing lines and the file name", async () => {
+    type Totals = [km: number, business: number, ratio: number | string];
+    const cases: [who: string, token: () => string, query: string, mark: string, Totals][] = [
+      // Bob's 10 km of business and 15 km private on this car, nobody else's.
+      ['bob', () => bob.token, '', ' (박밥 운행분)', [25, 10, 0.4]],
+      // all=1 from an ordinary user is their own share all the same.
+      ['bob all=1', () => bob.token, '&all=1', ' (박밥 운행분)', [25, 10, 0.4]],
+      // An administrator without all=1 gets their own trips, a share like anyone's.
+      ['admin', () => t.adminToken, '', ' (관리자 운행분)', [0, 0, '-']],
+      ['admin all=1', () => t.adminToken, '&all=1', '', [150, 110, 0.733]],
+      // Narrowed by an administrator to one driver, the form is that driver's share.
+      [
+        'admin all=1, bob only',
+        () => t.adminToken,
+        `&all=1&user_id=${bob.id}`,
+        ' (박밥 운행분)',
+        [25, 10, 0.4],
+      ],
+    ];
+    for (const [who, token, query, mark, [km, business, ratio]] of cases) {
+      for (const format of ['xlsx', 'csv']) {
+        const { res, bytes } = await download(
+          t,
+          token(),
+          `year=2026&car_id=${car}${query}&format=${format}`,
+        );
+        assert.equal(res.status, 200, who);
+        const name = mark === '' ? '' : mark.trimStart();
+        assert.equal(savedName(res), `운행기록부_12가3456_2026${name}.${format}`, who);
+        if (format === 'csv') {
+          const lines = bytes.subarray(3).toString('utf8').split('\r\n');
+          assert.equal(lines[0], `업무용승용차 운행기록부${mark},,,,,,,,`, who);
+          const closing = (label: string) => lines.find((l) => l.startsWith(label));
+          assert.equal(
+            closing('사업연도 총주행'),
+            `사업연도 총주행 거리(㎞)${mark},,,,,${km},,,`,
+            who,
+          );
+          assert.equal(
+            closing('사업연도 업무용'),
+            `사업연도 업무용 사용거리(㎞)${mark},,,,,${business},,,`,
+            who,
+          );
+          continue;
+        }
+        const book = new ExcelJS.Workbook();
+        await book.xlsx.load(bytes as never);
+        const sheet = book.worksheets[0];
+        assert.equal(sheet.getCell('A1').value, `업무용승용차 운행기록부${mark}`, who);
+        assert.deepEqual(
+          tableRows(sheet)
+            .slice(-3)
+            .map((r) => [r[0], r[5]]),
+          [
+            [`사업연도 총주행 거리(㎞)${mark}`, km],
+            [`사업연도 업무용 사용거리(㎞)${mark}`, business],
+            [`업무사용비율${mark}`, ratio],
+          ],
+          who,
+        );
+      }
+    }
+  });
+
+  test("the 부서 column prints each driver's department as it stands", async () => {
+    const set = (department: string | null) =>
+      t.call('PUT', `/api/v2/admin/users/${bob.id}/department`, {
+        token: t.adminToken,
+        body: { department },
+      });
+    assert.equal((await set(' 영업1팀 ')).status, 200);
+    const departments = async () =>
+      tableRows((await sheetOf(t, t.adminToken, `year=2026&car_id=${car}&all=1`)).sheet)
+        .slice(0, -3)
+        .map((r) => `${r[1]} ${r[2]}`);
+    assert.deepEqual(await departments(), [
+      'null 김앨리스',
+      'null 김앨리스',
+      '영업1팀 박밥',
+      'null 김앨리스',
+      '영업1팀 박밥',
+    ]);
+    const { bytes } = await download(t, bob.token, `year=2026&car_id=${car}&format=csv`);
+    assert.match(bytes.toString('utf8'), /\r\n2026-03-06\(금\),영업1팀,박밥,1125,/);
+    // Cleared again, the column is blank once more.
+    assert.equal((await set(null)).status, 200);
+    assert.deepEqual(
+      (await departments()).filter((d) => d.startsWith('영업')),
+      [],
+    );
   });
 
   test('a year without trips has the headings and zero closing lines with "-" as the ratio', async () => {
@@ -364,6 +474,100 @@ describe('a business year starting in April', () => {
   });
 });
 
+describe('long notes', () => {
+  let t: TestServer;
+  let car: number;
+  /** A car whose only trip has a short note: the page as it is without long notes. */
+  let plain: number;
+  // The longest memo a trip may have, in Korean, and one of as many short lines as it may hold.
+  const LONG = '거래처 방문 후 자료 전달 및 회의 진행. '.repeat(24).slice(0, 500).trim();
+  const MANY_LINES = '가\n'.repeat(250).trimEnd();
+
+  before(async () => {
+    // Entered a few days after they were driven: in time, so no late mark joins the notes.
+    t = await startTestServer({ clockStart: Date.UTC(2026, 1, 5, 12) });
+    car = await makeCar(t, '78라9012');
+    plain = await makeCar(t, '90마3456');
+    await post(
+      t,
+      t.adminToken,
+      trip(plain, '2026-02-01 09:00:00', '2026-02-01 10:00:00', 0, 10, 'BUSINESS', {
+        memo: '납품',
+      }),
+    );
+    const memos = ['짧은 메모', LONG, MANY_LINES];
+    for (const [i, memo] of memos.entries()) {
+      const day = `2026-02-0${i + 1}`;
+      await post(
+        t,
+        t.adminToken,
+        trip(car, `${day} 09:00:00`, `${day} 10:00:00`, i * 10, i * 10 + 10, 'BUSINESS', {
+          start_place: '본사',
+          end_place: '거래처',
+          memo,
+        }),
+      );
+    }
+  });
+  after(() => t?.close());
+
+  /** The fraction of its size a sheet is printed at when it is fitted to one A4 landscape page wide. */
+  function fitScale(sheet: ExcelJS.Worksheet): number {
+    const m = sheet.pageSetup.margins!;
+    const printable = 11.69 - m.left - m.right;
+    // A column of width w (in digits of the default font) is w × 7 + 5 pixels at 96 dpi; one
+    // without a width of its own has Excel's default, 8.43.
+    let pixels = 0;
+    for (let c = 1; c <= sheet.columnCount; c++) {
+      pixels += (sheet.getColumn(c).width ?? 8.43) * 7 + 5;
+    }
+    return Math.min(1, printable / (pixels / 96));
+  }
+
+  test('notes wrap in their cell, rows grow with them, and the page keeps its scale', async () => {
+    const { sheet } = await sheetOf(t, t.adminToken, `year=2026&car_id=${car}`);
+    const [short, long, many] = [8, 9, 10].map((r) => sheet.getRow(r));
+    assert.deepEqual(
+      [short, long, many].map((row) => row.getCell(9).value),
+      [`본사 → 거래처 / 짧은 메모`, `본사 → 거래처 / ${LONG}`, `본사 → 거래처 / ${MANY_LINES}`],
+    );
+    for (const row of [short, long, many]) {
+      assert.equal(row.getCell(9).alignment?.wrapText, true, `row ${row.number}`);
+      assert.equal(row.getCell(9).alignment?.vertical, 'top', `row ${row.number}`);
+      assert.equal(row.getCell(1).alignment?.vertical, 'top', `row ${row.number}`);
+    }
+    // A one-line note keeps the sheet's row height; the long one grows to show all its lines,
+    // 20 and more of them in 11-point type, within the tallest row a spreadsheet keeps.
+    assert.equal(short.height, undefined);
+    assert.ok(long.height! >= 20 * 15 && long.height! <= 409, `${long.height}`);
+    assert.equal(long.getCell(9).font?.size ?? 11, 11);
+    // 251 lines cannot be shown in one row at any readable size: the tallest row, the
+    // smallest readable type, and the text kept whole in the cell.
+    assert.equal(many.height, 409);
+    assert.equal(many.getCell(9).font?.size, 8);
+
+    // The notes widen nothing: the columns (the form's and the 결재란 beside it) are those of a
+    // form without long notes, so fitting the page to one page wide shrinks it no further.
+    const { sheet: plainSheet } = await sheetOf(t, t.adminToken, `year=2026&car_id=${plain}`);
+    const widths = (s: ExcelJS.Worksheet) =>
+      Array.from({ length: s.columnCount }, (_, i) => s.getColumn(i + 1).width);
+    assert.deepEqual(widths(sheet), widths(plainSheet));
+    assert.equal(sheet.getColumn(9).width, 40);
+    assert.equal(sheet.pageSetup.fitToWidth, 1);
+    assert.equal(sheet.pageSetup.fitToHeight, 0);
+    // By Excel's measure of a column the page keeps 85 % of its size, whatever the notes.
+    // (LibreOffice without Calibri's metric twin sets the letters wider and prints it smaller.)
+    assert.ok(fitScale(sheet) > 0.8, `${fitScale(sheet)}`);
+  });
+
+  test('the CSV keeps the note whole, its line breaks quoted', async () => {
+    const { bytes } = await download(t, t.adminToken, `year=2026&car_id=${car}&format=csv`);
+    const text = bytes.subarray(3).toString('utf8');
+    assert.ok(text.includes(`,"본사 → 거래처 / ${MANY_LINES}"\r\n`));
+    assert.ok(text.includes(`,본사 → 거래처 / ${LONG}\r\n`));
+  });
+});
+
 describe('business years and their settings', () => {
   test('first and last day of a business year', () => {
     const cases: [number, number, string, string, string][] = [
@@ -397,6 +601,11 @@ describe('business years and their settings', () => {
       }),
       { companyName: '오도로그(주)', companyNumber: '123-45-67890', yearStartMonth: 4 },
     );
+    // The number is printed in one form however it was written.
+    assert.equal(
+      logbookSettingsFromEnv({ ODOROG_COMPANY_NUMBER: '1234567890' }).companyNumber,
+      '123-45-67890',
+    );
     for (const env of [
       { ODOROG_BUSINESS_YEAR_START: '0' },
       { ODOROG_BUSINESS_YEAR_START: '13' },
@@ -404,6 +613,8 @@ describe('business years and their settings', () => {
       { ODOROG_BUSINESS_YEAR_START: '4.5' },
       { ODOROG_COMPANY_NAME: '첫 줄\n둘째 줄' },
       { ODOROG_COMPANY_NUMBER: 'x'.repeat(101) },
+      { ODOROG_COMPANY_NUMBER: '123-45-6789' },
+      { ODOROG_COMPANY_NUMBER: '대표번호' },
     ]) {
       assert.throws(() => logbookSettingsFromEnv(env), Error, JSON.stringify(env));
     }

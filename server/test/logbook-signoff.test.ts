@@ -57,7 +57,8 @@ describe("the logbook form's month-end part", () => {
   /** The twelve lines below the closing lines, each over the form's whole width. */
   function signOffs(s: ExcelJS.Worksheet): string[] {
     let r = 8;
-    while (s.getCell(r, 1).value !== '업무사용비율') r++;
+    // An ordinary user's form is their share: its closing lines carry the share's mark.
+    while (!String(s.getCell(r, 1).value).startsWith('업무사용비율')) r++;
     assert.equal(s.getCell(r + 1, 1).value ?? null, null, 'a blank row after the closing lines');
     const merges = (s.model as unknown as { merges: string[] }).merges;
     return Array.from({ length: 12 }, (_, i) => {

@@ -94,6 +94,7 @@ describe('database file across starts', sqliteOnly, () => {
       { version: 5 },
       { version: 6 },
       { version: 7 },
+      { version: 8 },
       { version: 9 },
       { version: 10 },
     ]);
@@ -151,6 +152,7 @@ describe('database file across starts', sqliteOnly, () => {
         { version: 5 },
         { version: 6 },
         { version: 7 },
+        { version: 8 },
         { version: 9 },
         { version: 10 },
       ],

@@ -74,6 +74,13 @@ export function SettingsScreen() {
               onPress={() => void navigator.open('/admin/month-end')}
               testID="admin_month_end_entry"
             />
+            <List.Item
+              accessibilityRole="button"
+              title="회사 정보"
+              left={(icon) => <List.Icon {...icon} icon="mi:info-outline" />}
+              onPress={() => void navigator.open('/admin/company')}
+              testID="admin_company_entry"
+            />
           </>
         )}
         <Divider />

@@ -4,32 +4,37 @@
  * state) are shown as a notice. An administrator cannot change their own role or switch
  * themselves off here, so neither is offered nor sent.
  */
-import React, { useState } from 'react';
+import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { HelperText, Switch, Text, TextInput, useTheme } from 'react-native-paper';
 
 import { getApiClient } from '../api/ApiClient';
+import { errorText } from '../api/ApiError';
 import { User } from '../api/records';
 import { SaveBar } from '../ui/buttons';
 import { DropDownField } from '../ui/DropDownField';
 import { EditorHeader, EditorLoadState } from '../kernel/kit/editorFrame';
 import { FieldError } from '../ui/FieldError';
+import { showNotice } from '../kernel/kit/notices';
 import { useEditorActions } from '../kernel/kit/useEditorActions';
 import { useRecordForm } from '../kernel/kit/useLoad';
 import { RouteMatch } from '../kernel/router/routes';
 import { useSession } from '../kernel/SessionStore';
 import {
+  DEPARTMENT_MAX_LENGTH,
   NAME_MAX_LENGTH,
   NEW_USER_FORM,
   UserField,
   UserForm,
   accountChangeBody,
+  departmentToSend,
   isSelf,
   newAccountBody,
+  offersDepartment,
   userFormOf,
   validateUserForm,
 } from './userForm';
-import { AccountRole, createUser, findUser, updateUser } from './users';
+import { AccountRole, createUser, findUser, setDepartment, updateUser } from './users';
 
 const ROLE_CHOICES: readonly { value: AccountRole; label: string; key: string }[] = [
   { value: 'user', label: '사용자', key: 'user' },
@@ -50,21 +55,51 @@ export function UserEditor(props: { route: RouteMatch }) {
     (user) => userFormOf(user),
   );
   const [errors, setErrors] = useState<Map<UserField, string>>(new Map());
+  // A new account the server has made while its department could not be saved: the next save
+  // changes that account instead of making a second one (whose name would be taken).
+  const [created, setCreated] = useState<User | null>(null);
+  // The account is saved and only its department is still to go.
+  const accountSaved = useRef(false);
+  const withDepartment = offersDepartment(loaded, existing);
 
   const save = () => {
     if (actions.isBusy()) return;
     const found = validateUserForm(form, existing);
     setErrors(found);
     if (found.size > 0) return;
-    void actions.run(async () => {
-      if (id === null) {
-        await createUser(getApiClient(), newAccountBody(form));
-      } else {
-        await updateUser(getApiClient(), id, accountChangeBody(form, self));
-      }
-      // After editing oneself the name and role held by the session follow the server's.
-      actions.finish('저장했습니다', { refreshSession: self });
-    });
+    accountSaved.current = false;
+    void actions.run(
+      async () => {
+        const api = getApiClient();
+        let account: User;
+        if (id !== null) {
+          account = await updateUser(api, id, accountChangeBody(form, self));
+        } else if (created === null) {
+          account = await createUser(api, newAccountBody(form));
+          setCreated(account);
+        } else {
+          // Made already: its password was sent then, the rest may have been changed since.
+          account = await updateUser(
+            api,
+            created.id,
+            accountChangeBody({ ...form, password: '' }, false),
+          );
+        }
+        accountSaved.current = true;
+        const current = id !== null ? (loaded?.department ?? null) : (created?.department ?? null);
+        const department = withDepartment ? departmentToSend(form, current) : undefined;
+        if (department !== undefined) await setDepartment(api, account.id, department);
+        // After editing oneself the name and role held by the session follow the server's.
+        actions.finish('저장했습니다', { refreshSession: self });
+      },
+      (failure) => {
+        showNotice(
+          accountSaved.current
+            ? `사용자는 저장했지만 부서를 저장하지 못했습니다. 다시 저장하세요. (${errorText(failure)})`
+            : errorText(failure),
+        );
+      },
+    );
   };
 
   const showForm = !loading && loadError === null;
@@ -92,7 +127,7 @@ export function UserEditor(props: { route: RouteMatch }) {
             accessibilityLabel="아이디"
             value={form.username}
             onChangeText={(text) => change('username', text)}
-            disabled={existing}
+            disabled={existing || created !== null}
             autoCapitalize="none"
             autoCorrect={false}
             error={errors.has('username')}
@@ -165,6 +200,26 @@ export function UserEditor(props: { route: RouteMatch }) {
                 testID="user_enabled"
               />
             </View>
+          )}
+          {withDepartment && (
+            <>
+              <View style={styles.gap12} />
+              <TextInput
+                mode="outlined"
+                label="부서"
+                accessibilityLabel="부서"
+                value={form.department}
+                onChangeText={(text) => change('department', text)}
+                maxLength={DEPARTMENT_MAX_LENGTH}
+                error={errors.has('department')}
+                testID="user_department"
+              />
+              <FieldError
+                message={errors.get('department')}
+                counter={{ length: form.department.length, max: DEPARTMENT_MAX_LENGTH }}
+                testID="user_department_error"
+              />
+            </>
           )}
         </ScrollView>
       )}

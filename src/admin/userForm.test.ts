@@ -3,8 +3,10 @@ import {
   NEW_USER_FORM,
   UserForm,
   accountChangeBody,
+  departmentToSend,
   isSelf,
   newAccountBody,
+  offersDepartment,
   userFormOf,
   usernameProblem,
   validateUserForm,
@@ -63,6 +65,18 @@ describe('validateUserForm', () => {
       },
     ],
     ['a name of spaces', { name: '   ' }, false, { name: '이름을 입력하세요.' }],
+    [
+      'a department of 40 characters between spaces',
+      { department: ` ${'가'.repeat(40)} ` },
+      true,
+      {},
+    ],
+    [
+      'a department of 41 characters',
+      { department: '가'.repeat(41) },
+      false,
+      { department: '부서는 40자 이하입니다.' },
+    ],
     // The username of an existing account is not editable, so it is not checked either.
     ['an existing account with an odd username', { username: 'X', password: '' }, true, {}],
     [
@@ -96,6 +110,8 @@ describe('newAccountBody', () => {
       password: ' pass word ',
       role: 'admin',
       enabled: false,
+      // The department goes on a request of its own, never in the account's body.
+      department: '영업팀',
     });
     expect(JSON.stringify(body)).toBe(
       '{"username":"kim.lee","password":" pass word ","name":"김 리","role":"admin"}',
@@ -134,7 +150,16 @@ describe('userFormOf', () => {
       password: '',
       role: 'user',
       enabled: false,
+      department: '',
     });
+  });
+
+  it.each<[string | null | undefined, string]>([
+    [undefined, ''],
+    [null, ''],
+    ['영업팀', '영업팀'],
+  ])('department %p is shown as %p', (department, shown) => {
+    expect(userFormOf({ ...account, department }).department).toBe(shown);
   });
 
   it.each([
@@ -144,6 +169,28 @@ describe('userFormOf', () => {
     ['', 'user'],
   ])('role %p is offered as %p', (role, expected) => {
     expect(userFormOf({ ...account, role }).role).toBe(expected);
+  });
+});
+
+describe('the department', () => {
+  it.each<[string, string, string | null, string | null | undefined]>([
+    ['a new one, trimmed', ' 영업팀 ', null, '영업팀'],
+    ['the same as held, with spaces around', ' 영업팀 ', '영업팀', undefined],
+    ['none, as before', '   ', null, undefined],
+    ['cleared', '', '영업팀', null],
+    ['changed', '개발팀', '영업팀', '개발팀'],
+  ])('%s: %p over %p sends %p', (_label, typed, current, sent) => {
+    expect(departmentToSend({ ...NEW_USER_FORM, department: typed }, current)).toBe(sent);
+  });
+
+  it.each<[string, User | null, boolean, boolean]>([
+    ['a new account', null, false, true],
+    ['an account still loading', null, true, false],
+    ['an account with a department', { ...account, department: '영업팀' }, true, true],
+    ['an account without one', { ...account, department: null }, true, true],
+    ['an account from a server that keeps none', account, true, false],
+  ])('is offered for %s: %p', (_label, loaded, existing, offered) => {
+    expect(offersDepartment(loaded, existing)).toBe(offered);
   });
 });
 

@@ -8,6 +8,7 @@ import { passwordLengthProblem } from './passwordForm';
 import { AccountChangeBody, AccountRole, NewAccountBody } from './users';
 
 export const NAME_MAX_LENGTH = 40;
+export const DEPARTMENT_MAX_LENGTH = 40;
 const USERNAME_PATTERN = /^[a-z0-9._-]{3,32}$/;
 
 export interface UserForm {
@@ -16,9 +17,10 @@ export interface UserForm {
   password: string;
   role: AccountRole;
   enabled: boolean;
+  department: string;
 }
 
-export type UserField = 'username' | 'name' | 'password';
+export type UserField = 'username' | 'name' | 'password' | 'department';
 
 export const NEW_USER_FORM: Readonly<UserForm> = Object.freeze({
   username: '',
@@ -26,6 +28,7 @@ export const NEW_USER_FORM: Readonly<UserForm> = Object.freeze({
   password: '',
   role: 'user',
   enabled: true,
+  department: '',
 });
 
 /**
@@ -39,7 +42,28 @@ export function userFormOf(user: User): UserForm {
     password: '',
     role: user.role === 'admin' ? 'admin' : 'user',
     enabled: user.enabled,
+    department: user.department ?? '',
   };
+}
+
+/**
+ * Whether the editor offers the department: always for a new account, for a loaded one only
+ * when its server keeps departments (an older one leaves the key out of its records).
+ */
+export function offersDepartment(loaded: User | null, existing: boolean): boolean {
+  return !existing || (loaded !== null && loaded.department !== undefined);
+}
+
+/**
+ * The department to send after the account is saved: the trimmed text, null to clear it, or
+ * undefined when it is what the account already has (nothing to send).
+ */
+export function departmentToSend(
+  form: UserForm,
+  current: string | null,
+): string | null | undefined {
+  const wanted = form.department.trim() === '' ? null : form.department.trim();
+  return wanted === current ? undefined : wanted;
 }
 
 /** Whether the editor shows the administrator's own account. */
@@ -72,6 +96,9 @@ export function validateUserForm(form: UserForm, existing: boolean): Map<UserFie
   if (name !== null) errors.set('name', name);
   const password = passwordLengthProblem(form.password, !existing);
   if (password !== null) errors.set('password', password);
+  if (form.department.trim().length > DEPARTMENT_MAX_LENGTH) {
+    errors.set('department', `부서는 ${DEPARTMENT_MAX_LENGTH}자 이하입니다.`);
+  }
   return errors;
 }
 

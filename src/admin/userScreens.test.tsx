@@ -306,3 +306,127 @@ describe('UserEditor, existing account', () => {
     expect(screen.queryByTestId('user_save')).toBeNull();
   });
 });
+
+describe('UserEditor, the department', () => {
+  const withDept = userJson({ id: 5, username: 'kim.lee', name: '김리', department: '영업팀' });
+  const created = userJson({ id: 8, username: 'new.one', name: '새사람', department: null });
+  const SERVER_ERROR = { status: 500, body: { code: 'internal_error', title: 'x' } };
+
+  function fillNewAccount() {
+    fireEvent.changeText(screen.getByTestId('user_username'), 'new.one');
+    fireEvent.changeText(screen.getByTestId('user_name'), '새사람');
+    fireEvent.changeText(screen.getByTestId('user_password'), 'password-1');
+  }
+
+  it('shows the held department below the other fields and sends a change on its own request', async () => {
+    const server = await setup((s) =>
+      s
+        .on('GET /admin/users', { body: { items: [meJson, withDept] } })
+        .on('PATCH /admin/users/:id', { body: withDept })
+        .on('PUT /admin/users/:id/department', { body: { ...withDept, department: '개발팀' } }),
+    );
+    const { navigator, closed } = renderScreen('/admin/users/5');
+    const field = await screen.findByTestId('user_department');
+    expect(field.props.value).toBe('영업팀');
+    expect(screen.getAllByText('부서').length).toBeGreaterThan(0);
+    fireEvent.changeText(field, ' 개발팀 ');
+    fireEvent.press(screen.getByTestId('user_save'));
+    await expectClosed(navigator, closed);
+    // The account's body is as before; the department follows it.
+    expect(server.last('PATCH /admin/users/5')?.body).toBe(
+      '{"name":"김리","role":"user","enabled":true}',
+    );
+    expect(server.last('PUT /admin/users/5/department')?.body).toBe('{"department":"개발팀"}');
+    const order = server.sent.map((r) => `${r.method} ${r.path}`);
+    expect(order.indexOf('PUT /admin/users/5/department')).toBeGreaterThan(
+      order.indexOf('PATCH /admin/users/5'),
+    );
+  });
+
+  it.each<[string, string, string | null]>([
+    ['unchanged', '영업팀', null],
+    ['emptied', '  ', '{"department":null}'],
+  ])('a department %s sends %p', async (_label, typed, body) => {
+    const server = await setup((s) =>
+      s
+        .on('GET /admin/users', { body: { items: [meJson, withDept] } })
+        .on('PATCH /admin/users/:id', { body: withDept })
+        .on('PUT /admin/users/:id/department', { body: withDept }),
+    );
+    const { navigator, closed } = renderScreen('/admin/users/5');
+    fireEvent.changeText(await screen.findByTestId('user_department'), typed);
+    fireEvent.press(screen.getByTestId('user_save'));
+    await expectClosed(navigator, closed);
+    expect(server.last('PUT /admin/users/5/department')?.body ?? null).toBe(body);
+  });
+
+  it('offers no department for an account of a server that keeps none', async () => {
+    const server = await setup((s) => s.on('PATCH /admin/users/:id', { body: kim }));
+    const { navigator, closed } = renderScreen('/admin/users/5');
+    expect(await screen.findByTestId('user_enabled')).toBeTruthy();
+    expect(screen.queryByTestId('user_department')).toBeNull();
+    fireEvent.press(screen.getByTestId('user_save'));
+    await expectClosed(navigator, closed);
+    expect(server.count('PUT /admin/users/5/department')).toBe(0);
+  });
+
+  it('refuses a department of more than 40 characters in Korean and sends nothing', async () => {
+    const server = await setup();
+    renderScreen('/admin/users/new');
+    fillNewAccount();
+    fireEvent.changeText(screen.getByTestId('user_department'), '가'.repeat(41));
+    fireEvent.press(screen.getByTestId('user_save'));
+    expect(await screen.findByTestId('user_department_error')).toHaveTextContent(
+      '부서는 40자 이하입니다.',
+    );
+    expect(server.count('POST /admin/users')).toBe(0);
+  });
+
+  it('a new account with a department: made first, then its department set', async () => {
+    const server = await setup((s) =>
+      s
+        .on('POST /admin/users', { status: 201, body: created })
+        .on('PUT /admin/users/:id/department', { body: { ...created, department: '영업팀' } }),
+    );
+    const { navigator, closed } = renderScreen('/admin/users/new');
+    fillNewAccount();
+    fireEvent.changeText(screen.getByTestId('user_department'), '영업팀');
+    fireEvent.press(screen.getByTestId('user_save'));
+    await expectClosed(navigator, closed);
+    expect(server.last('POST /admin/users')?.body).toBe(
+      '{"username":"new.one","password":"password-1","name":"새사람","role":"user"}',
+    );
+    expect(server.last('PUT /admin/users/8/department')?.body).toBe('{"department":"영업팀"}');
+  });
+
+  it('a department that fails after the account was made: said so, and saving again makes no second account', async () => {
+    let departmentAnswer: object = SERVER_ERROR;
+    const server = await setup((s) =>
+      s
+        .on('POST /admin/users', { status: 201, body: created })
+        .on('PATCH /admin/users/:id', { body: created })
+        .on('PUT /admin/users/:id/department', () => departmentAnswer),
+    );
+    const { navigator, closed } = renderScreen('/admin/users/new');
+    fillNewAccount();
+    fireEvent.changeText(screen.getByTestId('user_department'), '영업팀');
+    fireEvent.press(screen.getByTestId('user_save'));
+    await expectNotice(
+      '사용자는 저장했지만 부서를 저장하지 못했습니다. 다시 저장하세요. (서버 오류입니다. 잠시 후 다시 시도하세요.)',
+    );
+    expect(navigator.getStack()).toHaveLength(2);
+    expect(screen.getByTestId('user_department').props.value).toBe('영업팀');
+    expect(screen.getByTestId('user_username').props.editable).toBe(false);
+
+    departmentAnswer = { body: { ...created, department: '영업팀' } };
+    fireEvent.press(screen.getByTestId('user_save'));
+    await expectClosed(navigator, closed);
+    expect(server.count('POST /admin/users')).toBe(1);
+    expect(server.last('PATCH /admin/users/8')?.json).toEqual({
+      name: '새사람',
+      role: 'user',
+      enabled: true,
+    });
+    expect(server.count('PUT /admin/users/8/department')).toBe(2);
+  });
+});

@@ -8,6 +8,7 @@ import {
   listUsers,
   readUserList,
   roleLabel,
+  setDepartment,
   updateUser,
 } from './users';
 
@@ -35,6 +36,18 @@ describe('readUserList', () => {
     ['number', 3],
   ])('refuses items given as a %s', (_label, items) => {
     expect(() => readUserList({ items })).toThrow();
+  });
+
+  it.each<[string, unknown, string | null | undefined]>([
+    // An older server keeps no departments: the key is absent, and so is the field.
+    ['left out', undefined, undefined],
+    ['null', null, null],
+    ['a text', '영업팀', '영업팀'],
+    ['a number', 7, '7'],
+  ])('reads a department that is %s', (_label, department, read) => {
+    const [user] = readUserList({ items: [{ id: 1, department }] });
+    expect(user.department).toBe(read);
+    expect('department' in user).toBe(read !== undefined);
   });
 
   it('reads each account tolerantly', () => {
@@ -66,6 +79,20 @@ describe('account requests', () => {
     expect(changed).toMatchObject({ id: 2, enabled: false });
     expect(server.last()?.path).toBe('/admin/users/2');
     expect(server.last()?.body).toBe('{"name":"김","enabled":false}');
+  });
+
+  it.each<[string | null, string]>([
+    ['영업팀', '{"department":"영업팀"}'],
+    [null, '{"department":null}'],
+  ])('sets the department %p on its own path', async (department, body) => {
+    const server = new FakeServer().on('PUT /admin/users/:id/department', {
+      body: { id: 2, department },
+    });
+    const user = await setDepartment(client(server), 2, department);
+    expect(user).toMatchObject({ id: 2, department });
+    expect(server.last()?.path).toBe('/admin/users/2/department');
+    expect(server.last()?.body).toBe(body);
+    expect(server.last()?.headers['Content-Type']).toBe('application/json');
   });
 
   it('finds one account in the list, and names a missing one in its own words', async () => {

@@ -78,6 +78,18 @@ export async function updateUser(
   return readUser(await api.requestObject('PATCH', `/admin/users/${id}`, body));
 }
 
+/**
+ * Sets an account's department, or clears it with null. It travels on its own request so that
+ * the account's bodies above stay as they are.
+ */
+export async function setDepartment(
+  api: ApiClient,
+  id: number,
+  department: string | null,
+): Promise<User> {
+  return readUser(await api.requestObject('PUT', `/admin/users/${id}/department`, { department }));
+}
+
 /** The answer of a password change carries nothing the app needs. */
 export async function changePassword(api: ApiClient, body: PasswordChangeBody): Promise<void> {
   await api.request('POST', '/auth/password', body);

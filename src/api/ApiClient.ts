@@ -3,7 +3,7 @@ import { isJsonObject, JsonObject } from './json';
 import { onModuleStateReset } from '../platform/moduleState';
 import { serverOrigin } from '../platform/serverOrigin';
 
-export type HttpMethod = 'GET' | 'POST' | 'PATCH' | 'DELETE';
+export type HttpMethod = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 export type QueryValue = string | number | boolean;
 /** Query parameters go on the URL in the order their keys were inserted. */
 export type Query = Record<string, QueryValue>;
@@ -76,7 +76,7 @@ export class ApiClient {
   ): Promise<unknown> {
     const token = this.session?.token ?? null;
     const init: RequestInit = { method, headers: this.headers(token) };
-    if (method === 'POST' || method === 'PATCH') {
+    if (method === 'POST' || method === 'PUT' || method === 'PATCH') {
       init.body = body === undefined ? '{}' : JSON.stringify(body);
     }
 

@@ -10,10 +10,15 @@ export interface User {
   enabled: boolean;
   created_at: string;
   updated_at: string;
+  /**
+   * The department printed on the tax office's logbook, null when none is set. Absent when the
+   * server keeps no departments (an older one leaves the key out): nothing offers to set one.
+   */
+  department?: string | null;
 }
 
 export function readUser(json: JsonObject): User {
-  return {
+  const user: User = {
     id: readInt(json.id),
     username: readString(json.username),
     name: readString(json.name),
@@ -22,6 +27,10 @@ export function readUser(json: JsonObject): User {
     created_at: readString(json.created_at),
     updated_at: readString(json.updated_at),
   };
+  if (json.department !== undefined) {
+    user.department = json.department === null ? null : readString(json.department);
+  }
+  return user;
 }
 
 export function isAdminUser(user: User | null): boolean {

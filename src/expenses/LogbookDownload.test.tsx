@@ -7,7 +7,7 @@ import { bootstrapOf, dialogGone, renderInApp, signIn } from '../testing/renderS
 import { ShowAllSwitch } from '../kernel/ShowAll';
 import { LogbookDownload } from './LogbookDownload';
 import { ReportTab } from './ReportTab';
-import { logbookFileName } from './logbookExport.shared';
+import { DownloadFormat, DownloadKind, downloadFileName } from './logbookExport.shared';
 
 // The phone's file system and share sheet, as far as the download reaches them.
 const mockFiles: { uri: string; bytes: number[] }[] = [];
@@ -41,11 +41,12 @@ beforeEach(() => {
   mockSharing.available = true;
 });
 
-async function setup(all = false) {
+async function setup(all = false, role: 'user' | 'admin' = 'user') {
   const server = new FakeServer();
   await signIn(
     server,
     bootstrapOf({
+      user: { id: 7, name: '김철수', role },
       cars: [
         carJson({ id: 3, number: '12가3456', model: '아반떼' }),
         carJson({ id: 4, number: '34나5678', model: '', enabled: false }),
@@ -68,8 +69,9 @@ describe('LogbookDownload', () => {
     expect(screen.getByText('사용 중지')).toBeTruthy();
   });
 
-  it.each([
+  it.each<[boolean, string]>([
     [false, '?year=2026&car_id=4'],
+    // An employee's show-all gets their own share all the same, and the file is named so.
     [true, '?year=2026&car_id=4&all=1'],
   ])(
     'with show-all %p fetches the chosen car and hands the file to the share sheet',
@@ -80,7 +82,7 @@ describe('LogbookDownload', () => {
       await screen.findByText('운행기록부를 내려받았습니다.');
       expect(server.last('GET /reports/logbook')?.query).toBe(query);
       expect(server.last('GET /reports/logbook')?.headers.Authorization).toBe('Bearer test-token');
-      const uri = 'file:///data/files/운행기록부_34나5678_2026.xlsx';
+      const uri = 'file:///data/files/운행기록부_34나5678_2026(김철수 운행분).xlsx';
       expect(mockFiles).toEqual([{ uri, bytes: Array.from(WORKBOOK) }]);
       expect(mockShared).toEqual([
         { uri, options: expect.objectContaining({ mimeType: expect.stringContaining('sheet') }) },
@@ -113,7 +115,7 @@ describe('LogbookDownload', () => {
     mockSharing.available = false;
     fireEvent.press(screen.getByTestId('logbook_car_3'));
     await screen.findByText(
-      '오류가 발생했습니다: Error: 이 기기에서는 파일을 공유할 수 없습니다. (운행기록부_12가3456_2026.xlsx)',
+      '오류가 발생했습니다: Error: 이 기기에서는 파일을 공유할 수 없습니다. (운행기록부_12가3456_2026(김철수 운행분).xlsx)',
     );
     expect(mockShared).toEqual([]);
     await dialogGone('logbook_dialog');
@@ -161,12 +163,137 @@ describe('in the reports tab', () => {
   });
 });
 
-describe('logbookFileName', () => {
-  it.each([
-    ['12가3456', '운행기록부_12가3456_2026.xlsx'],
-    [' 12가/3456:x ', '운행기록부_12가_3456_x_2026.xlsx'],
-    ['', '운행기록부_차량_2026.xlsx'],
-  ])('%p gives %p', (number, name) => {
-    expect(logbookFileName(number, 2026)).toBe(name);
+describe('what the dialog says before a download', () => {
+  const LOGBOOK_PROMPT = '2026년 운행기록부를 내려받을 차량을 선택하세요.';
+  const RECEIPT_PROMPT = '2026년 영수증 내역을 내려받을 차량을 선택하세요.';
+  it.each<[string, 'user' | 'admin', boolean, DownloadKind, string, string]>([
+    [
+      "an employee's logbook",
+      'user',
+      false,
+      'logbook',
+      LOGBOOK_PROMPT,
+      '김철수 님의 운행분만 담깁니다. 제목과 파일 이름에 "(김철수 운행분)"이 붙습니다. 차량 전체의 운행기록부는 관리자가 내려받습니다.',
+    ],
+    [
+      "an employee's logbook with show-all",
+      'user',
+      true,
+      'logbook',
+      LOGBOOK_PROMPT,
+      '김철수 님의 운행분만 담깁니다. 제목과 파일 이름에 "(김철수 운행분)"이 붙습니다. 차량 전체의 운행기록부는 관리자가 내려받습니다.',
+    ],
+    [
+      "an administrator's own logbook",
+      'admin',
+      false,
+      'logbook',
+      LOGBOOK_PROMPT,
+      '김철수 님의 운행분만 담깁니다. 제목과 파일 이름에 "(김철수 운행분)"이 붙습니다. 모든 사용자의 기록은 [전체 보기]를 켜고 내려받으세요.',
+    ],
+    [
+      "an administrator's complete logbook",
+      'admin',
+      true,
+      'logbook',
+      LOGBOOK_PROMPT,
+      '모든 사용자의 운행이 담긴 차량 전체의 운행기록부입니다.',
+    ],
+    [
+      "an employee's receipts",
+      'user',
+      false,
+      'receipts',
+      RECEIPT_PROMPT,
+      '김철수 님이 등록한 영수증만 담깁니다.',
+    ],
+    [
+      "an administrator's receipts of everyone",
+      'admin',
+      true,
+      'receipts',
+      RECEIPT_PROMPT,
+      '모든 사용자가 등록한 영수증이 담깁니다.',
+    ],
+  ])('%s', async (_label, role, all, kind, prompt, scope) => {
+    const server = await setup(all, role);
+    if (kind === 'receipts') fireEvent.press(screen.getByTestId('download_kind_receipts'));
+    expect(screen.getByTestId('download_prompt')).toHaveTextContent(prompt);
+    expect(screen.getByTestId('download_scope')).toHaveTextContent(scope);
+    // Said before anything is fetched.
+    expect(server.count('GET /reports/logbook') + server.count('GET /reports/receipts')).toBe(0);
+    // Every car at once is offered for receipts, to administrators only.
+    expect(screen.queryByTestId('download_all_cars') !== null).toBe(
+      kind === 'receipts' && role === 'admin',
+    );
+    fireEvent.press(screen.getByTestId('logbook_cancel'));
+    await dialogGone('logbook_dialog');
+  });
+});
+
+describe('the receipt list in the same dialog', () => {
+  it.each<[string, 'user' | 'admin', boolean, string | null, DownloadFormat, string, string]>([
+    [
+      "an employee's receipts of a car as CSV",
+      'user',
+      false,
+      'logbook_car_4',
+      'csv',
+      '?year=2026&car_id=4&format=csv',
+      '영수증_34나5678_2026(김철수 등록분).csv',
+    ],
+    [
+      "an administrator's receipts of every car and everyone as a workbook",
+      'admin',
+      true,
+      'download_all_cars',
+      'xlsx',
+      '?year=2026&all=1',
+      '영수증_전체차량_2026.xlsx',
+    ],
+  ])('%s', async (_label, role, all, item, format, query, name) => {
+    const server = await setup(all, role);
+    server.on('GET /reports/receipts', { bytes: WORKBOOK });
+    fireEvent.press(screen.getByTestId('download_kind_receipts'));
+    if (format === 'csv') fireEvent.press(screen.getByTestId('download_format_csv'));
+    fireEvent.press(screen.getByTestId(item!));
+    await screen.findByText('영수증 내역을 내려받았습니다.');
+    expect(server.last('GET /reports/receipts')?.query).toBe(query);
+    expect(server.count('GET /reports/logbook')).toBe(0);
+    const uri = `file:///data/files/${name}`;
+    expect(mockFiles).toEqual([{ uri, bytes: Array.from(WORKBOOK) }]);
+    expect(mockShared).toEqual([
+      {
+        uri,
+        options: expect.objectContaining({
+          mimeType: format === 'csv' ? 'text/csv' : expect.stringContaining('sheet'),
+        }),
+      },
+    ]);
+    await dialogGone('logbook_dialog');
+  });
+
+  it('fetches the logbook as CSV when asked', async () => {
+    const server = await setup(false);
+    server.on('GET /reports/logbook', { bytes: WORKBOOK });
+    fireEvent.press(screen.getByTestId('download_format_csv'));
+    fireEvent.press(screen.getByTestId('logbook_car_3'));
+    await screen.findByText('운행기록부를 내려받았습니다.');
+    expect(server.last('GET /reports/logbook')?.query).toBe('?year=2026&car_id=3&format=csv');
+    expect(mockFiles[0].uri).toBe('file:///data/files/운행기록부_12가3456_2026(김철수 운행분).csv');
+    await dialogGone('logbook_dialog');
+  });
+});
+
+describe('downloadFileName', () => {
+  it.each<[DownloadKind, string | null, string | null, DownloadFormat, string]>([
+    ['logbook', '12가3456', null, 'xlsx', '운행기록부_12가3456_2026.xlsx'],
+    ['logbook', '12가3456', '김앨리스', 'xlsx', '운행기록부_12가3456_2026(김앨리스 운행분).xlsx'],
+    ['logbook', ' 12가/3456:x ', null, 'csv', '운행기록부_12가_3456_x_2026.csv'],
+    ['logbook', '', null, 'xlsx', '운행기록부_차량_2026.xlsx'],
+    ['receipts', '12가3456', '박/밥', 'csv', '영수증_12가3456_2026(박_밥 등록분).csv'],
+    ['receipts', null, null, 'xlsx', '영수증_전체차량_2026.xlsx'],
+  ])('%s of %p for %p as %s is %p', (kind, carNumber, share, format, name) => {
+    expect(downloadFileName({ kind, carNumber, year: 2026, share, format })).toBe(name);
   });
 });

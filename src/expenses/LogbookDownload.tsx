@@ -1,35 +1,85 @@
 /**
- * The action that hands over the tax office's logbook of one car and year: a button for a
- * header, and the dialog in which the user picks the car. The file itself is the server's; this
- * only fetches it and gives it to the platform's half (a download, or the share sheet).
+ * The action that hands over the files of a business year: a button for a header, and the
+ * dialog in which the user picks what (the tax office's logbook or the receipt list), in which
+ * format, and for which car. The files themselves are the server's; this only fetches one and
+ * gives it to the platform's half (a download, or the share sheet). Before anything is fetched
+ * the dialog says whose records the file will hold: an employee's is their own share, and the
+ * complete form of a car is an administrator's download with the show-all switch on.
  */
 import React, { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { ActivityIndicator, Dialog, IconButton, List, Text } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Dialog,
+  IconButton,
+  List,
+  SegmentedButtons,
+  Text,
+} from 'react-native-paper';
 
 import { getApiClient } from '../api/ApiClient';
 import { errorText } from '../api/ApiError';
-import { Car } from '../api/records';
+import { isAdminUser } from '../api/records';
 import { showNotice } from '../kernel/kit/notices';
 import { DialogButton, DialogFrame } from '../ui/DialogFrame';
 import { Hint } from '../ui/shown';
 import { TouchTarget } from '../ui/TouchTarget';
 import { useSession } from '../kernel/SessionStore';
-import { fetchLogbook, logbookFileName, saveLogbook } from './logbookExport';
+import {
+  DownloadFormat,
+  DownloadKind,
+  downloadFileName,
+  fetchDownload,
+  fileType,
+  saveLogbook,
+} from './logbookExport';
 
 export const LOGBOOK_ACTION = '운행기록부 내려받기';
 
+/** Every car at once: the receipt list's choice for administrators. */
+const ALL_CARS = 'all';
+
 export interface LogbookDownloadProps {
-  /** The business year the form is for, named by the calendar year it starts in. */
+  /** The business year the files are for, named by the calendar year it starts in. */
   year: number;
-  /** Every user's trips (the show-all switch); the server grants it administrators only. */
+  /** Every user's records (the show-all switch); the server grants it administrators only. */
   all: boolean;
 }
 
+const KIND_TEXT: Record<DownloadKind, { name: string; done: string }> = {
+  logbook: { name: '운행기록부', done: '운행기록부를 내려받았습니다.' },
+  receipts: { name: '영수증 내역', done: '영수증 내역을 내려받았습니다.' },
+};
+
+/**
+ * Whose records the file holds, said before it is fetched. `share` is the user's name when the
+ * file is their share, null when it holds everyone's.
+ */
+export function scopeText(kind: DownloadKind, share: string | null, admin: boolean): string {
+  if (share === null) {
+    return kind === 'logbook'
+      ? '모든 사용자의 운행이 담긴 차량 전체의 운행기록부입니다.'
+      : '모든 사용자가 등록한 영수증이 담깁니다.';
+  }
+  const own =
+    kind === 'logbook'
+      ? `${share} 님의 운행분만 담깁니다. 제목과 파일 이름에 "(${share} 운행분)"이 붙습니다.`
+      : `${share} 님이 등록한 영수증만 담깁니다.`;
+  const whole = admin
+    ? '모든 사용자의 기록은 [전체 보기]를 켜고 내려받으세요.'
+    : '차량 전체의 운행기록부는 관리자가 내려받습니다.';
+  return kind === 'logbook' || admin ? `${own} ${whole}` : own;
+}
+
 export function LogbookDownload(props: LogbookDownloadProps) {
-  const { cars } = useSession();
+  const { cars, user } = useSession();
+  const admin = isAdminUser(user);
+  // As the server decides it: only an administrator's show-all gives everyone's records.
+  const share = admin && props.all ? null : (user?.name ?? '');
   const [open, setOpen] = useState(false);
-  const [busyCar, setBusyCar] = useState<number | null>(null);
+  const [kind, setKind] = useState<DownloadKind>('logbook');
+  const [format, setFormat] = useState<DownloadFormat>('xlsx');
+  const [busyItem, setBusyItem] = useState<string | null>(null);
   const busy = useRef(false);
   const mounted = useRef(true);
   useEffect(
@@ -39,25 +89,44 @@ export function LogbookDownload(props: LogbookDownloadProps) {
     [],
   );
 
-  const download = async (car: Car) => {
+  /** Fetches and saves the file of one car, or of every car when `car` is null. */
+  const download = async (car: { id: number; number: string } | null) => {
     // One file at a time: a second tap while one is on its way does nothing.
     if (busy.current) return;
     busy.current = true;
-    setBusyCar(car.id);
+    setBusyItem(car === null ? ALL_CARS : String(car.id));
     try {
-      const bytes = await fetchLogbook(getApiClient(), car.id, props.year, props.all);
-      await saveLogbook(bytes, logbookFileName(car.number, props.year));
-      showNotice('운행기록부를 내려받았습니다.');
+      const bytes = await fetchDownload(getApiClient(), {
+        kind,
+        carId: car?.id ?? null,
+        year: props.year,
+        all: props.all,
+        format,
+      });
+      const name = downloadFileName({
+        kind,
+        carNumber: car?.number ?? null,
+        year: props.year,
+        share,
+        format,
+      });
+      await saveLogbook(bytes, name, fileType(format));
+      showNotice(KIND_TEXT[kind].done);
     } catch (failure) {
       showNotice(errorText(failure));
     } finally {
       busy.current = false;
       if (mounted.current) {
-        setBusyCar(null);
+        setBusyItem(null);
         setOpen(false);
       }
     }
   };
+
+  const busyMark = (item: string) =>
+    busyItem === item ? <ActivityIndicator style={styles.busy} /> : null;
+  const disabled = busyItem !== null;
+  const offerAllCars = kind === 'receipts' && admin;
 
   return (
     <>
@@ -76,21 +145,76 @@ export function LogbookDownload(props: LogbookDownloadProps) {
       <DialogFrame
         label={LOGBOOK_ACTION}
         visible={open}
-        dismissable={busyCar === null}
+        dismissable={!disabled}
         onDismiss={() => setOpen(false)}
         testID="logbook_dialog"
       >
         <Dialog.Title>{LOGBOOK_ACTION}</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">
-            {cars.length === 0
+        <Dialog.Content style={styles.content}>
+          <SegmentedButtons
+            value={kind}
+            onValueChange={(value) => setKind(value as DownloadKind)}
+            buttons={[
+              {
+                value: 'logbook',
+                label: '운행기록부',
+                testID: 'download_kind_logbook',
+                disabled,
+                labelStyle: styles.segment,
+              },
+              {
+                value: 'receipts',
+                label: '영수증',
+                testID: 'download_kind_receipts',
+                disabled,
+                labelStyle: styles.segment,
+              },
+            ]}
+          />
+          <SegmentedButtons
+            value={format}
+            onValueChange={(value) => setFormat(value as DownloadFormat)}
+            buttons={[
+              {
+                value: 'xlsx',
+                label: 'Excel',
+                testID: 'download_format_xlsx',
+                disabled,
+                labelStyle: styles.segment,
+              },
+              {
+                value: 'csv',
+                label: 'CSV',
+                testID: 'download_format_csv',
+                disabled,
+                labelStyle: styles.segment,
+              },
+            ]}
+          />
+          <Text variant="bodyMedium" testID="download_prompt">
+            {cars.length === 0 && !offerAllCars
               ? '등록된 차량이 없습니다.'
-              : `${props.year}년 운행기록부를 내려받을 차량을 선택하세요.`}
+              : `${props.year}년 ${KIND_TEXT[kind].name}${kind === 'logbook' ? '를' : '을'} 내려받을 차량을 선택하세요.`}
+          </Text>
+          <Text variant="bodySmall" testID="download_scope">
+            {scopeText(kind, share, admin)}
           </Text>
         </Dialog.Content>
-        {cars.length > 0 ? (
+        {cars.length > 0 || offerAllCars ? (
           <Dialog.ScrollArea style={styles.cars}>
             <ScrollView>
+              {offerAllCars && (
+                <List.Item
+                  accessibilityRole="button"
+                  title="전체 차량"
+                  description="차량을 고르지 않은 영수증도 담깁니다"
+                  disabled={disabled}
+                  onPress={() => void download(null)}
+                  left={(icon) => <List.Icon {...icon} icon="mi:receipt" />}
+                  right={() => busyMark(ALL_CARS)}
+                  testID="download_all_cars"
+                />
+              )}
               {cars.map((car) => (
                 <List.Item
                   accessibilityRole="button"
@@ -99,12 +223,10 @@ export function LogbookDownload(props: LogbookDownloadProps) {
                   description={[car.model, car.enabled ? '' : '사용 중지']
                     .filter((part) => part !== '')
                     .join(' · ')}
-                  disabled={busyCar !== null}
+                  disabled={disabled}
                   onPress={() => void download(car)}
                   left={(icon) => <List.Icon {...icon} icon="mi:directions-car" />}
-                  right={() =>
-                    busyCar === car.id ? <ActivityIndicator style={styles.busy} /> : null
-                  }
+                  right={() => busyMark(String(car.id))}
                   testID={`logbook_car_${car.id}`}
                 />
               ))}
@@ -112,11 +234,7 @@ export function LogbookDownload(props: LogbookDownloadProps) {
           </Dialog.ScrollArea>
         ) : null}
         <Dialog.Actions>
-          <DialogButton
-            onPress={() => setOpen(false)}
-            disabled={busyCar !== null}
-            testID="logbook_cancel"
-          >
+          <DialogButton onPress={() => setOpen(false)} disabled={disabled} testID="logbook_cancel">
             닫기
           </DialogButton>
         </Dialog.Actions>
@@ -128,6 +246,9 @@ export function LogbookDownload(props: LogbookDownloadProps) {
 const styles = StyleSheet.create({
   // The headers it sits in are narrow on a phone: the button leans into the gaps beside it.
   action: { marginVertical: 0, marginHorizontal: -4 },
+  content: { gap: 12 },
+  // The segments are 48 points high, a finger's target, as every control is.
+  segment: { marginVertical: 5 },
   cars: { maxHeight: 320, paddingHorizontal: 0 },
   busy: { marginRight: 8 },
 });

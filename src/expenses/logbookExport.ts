@@ -1,13 +1,23 @@
-// The browser's half: the workbook becomes a download under its Korean name.
-import { LOGBOOK_TYPE } from './logbookExport.shared';
-
-export { fetchLogbook, logbookFileName, LOGBOOK_TYPE } from './logbookExport.shared';
+// The browser's half: the file becomes a download under its Korean name.
+export type { DownloadFormat, DownloadKind } from './logbookExport.shared';
+export {
+  CSV_TYPE,
+  LOGBOOK_TYPE,
+  downloadFileName,
+  fetchDownload,
+  fileType,
+  shareMark,
+} from './logbookExport.shared';
 
 /** How long the download's address stays valid; revoking it at once can cut the download off. */
 const URL_LIFETIME_MS = 60_000;
 
-export async function saveLogbook(bytes: Uint8Array, fileName: string): Promise<void> {
-  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: LOGBOOK_TYPE }));
+export async function saveLogbook(
+  bytes: Uint8Array,
+  fileName: string,
+  type: string,
+): Promise<void> {
+  const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
   const link = document.createElement('a');
   link.href = url;
   link.download = fileName;

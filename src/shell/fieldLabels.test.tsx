@@ -52,6 +52,7 @@ const FIELDS: [path: string, admin: boolean, labels: [label: string, testID: str
       ['아이디', 'user_username'],
       ['이름', 'user_name'],
       ['비밀번호 (8~72자)', 'user_password'],
+      ['부서', 'user_department'],
     ],
   ],
 ];

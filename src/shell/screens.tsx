@@ -72,6 +72,10 @@ const MonthReviewScreen = deferred<ScreenProps>(
     (require('../admin/MonthReviewScreen') as typeof import('../admin/MonthReviewScreen'))
       .MonthReviewScreen,
 );
+const CompanyScreen = deferred<ScreenProps>(
+  () =>
+    (require('../admin/CompanyScreen') as typeof import('../admin/CompanyScreen')).CompanyScreen,
+);
 const AutoDriveScreen = deferred<ScreenProps>(
   () =>
     (
@@ -142,6 +146,7 @@ export const SCREENS: ScreenRegistry = {
   user: UserEditor,
   monthEnd: MonthEndScreen,
   monthReview: MonthReviewScreen,
+  company: CompanyScreen,
 };
 
 /** A signed-in path that no screen answers. */

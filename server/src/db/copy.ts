@@ -22,6 +22,7 @@ const TABLES: [table: string, order: string][] = [
   ['login_failures', 'id'],
   ['login_locks', 'username'],
   ['meta', 'key'],
+  ['company', 'id'],
   // Not copied: the trigger builds the sums again from the trips as they are inserted,
   // and the comparison below shows that they came out as the file had them.
   ['driving_month_sums', 'user_id, month, car_id, purpose_code'],

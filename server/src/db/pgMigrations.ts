@@ -241,6 +241,21 @@ const MIGRATIONS: Migration[] = [
         after_json  ${TEXT}
       );
       CREATE INDEX audit_entries_entity ON audit_entries(entity, entity_id, year, month, id);
+      `,
+  },
+  {
+    version: 5,
+    name: 'departments and the company on the logbook form',
+    // SQLite's migration 8.
+    sql: `
+      ALTER TABLE users ADD COLUMN department ${TEXT};
+      CREATE TABLE company (
+        id               INTEGER PRIMARY KEY CHECK (id = 1),
+        name             ${TEXT} NOT NULL,
+        number           ${TEXT} NOT NULL,
+        year_start_month INTEGER NOT NULL CHECK (year_start_month BETWEEN 1 AND 12),
+        updated_at       ${TEXT} NOT NULL
+      );
     `,
   },
   {

@@ -368,6 +368,22 @@ const MIGRATIONS: Migration[] = [
         after_json  TEXT
       );
       CREATE INDEX audit_entries_entity ON audit_entries(entity, entity_id, year, month, id);
+      `,
+  },
+  {
+    version: 8,
+    name: 'departments and the company on the logbook form',
+    sql: `
+      -- NULL: no department given (the form leaves the column blank).
+      ALTER TABLE users ADD COLUMN department TEXT;
+      -- One row: the company the tax office's forms are made out for.
+      CREATE TABLE company (
+        id               INTEGER PRIMARY KEY CHECK (id = 1),
+        name             TEXT NOT NULL,
+        number           TEXT NOT NULL,
+        year_start_month INTEGER NOT NULL CHECK (year_start_month BETWEEN 1 AND 12),
+        updated_at       TEXT NOT NULL
+      );
     `,
   },
   {

@@ -30,11 +30,15 @@ import receiptRoutes from '../routes/receipts.ts';
 import reportRoutes from '../routes/reports.ts';
 import adminRoutes from '../routes/admin.ts';
 import logbookExportRoutes from '../routes/logbookExport.ts';
+import receiptExportRoutes from '../routes/receiptExport.ts';
+import companyRoutes from '../routes/company.ts';
 import monthCloseRoutes from '../routes/monthClose.ts';
+import { companyRepo } from '../repos/company.ts';
 import placeRoutes from '../routes/places.ts';
 import continuityRoutes from '../routes/continuity.ts';
 import { logbookSettings, type LogbookSettings } from '../taxForm/settings.ts';
 import { DEFAULT_LATE_ENTRY_DAYS } from '../taxForm/signOff.ts';
+import { formatDateTime } from '../time.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The app's web export lands in <repo>/dist; this file is <repo>/server/src/http/app.ts. */
@@ -56,7 +60,10 @@ export interface ServerOptions {
   now?: () => number;
   /** Where one-time notices (a generated password) go; the console by default. */
   notice?: (line: string) => void;
-  /** The company on the logbook form and the month its business year starts in. */
+  /**
+   * The company on the logbook form and the month its business year starts in: the first
+   * values of a new database, which administrators change in the app afterwards.
+   */
   logbook?: Partial<LogbookSettings>;
   /** Trips stored more than this many days after they ended are marked on the logbook form. */
   lateEntryDays?: number;
@@ -132,6 +139,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   const notice = opts.notice ?? ((line: string) => console.error(line));
   const { engine: db, sqlite } = await openEngine(opts.dbPath, { poolSize: opts.poolSize });
 
+  await companyRepo(db).seed(logbookSettings(opts.logbook), formatDateTime(new Date(now())));
   const admin = await ensureAdmin(db, opts.adminPassword, now);
   if (admin.generatedPassword) {
     notice(`Created administrator "admin" with the one-time password: ${admin.generatedPassword}`);
@@ -297,9 +305,10 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
       await api.register(monthCloseRoutes, { ctx });
       await api.register(logbookExportRoutes, {
         ctx,
-        settings: logbookSettings(opts.logbook),
         lateEntryDays: opts.lateEntryDays ?? DEFAULT_LATE_ENTRY_DAYS,
       });
+      await api.register(receiptExportRoutes, { ctx });
+      await api.register(companyRoutes, { ctx });
       await api.register(placeRoutes, { ctx });
       await api.register(continuityRoutes, { ctx });
     },

@@ -1,6 +1,7 @@
 import type { Queries } from '../db/engine.ts';
 import { auditRepo } from './audit.ts';
 import { carsRepo } from './cars.ts';
+import { companyRepo } from './company.ts';
 import { clientAttemptsInMemory, clientAttemptsTable } from './clientAttempts.ts';
 import { continuityRepo } from './continuity.ts';
 import { drivingsRepo } from './drivings.ts';
@@ -27,6 +28,7 @@ export function repositories(q: Queries) {
     cars: carsRepo(q),
     drivings: drivingsRepo(q),
     receipts: receiptsRepo(q),
+    company: companyRepo(q),
     monthCloses: monthClosesRepo(q),
     audit: auditRepo(q),
     places: placesRepo(q),

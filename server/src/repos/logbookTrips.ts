@@ -9,6 +9,8 @@ export interface LogbookTripRow {
   end_at: string;
   created_at: string;
   user_name: string;
+  /** The driver's department as it stands now; null when none was given. */
+  department: string | null;
   start_odometer: number;
   end_odometer: number;
   kind: string;
@@ -22,7 +24,8 @@ const CAR = 'SELECT id, number, model FROM cars WHERE id = ?';
 // One statement serves one user and everyone alike: the car's own index (car, start)
 // narrows the rows, so the per-user form of the other reports buys nothing here.
 const TRIPS = `
-  SELECT d.id, d.user_id, d.start_at, d.end_at, d.created_at, u.name AS user_name, d.start_odometer, d.end_odometer,
+  SELECT d.id, d.user_id, d.start_at, d.end_at, d.created_at, u.name AS user_name,
+         u.department AS department, d.start_odometer, d.end_odometer,
          p.kind AS kind, d.start_place, d.end_place, d.memo
     FROM drivings d
     JOIN users u ON u.id = d.user_id

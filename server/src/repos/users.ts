@@ -30,6 +30,8 @@ const CHANGE = `UPDATE users SET name = COALESCE(@name, name), role = COALESCE(@
                        enabled = COALESCE(@enabled, enabled),
                        password_hash = COALESCE(@password_hash, password_hash), updated_at = @now
                  WHERE id = @id`;
+const SET_DEPARTMENT =
+  'UPDATE users SET department = @department, updated_at = @now WHERE id = @id';
 const REPLACE_PASSWORD =
   'UPDATE users SET password_hash = @next, updated_at = @now WHERE id = @id AND password_hash = @checked';
 
@@ -52,6 +54,10 @@ export function usersRepo(q: Queries) {
         password_hash: c.password_hash ?? null,
         now,
       });
+    },
+    /** The department printed on the logbook form; null clears it. */
+    async setDepartment(id: number, department: string | null, now: string) {
+      await q.run(SET_DEPARTMENT, { id, department, now });
     },
     /**
      * Sets a new hash only while the stored one is still `checked` (the one the current

@@ -3,12 +3,13 @@ import { ApiFail, FieldErrors, fail } from '../errors.ts';
 import { type Ctx, authHooks, nowText, parseId, txAsUser } from '../http/context.ts';
 import { userJson } from '../records.ts';
 import {
+  checkedDepartment,
   checkedName,
   normalUsername,
   passwordProblem,
   usernameProblem,
 } from '../rules/accounts.ts';
-import { line, type BodyOf } from '../http/schema.ts';
+import { ONE_LINE, line, type BodyOf } from '../http/schema.ts';
 import { hashPassword } from '../http/security.ts';
 
 const role = { type: 'string', enum: ['user', 'admin'] } as const;
@@ -31,6 +32,15 @@ const updateSchema = {
     role,
     enabled: { type: 'boolean' },
     password: { type: 'string', maxLength: 1024 },
+  },
+} as const;
+
+// The department travels on its own: the account bodies above stay as the app sends them.
+const departmentSchema = {
+  type: 'object',
+  required: ['department'],
+  properties: {
+    department: { type: ['string', 'null'], maxLength: 100, pattern: ONE_LINE },
   },
 } as const;
 
@@ -127,6 +137,28 @@ export default async function adminRoutes(app: FastifyInstance, opts: { ctx: Ctx
       );
       const changed = Object.keys(b).filter((k) => b[k as keyof typeof b] !== undefined);
       req.audit('account_changed', { target_user_id: id, changed });
+      return userJson((await users.byId(id))!);
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: BodyOf<typeof departmentSchema> }>(
+    '/admin/users/:id/department',
+    { onRequest: requireAdmin, schema: { body: departmentSchema } },
+    async (req) => {
+      const id = parseId(req.params.id);
+      const errs = new FieldErrors();
+      const department = checkedDepartment(req.body.department, errs);
+      errs.throwIfAny();
+      await txAsUser(
+        ctx,
+        req,
+        async (r) => {
+          if (!(await r.users.byId(id))) throw fail.notFound('사용자를 찾을 수 없습니다.');
+          await r.users.setDepartment(id, department, nowText(ctx));
+        },
+        { admin: true },
+      );
+      req.audit('account_changed', { target_user_id: id, changed: ['department'] });
       return userJson((await users.byId(id))!);
     },
   );

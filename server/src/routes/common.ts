@@ -1,7 +1,7 @@
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyRequest, onRequestHookHandler } from 'fastify';
 import { fail } from '../errors.ts';
-import { isTrue } from '../http/context.ts';
+import { type Ctx, isTrue } from '../http/context.ts';
 import { monthRange } from '../time.ts';
 import type { Scope } from '../repos/scope.ts';
 import type { BodyOf } from '../http/schema.ts';
@@ -122,4 +122,16 @@ export function monthListRoute(
       );
     },
   );
+}
+
+/**
+ * The name of the one user whose records a report holds, or null when it holds everyone's:
+ * the caller's own, or the driver an administrator narrowed it to. Files of one user's
+ * records say so in their titles and names.
+ */
+export async function scopeOwnerName(ctx: Ctx, req: FastifyRequest, scope: Scope) {
+  if (scope.userId === null) return null;
+  const me = req.auth!;
+  if (scope.userId === me.id) return me.name;
+  return (await ctx.repos.users.byId(scope.userId))?.name ?? String(scope.userId);
 }

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { type Ctx, authHooks } from '../http/context.ts';
 import { fail } from '../errors.ts';
-import { buildLogbookForm } from '../taxForm/form.ts';
+import { buildLogbookForm, shareMark } from '../taxForm/form.ts';
 import { logbookCsv, logbookWorkbook } from '../taxForm/files.ts';
-import type { LogbookSettings } from '../taxForm/settings.ts';
+import { CSV_TYPE, XLSX_TYPE, disposition, safeName } from '../taxForm/download.ts';
 import { logbookTripsRepo } from '../repos/logbookTrips.ts';
 import { businessYear } from '../rules/businessYear.ts';
 import type { BodyOf } from '../http/schema.ts';
-import { scopeOf, yearQuery } from './common.ts';
+import { scopeOf, scopeOwnerName, yearQuery } from './common.ts';
 import { monthIndex, monthsFrom, signOffLines } from '../taxForm/signOff.ts';
 
 const logbookQuery = {
@@ -20,27 +20,11 @@ const logbookQuery = {
   },
 } as const;
 
-const XLSX_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
-
-/** Characters no file system takes in a name, and those a header cannot carry. */
-function safeName(text: string): string {
-  return text.replace(/[\\/:*?"<>|\u0000-\u001f\u007f]/g, '_');
-}
-
-/**
- * The name the download is saved under: Korean in the RFC 5987 form, with a plain ASCII
- * one beside it for clients that read only that.
- */
-function disposition(carNumber: string, year: number, ext: string): string {
-  const name = `운행기록부_${safeName(carNumber)}_${year}.${ext}`;
-  return `attachment; filename="logbook_${year}.${ext}"; filename*=UTF-8''${encodeURIComponent(name)}`;
-}
-
 export default async function logbookExportRoutes(
   app: FastifyInstance,
-  opts: { ctx: Ctx; settings: LogbookSettings; lateEntryDays: number },
+  opts: { ctx: Ctx; lateEntryDays: number },
 ) {
-  const { ctx, settings, lateEntryDays } = opts;
+  const { ctx, lateEntryDays } = opts;
   const { requireUser } = authHooks(ctx);
   const repo = logbookTripsRepo(ctx.db);
 
@@ -49,6 +33,7 @@ export default async function logbookExportRoutes(
     { onRequest: requireUser, schema: { querystring: logbookQuery } },
     async (req, reply) => {
       const year = Number(req.query.year);
+      const settings = await ctx.repos.company.get();
       const car = await repo.car(Number(req.query.car_id));
       if (!car) throw fail.notFound('차량을 찾을 수 없습니다.');
       const range = businessYear(year, settings.yearStartMonth);
@@ -57,6 +42,8 @@ export default async function logbookExportRoutes(
       const scope = scopeOf(req, req.query.all, range.from, range.to, {
         user_id: req.query.user_id,
       });
+      // Whose share it is when it is not the car's complete form.
+      const share = await scopeOwnerName(ctx, req, scope);
       const trips = await repo.trips(car.id, scope);
       const months = monthsFrom(range.first);
       const states = await ctx.repos.monthCloses.ofRange(
@@ -68,19 +55,14 @@ export default async function logbookExportRoutes(
         year: range,
         settings,
         trips,
+        share,
         signOff: { lateEntryDays, lines: signOffLines(months, trips, states) },
       });
-      if (req.query.format === 'csv') {
-        return reply
-          .type('text/csv; charset=utf-8')
-          .header('content-disposition', disposition(car.number, year, 'csv'))
-          .send(logbookCsv(form));
-      }
-      const sheetName = `${year} 운행기록부`;
-      return reply
-        .type(XLSX_TYPE)
-        .header('content-disposition', disposition(car.number, year, 'xlsx'))
-        .send(await logbookWorkbook(form, sheetName));
+      const ext = req.query.format === 'csv' ? 'csv' : 'xlsx';
+      const name = `운행기록부_${safeName(car.number)}_${year}${share === null ? '' : safeName(shareMark(share))}.${ext}`;
+      reply.header('content-disposition', disposition(name, `logbook_${year}.${ext}`));
+      if (ext === 'csv') return reply.type(CSV_TYPE).send(logbookCsv(form));
+      return reply.type(XLSX_TYPE).send(await logbookWorkbook(form, `${year} 운행기록부`));
     },
   );
 }

@@ -38,3 +38,14 @@ export function checkedName(raw: string, errs: FieldErrors): string {
   else if (name.length > NAME_MAX) errs.add('name', `이름은 ${NAME_MAX}자 이하입니다.`);
   return name;
 }
+
+export const DEPARTMENT_MAX = 40;
+
+/** The trimmed department, or null for none (an empty text clears it). */
+export function checkedDepartment(raw: string | null, errs: FieldErrors): string | null {
+  const department = (raw ?? '').trim();
+  if (department.length > DEPARTMENT_MAX) {
+    errs.add('department', `부서는 ${DEPARTMENT_MAX}자 이하입니다.`);
+  }
+  return department === '' ? null : department;
+}

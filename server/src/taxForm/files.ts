@@ -8,6 +8,8 @@ import { APPROVAL_BOX } from './signOff.ts';
 const COUNT = '#,##0';
 const PERCENT = '0.0%';
 const WIDTHS = [16, 10, 10, 14, 14, 12, 12, 12, 40];
+/** The 비고 column, 1-based. */
+const NOTE_COLUMN = 9;
 const THIN = { style: 'thin' } as const;
 const BOX = { top: THIN, left: THIN, bottom: THIN, right: THIN };
 
@@ -17,6 +19,53 @@ function isPercent(cell: FormCell): cell is { percent: number } {
 
 /** Rows the table's grid lines go around: the headings, the trips and the closing lines. */
 const BOXED = new Set<FormRowKind>(['heading', 'trip', 'closing']);
+
+/** The default font's size and the height of one of its lines, in points. */
+const FONT_POINTS = 11;
+const LINE_POINTS = 15;
+/** The smallest type a long note is set in; below it a printout is hard to read. */
+const NOTE_MIN_POINTS = 8;
+/**
+ * The tallest row a spreadsheet keeps (Excel's limit). It also fits on an A4 landscape page
+ * below the repeated headings, so no trip row is ever cut across two pages.
+ */
+export const MAX_ROW_POINTS = 409;
+
+/** Hangul, CJK and full-width forms take about two digits' width; the rest about one. */
+const WIDE =
+  /[\u1100-\u115f\u2e80-\ua4cf\uac00-\ud7a3\uf900-\ufaff\ufe30-\ufe4f\uff00-\uff60\uffe0-\uffe6]/u;
+
+/** How many lines a text takes in a column of `width` digits, for type of `points` size. */
+export function wrappedLines(text: string, width: number, points = FONT_POINTS): number {
+  // A little under the column's width: the cell's padding, and proportional letters.
+  const perLine = ((width - 2) * FONT_POINTS) / points;
+  let lines = 0;
+  for (const paragraph of text.split(/\r\n|\r|\n/)) {
+    let units = 0;
+    for (const ch of paragraph) units += WIDE.test(ch) ? 2 : 1;
+    lines += Math.max(1, Math.ceil(units / perLine));
+  }
+  return lines;
+}
+
+/**
+ * The note's type size and its row's height. The note wraps inside its cell and the row
+ * grows with it, so a long note never widens the sheet (which fitting it to the page would
+ * pay for by shrinking every page). A note taller than the tallest row is set smaller, down
+ * to a size that still reads; only what is beyond even that is cut from the printout (the
+ * cell keeps the whole text).
+ */
+export function noteLayout(note: string): { points: number; height: number | undefined } {
+  for (let points = FONT_POINTS; points >= NOTE_MIN_POINTS; points--) {
+    const height =
+      wrappedLines(note, WIDTHS[NOTE_COLUMN - 1], points) * LINE_POINTS * (points / FONT_POINTS);
+    if (height <= MAX_ROW_POINTS) {
+      // One line keeps the sheet's own row height.
+      return { points, height: height > LINE_POINTS ? Math.ceil(height) : undefined };
+    }
+  }
+  return { points: NOTE_MIN_POINTS, height: MAX_ROW_POINTS };
+}
 
 export async function logbookWorkbook(form: LogbookForm, sheetName: string): Promise<Buffer> {
   const book = new ExcelJS.Workbook();
@@ -65,6 +114,21 @@ export async function logbookWorkbook(form: LogbookForm, sheetName: string): Pro
           cell.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFEFEFEF' } };
         });
         break;
+      case 'trip': {
+        // Every cell of a trip starts at the top, level with the note's first line.
+        row.eachCell({ includeEmpty: true }, (cell) => {
+          cell.alignment = { vertical: 'top' };
+        });
+        const note = formRow.cells[NOTE_COLUMN - 1];
+        if (typeof note === 'string' && note !== '') {
+          const layout = noteLayout(note);
+          const cell = row.getCell(NOTE_COLUMN);
+          cell.alignment = { vertical: 'top', wrapText: true };
+          if (layout.points !== FONT_POINTS) cell.font = { size: layout.points };
+          if (layout.height !== undefined) row.height = layout.height;
+        }
+        break;
+      }
       case 'closing':
         row.font = { bold: true };
         break;
@@ -100,7 +164,7 @@ function approvalBox(sheet: ExcelJS.Worksheet): void {
  */
 const FORMULA_START = /^[=+\-@\t\r]/;
 
-function csvField(cell: FormCell): string {
+export function csvField(cell: FormCell): string {
   if (cell === null) return '';
   if (typeof cell === 'number') return String(cell);
   if (isPercent(cell)) return `${cell.percent.toFixed(1)}%`;

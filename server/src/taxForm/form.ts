@@ -84,16 +84,30 @@ function note(t: LogbookTripRow, late: boolean): string {
   return [places, t.memo, late ? LATE_MARK : ''].filter((part) => part !== '').join(' / ');
 }
 
+/**
+ * What marks one user's share of a car's form, beside the title and the closing lines and in
+ * the file's name: "(김앨리스 운행분)". Two shares of one car leave each other's trips out, so
+ * their odometer readings have gaps; the mark says why, and that the car's complete form is
+ * the one an administrator downloads.
+ */
+export function shareMark(userName: string): string {
+  return `(${userName} 운행분)`;
+}
+
 export interface FormInput {
   car: { number: string; model: string };
   year: BusinessYear;
   settings: LogbookSettings;
   trips: LogbookTripRow[];
+  /** The user whose share this is; null for the car's complete form. */
+  share: string | null;
   /** The month-end's part: which trips count as entered late, and each month's sign-off. */
   signOff?: { lateEntryDays: number; lines: string[] };
 }
 
-export function buildLogbookForm({ car, year, settings, trips, signOff }: FormInput): LogbookForm {
+export function buildLogbookForm(input: FormInput): LogbookForm {
+  const { car, year, settings, trips, share, signOff } = input;
+  const marked = (text: string) => (share === null ? text : `${text} ${shareMark(share)}`);
   const rows: FormRow[] = [];
   const merges: Merge[] = [];
   const row = (kind: FormRowKind, cells: FormCell[]) => {
@@ -110,7 +124,7 @@ export function buildLogbookForm({ car, year, settings, trips, signOff }: FormIn
     merge(r, 7, r, 9);
   };
 
-  merge(row('title', [TITLE]), 1, 1, COLUMNS);
+  merge(row('title', [marked(TITLE)]), 1, 1, COLUMNS);
   info('법인명', settings.companyName, '사업자등록번호', settings.companyNumber);
   info('사업연도', `${year.first} ~ ${year.last}`, null, null);
   info('차종', car.model, '자동차등록번호', car.number);
@@ -150,8 +164,7 @@ export function buildLogbookForm({ car, year, settings, trips, signOff }: FormIn
     if (t.kind === 'COMMUTE' || t.kind === 'BUSINESS') business += km;
     row('trip', [
       dayWithWeekday(t.start_at),
-      // The logbook keeps no departments; the column stays for the form's sake.
-      null,
+      t.department,
       t.user_name,
       t.start_odometer,
       t.end_odometer,
@@ -164,7 +177,8 @@ export function buildLogbookForm({ car, year, settings, trips, signOff }: FormIn
 
   const tenths = ratioTenths(business, distance);
   const closing = (label: string, value: FormCell) => {
-    const r = row('closing', [label, null, null, null, null, value]);
+    // A share's totals are that user's trips only, and say so.
+    const r = row('closing', [marked(label), null, null, null, null, value]);
     merge(r, 1, r, 5);
   };
   closing(CLOSING.distance, distance);

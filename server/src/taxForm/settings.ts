@@ -1,10 +1,13 @@
-// What the tax office's logbook form needs to know about the company itself. The app
-// has no screen for it: an operator sets it once, next to the database file.
+import { COMPANY_NAME_MAX, normalBusinessNumber } from '../rules/company.ts';
+
+// What the tax office's logbook form needs to know about the company itself. An
+// administrator keeps it in the app (the company table); what the operator gives here, in
+// code or the environment, is what a new database starts with.
 
 export interface LogbookSettings {
   /** 법인명; empty leaves the field blank on the form. */
   companyName: string;
-  /** 사업자등록번호, as the operator writes it (usually 123-45-67890). */
+  /** 사업자등록번호 as the form prints it, 123-45-67890; empty leaves it blank. */
   companyNumber: string;
   /** Month (1 to 12) in which the business year begins; the year is named by its first day. */
   yearStartMonth: number;
@@ -16,8 +19,6 @@ export const DEFAULT_LOGBOOK_SETTINGS: LogbookSettings = {
   yearStartMonth: 1,
 };
 
-const TEXT_MAX = 100;
-
 /** Checks settings given in code or by the environment; a wrong one stops the start. */
 export function logbookSettings(given: Partial<LogbookSettings> = {}): LogbookSettings {
   const s = { ...DEFAULT_LOGBOOK_SETTINGS, ...given };
@@ -25,20 +26,17 @@ export function logbookSettings(given: Partial<LogbookSettings> = {}): LogbookSe
   if (!Number.isInteger(m) || m < 1 || m > 12) {
     throw new Error(`The business year must start in a month from 1 to 12, not "${m}".`);
   }
-  for (const [name, text] of [
-    ['company name', s.companyName],
-    ['company registration number', s.companyNumber],
-  ] as const) {
-    // The form shows them in one cell each; control characters would break the CSV's rows.
-    if (text.length > TEXT_MAX || /[\u0000-\u001f\u007f]/.test(text)) {
-      throw new Error(`The ${name} must be one line of at most ${TEXT_MAX} characters.`);
-    }
+  // The form shows the name in one cell; control characters would break the CSV's rows.
+  if (s.companyName.length > COMPANY_NAME_MAX || /[\u0000-\u001f\u007f]/.test(s.companyName)) {
+    throw new Error(`The company name must be one line of at most ${COMPANY_NAME_MAX} characters.`);
   }
-  return {
-    companyName: s.companyName.trim(),
-    companyNumber: s.companyNumber.trim(),
-    yearStartMonth: m,
-  };
+  const number = normalBusinessNumber(s.companyNumber);
+  if (number === null) {
+    throw new Error(
+      `The company registration number must be 10 digits (123-45-67890), not "${s.companyNumber}".`,
+    );
+  }
+  return { companyName: s.companyName.trim(), companyNumber: number, yearStartMonth: m };
 }
 
 /** ODOROG_COMPANY_NAME, ODOROG_COMPANY_NUMBER and ODOROG_BUSINESS_YEAR_START. */

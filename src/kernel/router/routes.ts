@@ -24,7 +24,8 @@ export type RouteName =
   | 'userNew'
   | 'user'
   | 'monthEnd'
-  | 'monthReview';
+  | 'monthReview'
+  | 'company';
 
 export interface RouteMatch {
   name: RouteName;
@@ -65,6 +66,7 @@ export const ROUTE_TABLE: readonly RouteEntry[] = [
   { pattern: '/admin/users/:id', name: 'user' },
   { pattern: '/admin/month-end', name: 'monthEnd' },
   { pattern: '/admin/month-end/:year/:month/:id', name: 'monthReview' },
+  { pattern: '/admin/company', name: 'company' },
 ];
 
 const INTEGER = /^[+-]?\d+$/;
