@@ -348,7 +348,9 @@ describe("the members of React Native's index left out of the phone's build", ()
   /** The names of `names` that a module reads from React Native. */
   const readIn = (text: string): string[] => {
     if (!/['"]react-native['"]/.test(text)) return [];
-    const clauses = [...text.matchAll(/import\s*\{([^}]*)\}\s*from\s*['"]react-native['"]/g)]
+    const clauses = [
+      ...text.matchAll(/import\s*(?:type\s*)?\{([^}]*)\}\s*from\s*['"]react-native['"]/g),
+    ]
       .map((match) => match[1])
       .join(',');
     const destructured = [
@@ -373,11 +375,23 @@ describe("the members of React Native's index left out of the phone's build", ()
   });
 
   it("are read by no module of the app or of the packages the phone's build takes", () => {
-    const dependencies = Object.keys(
+    // The app's dependencies and theirs, peers included: more than the phone's build takes.
+    const packages = new Set<string>();
+    const queue = Object.keys(
       (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { dependencies: object })
         .dependencies,
-    ).filter((name) => !NOT_ON_THE_PHONE.includes(name));
-    const folders = dependencies.map((name) => {
+    );
+    while (queue.length > 0) {
+      const name = queue.shift()!;
+      const manifest = join(ROOT, 'node_modules', name, 'package.json');
+      if (packages.has(name) || NOT_ON_THE_PHONE.includes(name) || !existsSync(manifest)) continue;
+      packages.add(name);
+      const { dependencies = {}, peerDependencies = {} } = JSON.parse(
+        readFileSync(manifest, 'utf8'),
+      ) as { dependencies?: object; peerDependencies?: object };
+      queue.push(...Object.keys(dependencies), ...Object.keys(peerDependencies));
+    }
+    const folders = [...packages].map((name) => {
       const folder = join(ROOT, 'node_modules', name);
       return existsSync(join(folder, 'src')) ? join(folder, 'src') : folder;
     });
@@ -385,7 +399,7 @@ describe("the members of React Native's index left out of the phone's build", ()
       ...MODULES.map(({ file }) => file),
       ...folders.flatMap((folder) => packageSources(folder)),
     ];
-    expect(files.length).toBeGreaterThan(500);
+    expect(files.length).toBeGreaterThan(2000);
     const readers = files.flatMap((file) =>
       readIn(readFileSync(file, 'utf8')).map((name) => `${name} (${relative(ROOT, file)})`),
     );
