@@ -60,8 +60,8 @@ export function LoginScreen({ prefetchHome }: LoginScreenProps) {
     setBusy(true);
     setErrorLine(null);
     try {
-      // The home screen's first request leaves before the screen is built.
-      await getSessionStore().login(name, password, prefetchHome);
+      // The home screen's first request leaves with the token, beside the login's bootstrap.
+      await getSessionStore().login(name, password, { withToken: prefetchHome });
       if (mounted.current) navigator.go('/home');
     } catch (failure) {
       if (mounted.current) setErrorLine(errorText(failure));

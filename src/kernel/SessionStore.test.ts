@@ -50,7 +50,7 @@ function setup(options: { stored?: Record<string, string>; recorder?: RecorderLi
   });
   const notices = jest.fn();
   store.subscribe(notices);
-  return { server, store, keyValues, notices };
+  return { server, api, store, keyValues, notices };
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -376,6 +376,94 @@ describe('login', () => {
     expect(store.signedIn).toBe(false);
     expect(notices).toHaveBeenCalledTimes(1);
     expect(store.getSnapshot().signedIn).toBe(false);
+  });
+
+  describe('with a request sent as soon as the token is held', () => {
+    /** A login whose answers the test lets through one at a time; the early request is a trip list. */
+    function heldLogin(meAnswer: { status?: number; body: unknown }) {
+      const { server, api, store, keyValues, notices } = setup();
+      const release: Record<string, () => void> = {};
+      const hold = (route: string, answer: { status?: number; body: unknown }) =>
+        server.on(route, () => new Promise((resolve) => (release[route] = () => resolve(answer))));
+      server.on('POST /auth/login', { body: { token: 'new-token' } });
+      hold('GET /auth/me', meAnswer);
+      hold('GET /drivings', { body: { items: [] } });
+      const withBootstrap = jest.fn();
+      let earlyToken: string | null = null;
+      const login = store.login('kim', 'pw', {
+        withToken: () => {
+          earlyToken = store.token;
+          return api.request('GET', '/drivings');
+        },
+        withBootstrap,
+      });
+      const outcome = login.then(
+        () => 'signed in',
+        (failure: unknown) => failure,
+      );
+      const sent = () => server.sent.map((request) => `${request.method} ${request.path}`);
+      return {
+        server,
+        store,
+        keyValues,
+        notices,
+        release,
+        withBootstrap,
+        outcome,
+        sent,
+        token: () => earlyToken,
+      };
+    }
+
+    it('sends it beside /auth/me, with the token, and tells the screens once both are in', async () => {
+      const { store, notices, release, withBootstrap, outcome, sent, token } = heldLogin({
+        body: bootstrap,
+      });
+      for (let i = 0; i < 5; i += 1) await flush();
+      // Both on their way at once: the early request did not wait for the bootstrap.
+      expect(sent()).toEqual(['POST /auth/login', 'GET /drivings', 'GET /auth/me']);
+      expect(token()).toBe('new-token');
+      expect(withBootstrap).not.toHaveBeenCalled();
+      release['GET /auth/me']();
+      for (let i = 0; i < 5; i += 1) await flush();
+      expect(withBootstrap).toHaveBeenCalledTimes(1);
+      expect(store.user?.id).toBe(7);
+      // Stored, but the screens wait for the early answer.
+      expect(notices).not.toHaveBeenCalled();
+      release['GET /drivings']();
+      expect(await outcome).toBe('signed in');
+      expect(notices).toHaveBeenCalledTimes(1);
+      expect(store.signedIn).toBe(true);
+    });
+
+    it.each([
+      ['a refusal of the account', { status: 403, body: { code: 'account_disabled', title: 'x' } }],
+      ['a refusal of the token', { status: 401, body: { code: 'unauthorized', title: 'x' } }],
+    ])('still fails the login on %s of /auth/me, leaving nothing held', async (_name, answer) => {
+      const { store, keyValues, release, withBootstrap, outcome } = heldLogin(answer);
+      for (let i = 0; i < 5; i += 1) await flush();
+      release['GET /auth/me']();
+      expect(await outcome).toBeInstanceOf(ApiError);
+      expect(withBootstrap).not.toHaveBeenCalled();
+      expect(store.token).toBeNull();
+      expect(store.signedIn).toBe(false);
+      expect([...keyValues.values.keys()]).toEqual([]);
+      // The early answer coming in afterwards signs nobody in.
+      release['GET /drivings']();
+      for (let i = 0; i < 5; i += 1) await flush();
+      expect(store.token).toBeNull();
+      expect(store.getSnapshot().signedIn).toBe(false);
+    });
+
+    it('is not sent when the login itself is refused', async () => {
+      const { server, store } = setup();
+      server.on('POST /auth/login', { status: 401, body: { code: 'login_failed', title: 'x' } });
+      const withToken = jest.fn();
+      await expect(store.login('kim', 'bad', { withToken })).rejects.toMatchObject({
+        code: 'login_failed',
+      });
+      expect(withToken).not.toHaveBeenCalled();
+    });
   });
 
   it('accepts a numeric token in its text form', async () => {

@@ -61,6 +61,12 @@ function isThenable(value: unknown): value is PromiseLike<unknown> {
   );
 }
 
+/** The requests a login may send ahead of the screens; see `SessionStore.login`. */
+export interface LoginEarly {
+  withToken?: () => unknown;
+  withBootstrap?: () => unknown;
+}
+
 /** What screens read of the session; a new object after every change. */
 export interface SessionSnapshot {
   readonly token: string | null;
@@ -222,24 +228,32 @@ export class SessionStore implements SessionLink {
   }
 
   /**
-   * Signs in. `onBootstrap` runs as soon as the bootstrap is taken in, before it is stored and
-   * before any screen hears of the new session, so that the first screen's request can leave.
-   * When it answers a promise (that request's answer), the screens hear of the session once it
-   * has settled, or after `FIRST_SCREEN_WAIT_MS` at the most: the answer is usually in within a
-   * few milliseconds, and the first screen is then built with it at hand rather than while it
-   * is still on its way.
+   * Signs in. `early` asks for the first screen's request ahead of the screens: a bare function,
+   * or `withBootstrap`, runs as soon as the bootstrap is taken in, before it is stored and before
+   * any screen hears of the new session; `withToken` runs as soon as the login's token is held,
+   * so that its request travels beside "/auth/me" rather than after it (it is not called when
+   * the login itself is refused; a request it sends carries the token, so an answer of a login
+   * whose bootstrap then fails belongs to no session). When either answers a promise (that
+   * request's answer), the screens hear of the session once it has settled, or after
+   * `FIRST_SCREEN_WAIT_MS` at the most: the answer is usually in within a few milliseconds, and
+   * the first screen is then built with it at hand rather than while it is still on its way.
    */
-  async login(name: string, password: string, onBootstrap?: () => unknown): Promise<void> {
+  async login(name: string, password: string, early?: (() => unknown) | LoginEarly): Promise<void> {
+    const hooks: LoginEarly =
+      typeof early === 'function' ? { withBootstrap: early } : (early ?? {});
     const api = this.deps.api;
     const answer = await requestLogin(api, name, password);
     const token = loginToken(answer);
     this.heldToken = token;
-    let firstAnswer: PromiseLike<unknown> | null = null;
+    const firstAnswers: PromiseLike<unknown>[] = [];
+    const takeAnswer = (value: unknown) => {
+      if (isThenable(value)) firstAnswers.push(value);
+    };
     try {
+      if (hooks.withToken) takeAnswer(hooks.withToken());
       const bootstrap = await fetchBootstrap(api);
       this.applyBootstrap(bootstrap);
-      const early = onBootstrap?.();
-      firstAnswer = isThenable(early) ? early : null;
+      if (hooks.withBootstrap) takeAnswer(hooks.withBootstrap());
       this.storedBootstrap = bootstrap;
       this.storedUser = bootstrapUser(bootstrap);
       const { keyValues, tokens } = this.deps;
@@ -259,8 +273,8 @@ export class SessionStore implements SessionLink {
       this.current = this.makeSnapshot();
       throw failure;
     }
-    if (firstAnswer) {
-      await settledWithin(firstAnswer, FIRST_SCREEN_WAIT_MS);
+    if (firstAnswers.length > 0) {
+      await settledWithin(Promise.allSettled(firstAnswers), FIRST_SCREEN_WAIT_MS);
       // A sign-out while the answer was awaited has told the screens already.
       if (this.token !== token) return;
     }

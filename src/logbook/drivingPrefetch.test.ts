@@ -1,3 +1,4 @@
+import { getSessionStore } from '../kernel/SessionStore';
 import { FakeServer } from '../testing/fakeFetch';
 import { tripJson } from '../testing/fixtures';
 import { bootstrapOf, signIn } from '../testing/renderScreen';
@@ -74,5 +75,56 @@ describe('the early request of the present month', () => {
     const next = await loadDrivingMonth(year, month, false);
     expect(next.items.map((trip) => trip.id)).toEqual([2]);
     expect(server.count('GET /drivings')).toBe(2);
+  });
+
+  describe('belongs to the login it was asked with', () => {
+    const trips = (month: { items: readonly { id: number }[] } | undefined) =>
+      month?.items.map((trip) => trip.id);
+
+    it.each([
+      [
+        'a login whose bootstrap is refused',
+        { status: 403, body: { code: 'forbidden', title: 'x' } },
+      ],
+      [
+        'a login whose token /auth/me refuses',
+        { status: 401, body: { code: 'unauthorized', title: 'x' } },
+      ],
+    ])('and is not shown after %s', async (_name, refusal) => {
+      const server = await setup();
+      const store = getSessionStore();
+      await store.logout();
+      server.on('POST /auth/login', { body: { token: 'refused-token' } });
+      server.on('GET /auth/me', refusal);
+      let answered: Promise<void> | null = null;
+      await expect(
+        store.login('kim', 'pw', { withToken: () => (answered = prefetchDrivingMonth()) }),
+      ).rejects.toMatchObject({ status: refusal.status });
+      await answered;
+      expect(server.last('GET /drivings')?.headers.Authorization).toBe('Bearer refused-token');
+      expect(readyDrivingMonth(year, month, false)).toBeUndefined();
+      // Signed in again, the list asks for its own month.
+      server.on('GET /auth/me', { body: bootstrapOf({ user: { id: 2 } }) });
+      server.on('POST /auth/login', { body: { token: 'next-token' } });
+      await store.login('lee', 'pw');
+      expect(readyDrivingMonth(year, month, false)).toBeUndefined();
+      expect(trips(await loadDrivingMonth(year, month, false))).toEqual([2]);
+      expect(server.last('GET /drivings')?.headers.Authorization).toBe('Bearer next-token');
+    });
+
+    it('and is not shown to the next login after a sign-out', async () => {
+      const server = await setup();
+      const store = getSessionStore();
+      await prefetchDrivingMonth();
+      server.on('POST /auth/logout', { status: 204, body: null });
+      await store.logout();
+      server.on('POST /auth/login', { body: { token: 'other-token' } });
+      await store.login('lee', 'pw');
+      expect(readyDrivingMonth(year, month, false)).toBeUndefined();
+      expect(trips(await loadDrivingMonth(year, month, false))).toEqual([2]);
+      // The login's own early request is taken.
+      await prefetchDrivingMonth();
+      expect(trips(readyDrivingMonth(year, month, false))).toEqual([3]);
+    });
   });
 });

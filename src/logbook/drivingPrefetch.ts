@@ -1,12 +1,15 @@
 /**
- * The present month's trips asked for as soon as a login's bootstrap is in, so the request
- * travels while the home screen is being built; the trip list takes that answer for its first
- * load. An answer is taken once, only for the month, user and switch it was asked with, and only
- * while fresh: anything else loads as usual.
+ * The present month's trips asked for as soon as a login's token is held, so the request
+ * travels beside the login's bootstrap and while the home screen is being built; the trip list
+ * takes that answer for its first load. An answer is taken once, only for the month, switch and
+ * login (the token) it was asked with, and only while fresh: anything else loads as usual. So an
+ * answer of a login whose bootstrap was then refused, or of a login since signed out of, is
+ * never shown.
  */
 import { getApiClient } from '../api/ApiClient';
 import { NO_FILTER, RecordFilter } from '../api/filter';
 import { currentMonth } from '../kernel/kit/useMonthList';
+import { getSessionStore } from '../kernel/SessionStore';
 import { onModuleStateReset } from '../platform/moduleState';
 import { DrivingMonth, listDrivings } from './driving';
 
@@ -14,6 +17,8 @@ import { DrivingMonth, listDrivings } from './driving';
 const FRESH_MS = 10_000;
 
 interface Early {
+  /** The token the request carried. */
+  token: string | null;
   year: number;
   month: number;
   at: number;
@@ -36,7 +41,8 @@ onModuleStateReset(() => {
 export function prefetchDrivingMonth(): Promise<void> {
   const { year, month } = currentMonth();
   const answer = listDrivings(getApiClient(), year, month, false);
-  const early: Early = { year, month, at: Date.now(), answer };
+  const token = getSessionStore().token;
+  const early: Early = { token, year, month, at: Date.now(), answer };
   held = early;
   return answer.then(
     (value) => {
@@ -49,6 +55,8 @@ export function prefetchDrivingMonth(): Promise<void> {
 function fits(early: Early | null, year: number, month: number, all: boolean): early is Early {
   return (
     early !== null &&
+    early.token !== null &&
+    early.token === getSessionStore().token &&
     !all &&
     early.year === year &&
     early.month === month &&

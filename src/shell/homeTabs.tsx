@@ -47,7 +47,7 @@ export interface HomeTab {
   /** The tab's body; null while its list is not part of the app yet (the tab stays empty). */
   body: HomeTabComponent | null;
   /**
-   * Sends the first tab's first request early, as soon as a login's bootstrap is in; answers
+   * Sends the first tab's first request early, as soon as a login's token is held; answers
    * that request's answer, which the login waits for (briefly) before the screen is built.
    */
   prefetch?: () => Promise<unknown>;

@@ -37,6 +37,7 @@ import { companyRepo } from '../repos/company.ts';
 import placeRoutes from '../routes/places.ts';
 import continuityRoutes from '../routes/continuity.ts';
 import { logbookSettings, type LogbookSettings } from '../taxForm/settings.ts';
+import { DEFAULT_EXPORT_SLOTS, workbookPool } from '../taxForm/workbooks.ts';
 import { formatDateTime } from '../time.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -65,6 +66,8 @@ export interface ServerOptions {
    * administrators change in the app afterwards.
    */
   logbook?: Partial<LogbookSettings>;
+  /** Workbooks built at once (each in a worker thread); an export beyond them gets 429. */
+  exportSlots?: number;
   /** Trips a month list reads at a time; a longer list is sent as it is read. */
   listPageRows?: number;
   /** Where the security log's lines go; stderr by default. */
@@ -224,7 +227,9 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     // API answers are compressed here; the web app's files come compressed from their cache.
     // A stream (a long list sent as it is read) is compressed as it goes, with the same
     // settings; its text is the same as the whole answer's would be.
-    const streamed = payload instanceof Readable;
+    // Files (workbooks) are compressed already and go out as they are.
+    const json = String(reply.getHeader('content-type') ?? '').startsWith('application/json');
+    const streamed = payload instanceof Readable && json;
     if (!streamed && (typeof payload !== 'string' || payload.length < COMPRESS_MIN)) {
       return payload;
     }
@@ -286,6 +291,8 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
     );
   });
 
+  // Shared by every export of workbooks, so that their number at once is bounded together.
+  const workbooks = workbookPool(opts.exportSlots ?? DEFAULT_EXPORT_SLOTS);
   const ctx: Ctx = {
     db,
     repos: repositories(db),
@@ -301,8 +308,8 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
       await api.register(reportRoutes, { ctx });
       await api.register(adminRoutes, { ctx });
       await api.register(monthCloseRoutes, { ctx });
-      await api.register(logbookExportRoutes, { ctx });
-      await api.register(receiptExportRoutes, { ctx });
+      await api.register(logbookExportRoutes, { ctx, workbooks });
+      await api.register(receiptExportRoutes, { ctx, workbooks });
       await api.register(companyRoutes, { ctx });
       await api.register(placeRoutes, { ctx });
       await api.register(continuityRoutes, { ctx });
@@ -312,6 +319,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
   registerWebApp(app, opts.webDir ?? DEFAULT_WEB_DIR, notice);
 
   app.addHook('onClose', async () => {
+    await workbooks.close();
     await db.close();
   });
   return {

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { type Ctx, authHooks } from '../http/context.ts';
 import { fail } from '../errors.ts';
 import { buildLogbookForm, shareMark } from '../taxForm/form.ts';
-import { logbookCsv, logbookWorkbook } from '../taxForm/files.ts';
+import { logbookCsv } from '../taxForm/files.ts';
+import type { WorkbookPool } from '../taxForm/workbooks.ts';
 import { CSV_TYPE, XLSX_TYPE, disposition, safeName } from '../taxForm/download.ts';
 import { logbookTripsRepo } from '../repos/logbookTrips.ts';
 import { businessYear } from '../rules/businessYear.ts';
@@ -20,8 +21,11 @@ const logbookQuery = {
   },
 } as const;
 
-export default async function logbookExportRoutes(app: FastifyInstance, opts: { ctx: Ctx }) {
-  const { ctx } = opts;
+export default async function logbookExportRoutes(
+  app: FastifyInstance,
+  opts: { ctx: Ctx; workbooks: WorkbookPool },
+) {
+  const { ctx, workbooks } = opts;
   const { requireUser } = authHooks(ctx);
   const repo = logbookTripsRepo(ctx.db);
 
@@ -33,6 +37,9 @@ export default async function logbookExportRoutes(app: FastifyInstance, opts: { 
       const settings = await ctx.repos.company.get();
       const car = await repo.car(Number(req.query.car_id));
       if (!car) throw fail.notFound('차량을 찾을 수 없습니다.');
+      const ext = req.query.format === 'csv' ? 'csv' : 'xlsx';
+      // Refused before the trips are read when no workbook can be built now.
+      if (ext === 'xlsx') workbooks.assertFree();
       const range = businessYear(year, settings.yearStartMonth);
       // As in every report: an ordinary user's form holds their own trips only.
       // The form is of one car already; an administrator may narrow it to one driver.
@@ -47,7 +54,7 @@ export default async function logbookExportRoutes(app: FastifyInstance, opts: { 
         monthIndex(months[0]),
         monthIndex(months[11]) + 1,
       );
-      const form = buildLogbookForm({
+      const input = {
         car,
         year: range,
         settings,
@@ -57,12 +64,14 @@ export default async function logbookExportRoutes(app: FastifyInstance, opts: { 
           lateEntryDays: settings.lateEntryDays,
           lines: signOffLines(months, trips, states),
         },
-      });
-      const ext = req.query.format === 'csv' ? 'csv' : 'xlsx';
+      };
       const name = `운행기록부_${safeName(car.number)}_${year}${share === null ? '' : safeName(shareMark(share))}.${ext}`;
       reply.header('content-disposition', disposition(name, `logbook_${year}.${ext}`));
-      if (ext === 'csv') return reply.type(CSV_TYPE).send(logbookCsv(form));
-      return reply.type(XLSX_TYPE).send(await logbookWorkbook(form, `${year} 운행기록부`));
+      if (ext === 'csv') return reply.type(CSV_TYPE).send(logbookCsv(buildLogbookForm(input)));
+      // Laid out and written in a worker thread.
+      return reply
+        .type(XLSX_TYPE)
+        .send(workbooks.build({ kind: 'logbook', input, sheetName: `${year} 운행기록부` }));
     },
   );
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import type { WorkbookPool } from '../taxForm/workbooks.ts';
 import { type Ctx, authHooks } from '../http/context.ts';
 import { fail } from '../errors.ts';
 import type { BodyOf } from '../http/schema.ts';
@@ -6,12 +7,7 @@ import { logbookTripsRepo } from '../repos/logbookTrips.ts';
 import { receiptRowsRepo } from '../repos/receiptRows.ts';
 import { businessYear } from '../rules/businessYear.ts';
 import { CSV_TYPE, XLSX_TYPE, disposition, safeName } from '../taxForm/download.ts';
-import {
-  buildReceiptList,
-  receiptCsv,
-  receiptShareMark,
-  receiptWorkbook,
-} from '../taxForm/receiptList.ts';
+import { buildReceiptList, receiptCsv, receiptShareMark } from '../taxForm/receiptList.ts';
 import { scopeOf, scopeOwnerName, yearQuery } from './common.ts';
 
 const receiptQuery = {
@@ -25,8 +21,11 @@ const receiptQuery = {
   },
 } as const;
 
-export default async function receiptExportRoutes(app: FastifyInstance, opts: { ctx: Ctx }) {
-  const { ctx } = opts;
+export default async function receiptExportRoutes(
+  app: FastifyInstance,
+  opts: { ctx: Ctx; workbooks: WorkbookPool },
+) {
+  const { ctx, workbooks } = opts;
   const { requireUser } = authHooks(ctx);
   const cars = logbookTripsRepo(ctx.db);
   const rows = receiptRowsRepo(ctx.db);
@@ -44,6 +43,8 @@ export default async function receiptExportRoutes(app: FastifyInstance, opts: { 
       }
       const car = carId === null ? null : await cars.car(carId);
       if (car === undefined) throw fail.notFound('차량을 찾을 수 없습니다.');
+      // Refused before the receipts are read when no workbook can be built now.
+      if (req.query.format !== 'csv') workbooks.assertFree();
       const settings = await ctx.repos.company.get();
       const range = businessYear(year, settings.yearStartMonth);
       // As in every report: an ordinary user's list holds their own receipts only; an
@@ -67,7 +68,9 @@ export default async function receiptExportRoutes(app: FastifyInstance, opts: { 
         disposition(`영수증_${carPart}_${year}${mark}.${ext}`, `receipts_${year}.${ext}`),
       );
       if (ext === 'csv') return reply.type(CSV_TYPE).send(receiptCsv(list));
-      return reply.type(XLSX_TYPE).send(await receiptWorkbook(list, `${year} 영수증`));
+      return reply
+        .type(XLSX_TYPE)
+        .send(workbooks.build({ kind: 'receipts', list, sheetName: `${year} 영수증` }));
     },
   );
 }
