@@ -6,7 +6,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { startServer } from '../src/http/app.ts';
-import { ENGINE, freshPgDatabase, trip } from './helpers.ts';
+import { ENGINE, freshPgDatabase, receipt, trip } from './helpers.ts';
 
 // npm run copy-db: a SQLite logbook moved to PostgreSQL answers every read as it did.
 
@@ -81,6 +81,10 @@ describe('copying a SQLite logbook to PostgreSQL', onPostgres, () => {
           SELECT id, '집', '본사', 'COMMUTE', '2024-01-01 00:00:00' FROM users WHERE username = 'admin';
         UPDATE company SET name = '복사(주)', late_entry_days = 45;
       `);
+      // The newest receipt deleted: its id is used up on the file, and must stay so on the copy.
+      const gone = (before.db.prepare('SELECT MAX(id) AS id FROM receipts').get() as { id: number })
+        .id;
+      before.db.prepare('DELETE FROM receipts WHERE id = ?').run(gone);
       const fromFile = await answers(before.url);
       await before.close();
 
@@ -118,6 +122,19 @@ describe('copying a SQLite logbook to PostgreSQL', onPostgres, () => {
           body: JSON.stringify(trip(car, '2001-01-01 09:00:00', '2001-01-01 10:00:00', 10, 20)),
         });
         assert.equal(r.status, 201, await r.clone().text());
+        const made = await fetch(`${after.url}/api/v2/receipts`, {
+          method: 'POST',
+          headers: {
+            'content-type': 'application/json',
+            authorization: `Bearer ${fromCopy.token}`,
+          },
+          body: JSON.stringify(receipt('2001-01-01', 'FUEL', 10_000)),
+        });
+        assert.equal(made.status, 201, await made.clone().text());
+        assert.ok(
+          ((await made.json()) as { id: number }).id > gone,
+          'a deleted id is not used again',
+        );
       } finally {
         await after.close();
       }
