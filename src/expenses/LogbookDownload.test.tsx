@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { FakeServer } from '../testing/fakeFetch';
+import { FakeAnswer, FakeHandler, FakeServer } from '../testing/fakeFetch';
 import { carJson } from '../testing/fixtures';
 import { bootstrapOf, dialogGone, renderInApp, signIn } from '../testing/renderScreen';
 import { ShowAllSwitch } from '../kernel/ShowAll';
@@ -159,6 +159,172 @@ describe('in the reports tab', () => {
     const year = new Date().getFullYear() - 1;
     expect(server.last('GET /reports/logbook')?.query).toBe(`?year=${year}&car_id=3&all=1`);
     expect(mockFiles[0].uri).toBe(`file:///data/files/운행기록부_12가3456_${year}.xlsx`);
+    await dialogGone('logbook_dialog');
+  });
+});
+
+describe("the reports tab's driver and car filter", () => {
+  const ACCOUNTS = {
+    items: [
+      { id: 1, username: 'admin', name: '관리자', role: 'admin' },
+      { id: 8, username: 'lee', name: '이영희', role: 'user' },
+    ],
+  };
+  const year = new Date().getFullYear();
+
+  /** The yearly view of everybody's records, narrowed as given, with the dialog open. */
+  async function openNarrowed(
+    filter: { userId: number | null; carId: number | null },
+    accounts: FakeAnswer | FakeHandler = { body: ACCOUNTS },
+  ) {
+    const server = new FakeServer()
+      .on('GET /reports/monthly', { body: {} })
+      .on('GET /reports/yearly', { body: { months: [] } })
+      .on('GET /admin/users', accounts)
+      .on('GET /reports/logbook', { bytes: WORKBOOK })
+      .on('GET /reports/receipts', { bytes: WORKBOOK });
+    await signIn(
+      server,
+      bootstrapOf({
+        user: { id: 1, name: '관리자', role: 'admin' },
+        cars: [carJson({ id: 3, number: '12가3456' }), carJson({ id: 4, number: '34나5678' })],
+      }),
+    );
+    const showAll = new ShowAllSwitch();
+    act(() => {
+      showAll.set(true);
+      showAll.setFilter(filter);
+    });
+    renderInApp(<ReportTab showAll={showAll} />);
+    fireEvent.press(await screen.findByTestId('mode_yearly'));
+    fireEvent.press(await screen.findByTestId('logbook_download'));
+    await screen.findByTestId('logbook_dialog');
+    return server;
+  }
+
+  it.each<
+    [
+      label: string,
+      filter: { userId: number | null; carId: number | null },
+      kind: DownloadKind,
+      item: string,
+      scope: string,
+      query: string,
+      name: string,
+    ]
+  >([
+    [
+      "one driver's logbook of a car",
+      { userId: 8, carId: null },
+      'logbook',
+      'logbook_car_3',
+      '이영희 님의 운행분만 담깁니다. 제목과 파일 이름에 "(이영희 운행분)"이 붙습니다. 모든 사용자의 기록은 운전자 필터를 [전체]로 두고 내려받으세요.',
+      `?year=${year}&car_id=3&all=1&user_id=8`,
+      `운행기록부_12가3456_${year}(이영희 운행분).xlsx`,
+    ],
+    [
+      "one car's complete logbook",
+      { userId: null, carId: 4 },
+      'logbook',
+      'logbook_car_4',
+      '모든 사용자의 운행이 담긴 차량 전체의 운행기록부입니다. 차량 필터에 따라 34나5678만 고를 수 있습니다.',
+      `?year=${year}&car_id=4&all=1`,
+      `운행기록부_34나5678_${year}.xlsx`,
+    ],
+    [
+      "one driver's receipts of one car",
+      { userId: 8, carId: 4 },
+      'receipts',
+      'logbook_car_4',
+      '이영희 님이 등록한 영수증만 담깁니다. 모든 사용자의 기록은 운전자 필터를 [전체]로 두고 내려받으세요. 차량 필터에 따라 34나5678만 고를 수 있습니다.',
+      `?year=${year}&car_id=4&all=1&user_id=8`,
+      `영수증_34나5678_${year}(이영희 등록분).xlsx`,
+    ],
+    [
+      "one driver's receipts of every car",
+      { userId: 8, carId: null },
+      'receipts',
+      'download_all_cars',
+      '이영희 님이 등록한 영수증만 담깁니다. 모든 사용자의 기록은 운전자 필터를 [전체]로 두고 내려받으세요.',
+      `?year=${year}&all=1&user_id=8`,
+      `영수증_전체차량_${year}(이영희 등록분).xlsx`,
+    ],
+  ])('%s: said before, asked for and named as the view shows it', async (...row) => {
+    const [, filter, kind, item, scope, query, name] = row;
+    const server = await openNarrowed(filter);
+    if (kind === 'receipts') fireEvent.press(screen.getByTestId('download_kind_receipts'));
+    await waitFor(() => expect(screen.getByTestId('download_scope')).toHaveTextContent(scope));
+    // Only the filtered car is offered, and every car at once only when no car is picked.
+    expect(screen.queryByTestId('logbook_car_3') !== null).toBe(filter.carId === null);
+    expect(screen.queryByTestId('download_all_cars') !== null).toBe(
+      kind === 'receipts' && filter.carId === null,
+    );
+    expect(server.count('GET /reports/logbook') + server.count('GET /reports/receipts')).toBe(0);
+    fireEvent.press(screen.getByTestId(item));
+    const route = kind === 'logbook' ? 'GET /reports/logbook' : 'GET /reports/receipts';
+    await waitFor(() => expect(server.count(route)).toBe(1));
+    expect(server.last(route)?.query).toBe(query);
+    await waitFor(() =>
+      expect(mockFiles.map((f) => f.uri)).toEqual([`file:///data/files/${name}`]),
+    );
+    await dialogGone('logbook_dialog');
+  });
+
+  it.each<[string, FakeAnswer]>([
+    ['one the accounts do not hold', { body: ACCOUNTS }],
+    ['a failed list of accounts', { status: 500, body: { code: 'internal_error', title: 'x' } }],
+  ])(
+    'fetches nothing until the driver is named, and names %s by number',
+    async (_label, accounts) => {
+      let release: () => void = () => {};
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const server = await openNarrowed({ userId: 9, carId: null }, () =>
+        held.then(() => accounts),
+      );
+      expect(screen.getByTestId('download_scope')).toHaveTextContent(
+        '운전자 이름을 불러오는 중입니다.',
+      );
+      fireEvent.press(screen.getByTestId('logbook_car_3'));
+      expect(server.count('GET /reports/logbook')).toBe(0);
+      await act(async () => release());
+      await waitFor(() =>
+        expect(screen.getByTestId('download_scope')).toHaveTextContent(
+          '9 님의 운행분만 담깁니다. 제목과 파일 이름에 "(9 운행분)"이 붙습니다. 모든 사용자의 기록은 운전자 필터를 [전체]로 두고 내려받으세요.',
+        ),
+      );
+      fireEvent.press(screen.getByTestId('logbook_car_3'));
+      await waitFor(() => expect(server.count('GET /reports/logbook')).toBe(1));
+      expect(server.last('GET /reports/logbook')?.query).toBe(
+        `?year=${year}&car_id=3&all=1&user_id=9`,
+      );
+      await waitFor(() =>
+        expect(mockFiles.map((f) => f.uri)).toEqual([
+          `file:///data/files/운행기록부_12가3456_${year}(9 운행분).xlsx`,
+        ]),
+      );
+      await dialogGone('logbook_dialog');
+    },
+  );
+
+  it("ignores a filter while the show-all switch is off: the administrator's own share of any car", async () => {
+    const server = new FakeServer()
+      .on('GET /admin/users', { body: ACCOUNTS })
+      .on('GET /reports/logbook', { bytes: WORKBOOK });
+    await signIn(
+      server,
+      bootstrapOf({
+        user: { id: 1, name: '관리자', role: 'admin' },
+        cars: [carJson({ id: 3, number: '12가3456' }), carJson({ id: 4, number: '34나5678' })],
+      }),
+    );
+    renderInApp(<LogbookDownload year={2026} all={false} filter={{ userId: 8, carId: 4 }} />);
+    fireEvent.press(screen.getByTestId('logbook_download'));
+    fireEvent.press(await screen.findByTestId('logbook_car_3'));
+    await waitFor(() => expect(server.count('GET /reports/logbook')).toBe(1));
+    expect(server.last('GET /reports/logbook')?.query).toBe('?year=2026&car_id=3');
+    expect(server.count('GET /admin/users')).toBe(0);
     await dialogGone('logbook_dialog');
   });
 });

@@ -158,7 +158,9 @@ export function ReportTab(props: { showAll: ShowAllSwitch | null }) {
             />
           )}
         </View>
-        {mode === 'yearly' ? <LogbookDownload year={shown.year} all={showAll} /> : null}
+        {mode === 'yearly' ? (
+          <LogbookDownload year={shown.year} all={showAll} filter={filter} />
+        ) : null}
         <SegmentedButtons
           value={mode}
           onValueChange={(value) => setMode(value as ReportMode)}

@@ -48,7 +48,8 @@ export function downloadFileName(options: {
 
 /**
  * The file of one car (or, for receipts, of every car: null) and business year, as the server
- * fills it in. `all` asks for every user's records, which the server grants administrators only.
+ * fills it in. `all` asks for every user's records, which the server grants administrators only;
+ * `userId` narrows those to one driver's share.
  */
 export function fetchDownload(
   api: ApiClient,
@@ -57,13 +58,15 @@ export function fetchDownload(
     carId: number | null;
     year: number;
     all: boolean;
+    userId?: number | null;
     format: DownloadFormat;
   },
 ): Promise<Uint8Array> {
-  const { kind, carId, year, all, format } = options;
+  const { kind, carId, year, all, userId = null, format } = options;
   const query: Query = { year };
   if (carId !== null) query.car_id = carId;
   if (all) query.all = 1;
+  if (all && userId !== null) query.user_id = userId;
   if (format === 'csv') query.format = 'csv';
   return api.requestBytes(kind === 'logbook' ? '/reports/logbook' : '/reports/receipts', query);
 }
