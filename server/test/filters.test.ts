@@ -144,6 +144,62 @@ describe("an administrator's driver and car filters", () => {
     assert.deepEqual(await names(`all=1&user_id=${bob.id}`), ['박밥 40']);
   });
 
+  test('the files asked for under a filter hold what the filtered yearly report shows', async () => {
+    const sheetOf = async (path: string) => {
+      const res = await fetch(`${t.url}/api/v2${path}`, {
+        headers: { authorization: `Bearer ${t.adminToken}` },
+      });
+      assert.equal(res.status, 200, path);
+      const book = new ExcelJS.Workbook();
+      await book.xlsx.load((await res.arrayBuffer()) as never);
+      return {
+        sheet: book.worksheets[0],
+        name: decodeURIComponent(
+          /filename\*=UTF-8''(.*)$/.exec(res.headers.get('content-disposition') ?? '')![1],
+        ),
+      };
+    };
+    /** The value beside the first closing line that starts with `label`. */
+    const closing = (sheet: ExcelJS.Worksheet, label: string, col: number) => {
+      for (let r = 1; r <= sheet.rowCount; r++) {
+        if (String(sheet.getCell(r, 1).value ?? '').startsWith(label)) {
+          return sheet.getCell(r, col).value;
+        }
+      }
+      assert.fail(`no "${label}" line`);
+    };
+    // As the download dialog asks: each car the filter leaves (the logbook is of one car),
+    // and the filtered car's receipts or, without a car filter, every car's.
+    const cases: [filter: string, mark: string][] = [
+      ['', ''],
+      ['user_id=A', '(김앨리스 운행분)'],
+      ['car_id=S', ''],
+      ['user_id=B&car_id=P', '(박밥 운행분)'],
+      ['user_id=A&car_id=P', '(김앨리스 운행분)'],
+    ];
+    const ids: Record<string, number> = { A: alice.id, B: bob.id, S: sonata, P: porter };
+    for (const [raw, mark] of cases) {
+      const filter = raw.replace(/=([ABSP])\b/g, (_, k: string) => `=${ids[k]}`);
+      const user = /user_id=(\d+)/.exec(filter)?.[0];
+      const car = /car_id=(\d+)/.exec(filter)?.[1];
+      const yearly = await get(t.adminToken, `/api/v2/reports/yearly?year=2026&all=1&${filter}`);
+      let distance = 0;
+      for (const id of car === undefined ? [sonata, porter] : [Number(car)]) {
+        const { sheet, name } = await sheetOf(
+          `/reports/logbook?year=2026&car_id=${id}&all=1${user ? `&${user}` : ''}`,
+        );
+        distance += closing(sheet, '사업연도 총주행 거리', 6) as number;
+        assert.ok(name.endsWith(`_2026${mark}.xlsx`), `${raw}: ${name}`);
+      }
+      assert.equal(distance, yearly.total.distance, `logbook ${raw}`);
+      const { sheet, name } = await sheetOf(
+        `/reports/receipts?year=2026&all=1${car ? `&car_id=${car}` : ''}${user ? `&${user}` : ''}`,
+      );
+      assert.equal(closing(sheet, '합계', 5), yearly.total.receipt_amount, `receipts ${raw}`);
+      assert.ok(name.endsWith(`_2026${mark.replace('운행분', '등록분')}.xlsx`), `${raw}: ${name}`);
+    }
+  });
+
   test('a filter that is not an id is refused', async () => {
     for (const query of ['user_id=abc', 'car_id=0', 'user_id=-1', 'car_id=1.5']) {
       const r = await t.call('GET', `/api/v2/drivings?year=2026&month=12&all=1&${query}`, {
