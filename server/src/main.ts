@@ -1,7 +1,6 @@
 import { startServer } from './http/app.ts';
 import { type TrustedProxies, parseTrustProxy } from './http/proxy.ts';
 import { logbookSettingsFromEnv } from './taxForm/settings.ts';
-import { lateEntryDaysFromEnv } from './taxForm/signOff.ts';
 
 // One command: the database (a SQLite file, or PostgreSQL when ODOROG_DB is a postgres://
 // address) is created or migrated on first start and kept afterwards; the web app is
@@ -26,14 +25,6 @@ if (pool !== undefined && (!Number.isInteger(pool) || pool < 1 || pool > 1000)) 
   process.exit(1);
 }
 
-let lateEntryDays: number;
-try {
-  lateEntryDays = lateEntryDaysFromEnv(env);
-} catch (err) {
-  console.error((err as Error).message);
-  process.exit(1);
-}
-
 let trustProxy: TrustedProxies;
 try {
   trustProxy = parseTrustProxy(env.ODOROG_TRUST_PROXY);
@@ -51,7 +42,6 @@ try {
     demoPassword: env.ODOROG_DEMO_PASSWORD || undefined,
     webDir: env.ODOROG_WEB_DIR || undefined,
     logbook: logbookSettingsFromEnv(env),
-    lateEntryDays,
     trustProxy,
     host: env.HOST || '127.0.0.1',
     port,

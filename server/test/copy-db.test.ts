@@ -51,6 +51,7 @@ describe('copying a SQLite logbook to PostgreSQL', onPostgres, () => {
       '/api/v2/admin/users',
       '/api/v2/places',
       '/api/v2/purpose-rules',
+      '/api/v2/admin/company',
     ];
     const answers = async (url: string) => {
       const login = await fetch(`${url}/api/v2/auth/login`, {
@@ -78,6 +79,7 @@ describe('copying a SQLite logbook to PostgreSQL', onPostgres, () => {
           VALUES (NULL, '본사', NULL, NULL, 200, '2024-01-01 00:00:00', '2024-01-01 00:00:00');
         INSERT INTO purpose_rules (user_id, place_a, place_b, purpose_code, created_at)
           SELECT id, '집', '본사', 'COMMUTE', '2024-01-01 00:00:00' FROM users WHERE username = 'admin';
+        UPDATE company SET name = '복사(주)', late_entry_days = 45;
       `);
       // The newest receipt deleted: its id is used up on the file, and must stay so on the copy.
       const gone = (before.db.prepare('SELECT MAX(id) AS id FROM receipts').get() as { id: number })

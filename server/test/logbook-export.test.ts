@@ -592,14 +592,21 @@ describe('business years and their settings', () => {
       companyName: '',
       companyNumber: '',
       yearStartMonth: 1,
+      lateEntryDays: 7,
     });
     assert.deepEqual(
       logbookSettingsFromEnv({
         ODOROG_COMPANY_NAME: ' 오도로그(주) ',
         ODOROG_COMPANY_NUMBER: '123-45-67890',
         ODOROG_BUSINESS_YEAR_START: '04',
+        ODOROG_LATE_ENTRY_DAYS: '30',
       }),
-      { companyName: '오도로그(주)', companyNumber: '123-45-67890', yearStartMonth: 4 },
+      {
+        companyName: '오도로그(주)',
+        companyNumber: '123-45-67890',
+        yearStartMonth: 4,
+        lateEntryDays: 30,
+      },
     );
     // The number is printed in one form however it was written.
     assert.equal(
@@ -615,6 +622,8 @@ describe('business years and their settings', () => {
       { ODOROG_COMPANY_NUMBER: 'x'.repeat(101) },
       { ODOROG_COMPANY_NUMBER: '123-45-6789' },
       { ODOROG_COMPANY_NUMBER: '대표번호' },
+      { ODOROG_LATE_ENTRY_DAYS: '0' },
+      { ODOROG_LATE_ENTRY_DAYS: '366' },
     ]) {
       assert.throws(() => logbookSettingsFromEnv(env), Error, JSON.stringify(env));
     }

@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import ExcelJS from 'exceljs';
 import { isLateEntry, lateEntryDaysFromEnv, monthsFrom } from '../src/taxForm/signOff.ts';
+import { logbookSettingsFromEnv } from '../src/taxForm/settings.ts';
 import { makeCar, startTestServer, trip, type TestServer } from './helpers.ts';
 
 type Who = { id: number; token: string };
@@ -206,17 +207,23 @@ describe('late entries and the months of a business year', () => {
     }
   });
 
-  test('ODOROG_LATE_ENTRY_DAYS: 7 by default, whole days, anything else stops the start', () => {
+  test('ODOROG_LATE_ENTRY_DAYS: 7 by default, whole days from 1 to 365, anything else stops the start', () => {
     const taken: [string | undefined, number][] = [
       [undefined, 7],
       ['', 7],
-      ['0', 0],
+      ['1', 1],
       ['14', 14],
+      ['365', 365],
     ];
     for (const [raw, days] of taken) {
       assert.equal(lateEntryDaysFromEnv({ ODOROG_LATE_ENTRY_DAYS: raw }), days, String(raw));
+      assert.equal(
+        logbookSettingsFromEnv({ ODOROG_LATE_ENTRY_DAYS: raw }).lateEntryDays,
+        days,
+        String(raw),
+      );
     }
-    for (const raw of ['-1', '7.5', 'seven', '10000', ' 7']) {
+    for (const raw of ['0', '366', '-1', '7.5', 'seven', '10000', ' 7']) {
       assert.throws(
         () => lateEntryDaysFromEnv({ ODOROG_LATE_ENTRY_DAYS: raw }),
         /ODOROG_LATE_ENTRY_DAYS/,
@@ -240,7 +247,10 @@ describe('late entries and the months of a business year', () => {
   });
 
   test('a server set to a shorter period marks trips entered sooner', async () => {
-    const t = await startTestServer({ clockStart: local(2026, 3, 13, 9, 1), lateEntryDays: 2 });
+    const t = await startTestServer({
+      clockStart: local(2026, 3, 13, 9, 1),
+      logbook: { lateEntryDays: 2 },
+    });
     try {
       const car = await makeCar(t, '56다7890');
       const r = await t.call('POST', '/api/v2/drivings', {

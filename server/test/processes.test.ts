@@ -170,7 +170,7 @@ describe('two server processes on one PostgreSQL database', onPostgres, () => {
     const versions = await db.query('SELECT version FROM schema_migrations ORDER BY version');
     assert.deepEqual(
       versions.rows.map((r) => r.version),
-      [1, 2, 3, 4, 5, 6, 7],
+      [1, 2, 3, 4, 5, 6, 7, 8],
     );
     const admins = await db.query("SELECT COUNT(*)::int AS n FROM users WHERE username = 'admin'");
     assert.equal(admins.rows[0].n, 1);

@@ -97,6 +97,7 @@ describe('database file across starts', sqliteOnly, () => {
       { version: 8 },
       { version: 9 },
       { version: 10 },
+      { version: 11 },
     ]);
     assert.equal(
       (
@@ -155,6 +156,7 @@ describe('database file across starts', sqliteOnly, () => {
         { version: 8 },
         { version: 9 },
         { version: 10 },
+        { version: 11 },
       ],
     );
     assert.deepEqual(again.db.prepare('SELECT number FROM cars').all(), [{ number: 'kept' }]);

@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react-nativ
 import { FakeAnswer, FakeServer } from '../testing/fakeFetch';
 import { TestUser, bootstrapOf, pickChoice, renderScreen, signIn } from '../testing/renderScreen';
 import {
+  LATE_ENTRY_DAYS_PROBLEM,
   businessNumberDigits,
   companyBody,
   formatBusinessNumber,
@@ -17,7 +18,10 @@ const STORED = {
   company_number: '123-45-67890',
   year_start_month: 4,
 };
+/** A server that keeps the late-entry limit; STORED is one from before it did. */
+const WITH_LIMIT = { ...STORED, late_entry_days: 10 };
 const NUMBER_RULE = '사업자등록번호는 숫자 10자리입니다. (000-00-00000)';
+const DAYS_RULE = '늦은 입력 기준은 1일에서 365일 사이입니다.';
 
 async function setup(answer: FakeAnswer = { body: STORED }, user: TestUser = admin) {
   const server = new FakeServer().on('GET /admin/company', answer);
@@ -131,6 +135,72 @@ describe('CompanyScreen', () => {
     expect(screen.getByTestId('company_save')).not.toBeDisabled();
   });
 
+  it('shows the late-entry limit in days and saves it as the fourth key', async () => {
+    const server = await setup({ body: WITH_LIMIT });
+    server.on('PUT /admin/company', ({ json }) => ({ body: json }));
+    renderScreen('/admin/company');
+    const field = await screen.findByLabelText('늦은 입력 기준');
+    expect(field.props.value).toBe('10');
+    expect(screen.getByText('일')).toBeTruthy();
+    fireEvent.changeText(field, '14일');
+    expect(screen.getByTestId('company_late_entry_days').props.value).toBe('14');
+    fireEvent.press(screen.getByTestId('company_save'));
+    await expectNotice('회사 정보를 저장했습니다');
+    expect(server.last('PUT /admin/company')?.body).toBe(
+      '{"company_name":"오도로그(주)","company_number":"123-45-67890","year_start_month":4,"late_entry_days":14}',
+    );
+  });
+
+  it.each<[string]>([[''], ['0'], ['366'], ['999']])(
+    'refuses a late-entry limit of %p days in Korean under the field, sending nothing',
+    async (typed) => {
+      const server = await setup({ body: WITH_LIMIT });
+      renderScreen('/admin/company');
+      fireEvent.changeText(await screen.findByTestId('company_late_entry_days'), typed);
+      fireEvent.press(screen.getByTestId('company_save'));
+      expect(await screen.findByTestId('company_late_entry_days_error')).toHaveTextContent(
+        DAYS_RULE,
+      );
+      expect(server.count('PUT /admin/company')).toBe(0);
+      // Fixed, it goes.
+      server.on('PUT /admin/company', ({ json }) => ({ body: json }));
+      fireEvent.changeText(screen.getByTestId('company_late_entry_days'), '365');
+      fireEvent.press(screen.getByTestId('company_save'));
+      await expectNotice('회사 정보를 저장했습니다');
+      expect(JSON.parse(server.last('PUT /admin/company')?.body ?? '{}').late_entry_days).toBe(365);
+    },
+  );
+
+  it("shows the server's refusal of the limit under its field", async () => {
+    const server = await setup({ body: WITH_LIMIT });
+    server.on('PUT /admin/company', {
+      status: 422,
+      body: {
+        code: 'validation_failed',
+        title: 'Validation failed',
+        errors: [{ field: 'late_entry_days', message: DAYS_RULE }],
+      },
+    });
+    renderScreen('/admin/company');
+    fireEvent.changeText(await screen.findByTestId('company_late_entry_days'), '30');
+    fireEvent.press(screen.getByTestId('company_save'));
+    expect(await screen.findByTestId('company_late_entry_days_error')).toHaveTextContent(DAYS_RULE);
+    expect(screen.getByTestId('company_late_entry_days').props.value).toBe('30');
+  });
+
+  it('offers no limit where the server keeps none, and sends none', async () => {
+    const server = await setup();
+    server.on('PUT /admin/company', ({ json }) => ({ body: json }));
+    renderScreen('/admin/company');
+    await screen.findByTestId('company_name');
+    expect(screen.queryByTestId('company_late_entry_days')).toBeNull();
+    fireEvent.press(screen.getByTestId('company_save'));
+    await expectNotice('회사 정보를 저장했습니다');
+    expect(JSON.parse(server.last('PUT /admin/company')?.body ?? '{}')).not.toHaveProperty(
+      'late_entry_days',
+    );
+  });
+
   it('shows a failed load in Korean, and retry loads again', async () => {
     const server = await setup({ status: 500, body: { code: 'internal_error', title: 'x' } });
     renderScreen('/admin/company');
@@ -171,6 +241,7 @@ describe('the company form', () => {
       name: '',
       numberDigits: digits,
       yearStartMonth: month,
+      lateEntryDays: null,
     });
   });
 
@@ -203,13 +274,53 @@ describe('the company form', () => {
     ['nine', 9, false],
     ['ten', 10, true],
   ])('a number of %s digits', (_label, count, passes) => {
-    const form = { name: '', numberDigits: '1'.repeat(count), yearStartMonth: 1 };
+    const form = {
+      name: '',
+      numberDigits: '1'.repeat(count),
+      yearStartMonth: 1,
+      lateEntryDays: null,
+    };
     expect(validateCompanyForm(form).has('number')).toBe(!passes);
   });
 
   it('sends an empty number as empty and the name trimmed', () => {
     expect(
-      JSON.stringify(companyBody({ name: ' 오도로그 ', numberDigits: '', yearStartMonth: 12 })),
+      JSON.stringify(
+        companyBody({
+          name: ' 오도로그 ',
+          numberDigits: '',
+          yearStartMonth: 12,
+          lateEntryDays: null,
+        }),
+      ),
     ).toBe('{"company_name":"오도로그","company_number":"","year_start_month":12}');
+  });
+
+  it.each<[unknown, number | null]>([
+    [30, 30],
+    ['30', 30],
+    [1, 1],
+    [365, 365],
+    [0, 7],
+    [366, 7],
+    ['한 주', 7],
+    [null, null],
+    [undefined, null],
+  ])('reads the late-entry limit %p as %p', (days, read) => {
+    expect(readCompany({ late_entry_days: days }).lateEntryDays).toBe(read);
+  });
+
+  it.each<[string, boolean]>([
+    ['', false],
+    ['0', false],
+    ['1', true],
+    ['7', true],
+    ['365', true],
+    ['366', false],
+  ])('a late-entry limit of %p days passes: %p', (days, passes) => {
+    const form = { name: '', numberDigits: '', yearStartMonth: 1, lateEntryDays: days };
+    expect(validateCompanyForm(form).get('lateEntryDays')).toBe(
+      passes ? undefined : LATE_ENTRY_DAYS_PROBLEM,
+    );
   });
 });

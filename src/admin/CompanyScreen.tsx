@@ -1,7 +1,7 @@
 /**
  * The company the tax office's forms are made out for, at "/admin/company" (administrators only):
- * 법인명, 사업자등록번호 and the month the business year starts in. The logbook and the receipt
- * list print what is saved here.
+ * 법인명, 사업자등록번호, the month the business year starts in, and the days after which the
+ * logbook marks a trip's entry as late. The logbook and the receipt list print what is saved here.
  */
 import React, { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
@@ -10,6 +10,7 @@ import { HelperText, TextInput, useTheme } from 'react-native-paper';
 import { getApiClient } from '../api/ApiClient';
 import { ApiError, errorText } from '../api/ApiError';
 import { SaveBar } from '../ui/buttons';
+import { DigitsInput } from '../ui/DigitsInput';
 import { DropDownField } from '../ui/DropDownField';
 import { FieldError } from '../ui/FieldError';
 import { EditorHeader, EditorLoadState } from '../kernel/kit/editorFrame';
@@ -22,6 +23,7 @@ import {
   CompanyField,
   CompanyForm,
   EMPTY_COMPANY_FORM,
+  LATE_ENTRY_DAYS_DIGITS,
   SERVER_FIELDS,
   businessNumberDigits,
   companyBody,
@@ -32,6 +34,9 @@ import {
 
 /** The company is one record; the screen loads it the way an editor loads its record. */
 const COMPANY_RECORD = 1;
+
+const LATE_ENTRY_NOTE =
+  '운행이 끝나고 이 일수가 지난 뒤에 입력된 운행은 운행기록부 비고에 "늦은 입력"으로 적힙니다. (1~365일)';
 
 const MONTHS = Array.from({ length: 12 }, (_, i) => ({
   value: i + 1,
@@ -130,6 +135,23 @@ export function CompanyScreen() {
             운행기록부와 영수증 내역에 적힙니다. 사업연도는 시작 월 1일부터 12개월이며, 시작하는
             해의 연도로 부릅니다.
           </HelperText>
+          {form.lateEntryDays !== null && (
+            <>
+              <View style={styles.gap12} />
+              <DigitsInput
+                label="늦은 입력 기준"
+                value={form.lateEntryDays}
+                onChange={(days) => change('lateEntryDays', days)}
+                maxLength={LATE_ENTRY_DAYS_DIGITS}
+                unit="일"
+                error={errors.get('lateEntryDays')}
+                testID="company_late_entry_days"
+              />
+              <HelperText type="info" visible style={muted} testID="company_late_entry_note">
+                {LATE_ENTRY_NOTE}
+              </HelperText>
+            </>
+          )}
         </ScrollView>
       )}
       {showForm && (

@@ -314,6 +314,15 @@ const MIGRATIONS: Migration[] = [
         ON drivings FOR EACH ROW EXECUTE FUNCTION cars_longest_trip_follow();
     `,
   },
+  {
+    version: 8,
+    name: "the company's late-entry limit",
+    // SQLite's migration 11.
+    sql: `
+      ALTER TABLE company ADD COLUMN late_entry_days INTEGER
+        CHECK (late_entry_days BETWEEN 1 AND 365);
+    `,
+  },
 ];
 
 // Any number of processes may start on one database at once: the first to take this lock

@@ -469,6 +469,17 @@ const MIGRATIONS: Migration[] = [
       rebuildWithAutoincrement(db, 'receipts', audited('receipt'));
     },
   },
+  {
+    version: 11,
+    name: "the company's late-entry limit",
+    sql: `
+      -- Days after a trip's end beyond which the logbook form marks its entry as late. NULL
+      -- until the next start gives it its first value (the operator's, or 7), so that a
+      -- company kept from before reads the limit it was run with.
+      ALTER TABLE company ADD COLUMN late_entry_days INTEGER
+        CHECK (late_entry_days BETWEEN 1 AND 365);
+    `,
+  },
 ];
 
 /**

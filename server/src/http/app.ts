@@ -38,7 +38,6 @@ import placeRoutes from '../routes/places.ts';
 import continuityRoutes from '../routes/continuity.ts';
 import { logbookSettings, type LogbookSettings } from '../taxForm/settings.ts';
 import { DEFAULT_EXPORT_SLOTS, workbookPool } from '../taxForm/workbooks.ts';
-import { DEFAULT_LATE_ENTRY_DAYS } from '../taxForm/signOff.ts';
 import { formatDateTime } from '../time.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -62,12 +61,11 @@ export interface ServerOptions {
   /** Where one-time notices (a generated password) go; the console by default. */
   notice?: (line: string) => void;
   /**
-   * The company on the logbook form and the month its business year starts in: the first
-   * values of a new database, which administrators change in the app afterwards.
+   * The company on the logbook form, the month its business year starts in and the days
+   * after which a trip's entry is marked late: the first values of a new database, which
+   * administrators change in the app afterwards.
    */
   logbook?: Partial<LogbookSettings>;
-  /** Trips stored more than this many days after they ended are marked on the logbook form. */
-  lateEntryDays?: number;
   /** Workbooks built at once (each in a worker thread); an export beyond them gets 429. */
   exportSlots?: number;
   /** Trips a month list reads at a time; a longer list is sent as it is read. */
@@ -310,11 +308,7 @@ export async function buildServer(opts: ServerOptions): Promise<BuiltServer> {
       await api.register(reportRoutes, { ctx });
       await api.register(adminRoutes, { ctx });
       await api.register(monthCloseRoutes, { ctx });
-      await api.register(logbookExportRoutes, {
-        ctx,
-        lateEntryDays: opts.lateEntryDays ?? DEFAULT_LATE_ENTRY_DAYS,
-        workbooks,
-      });
+      await api.register(logbookExportRoutes, { ctx, workbooks });
       await api.register(receiptExportRoutes, { ctx, workbooks });
       await api.register(companyRoutes, { ctx });
       await api.register(placeRoutes, { ctx });

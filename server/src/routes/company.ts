@@ -6,6 +6,8 @@ import type { Company } from '../repos/company.ts';
 import {
   BUSINESS_NUMBER_PROBLEM,
   COMPANY_NAME_MAX,
+  LATE_ENTRY_DAYS_PROBLEM,
+  isLateEntryDays,
   normalBusinessNumber,
 } from '../rules/company.ts';
 
@@ -18,6 +20,8 @@ const companySchema = {
     company_name: line(200),
     company_number: line(40),
     year_start_month: { type: 'integer', minimum: 1, maximum: 12 },
+    // Left out by an app that does not know it: the stored limit stays.
+    late_entry_days: { type: 'integer' },
   },
 } as const;
 
@@ -26,6 +30,7 @@ function companyJson(c: Company) {
     company_name: c.companyName,
     company_number: c.companyNumber,
     year_start_month: c.yearStartMonth,
+    late_entry_days: c.lateEntryDays,
     updated_at: c.updatedAt,
   };
 }
@@ -49,6 +54,10 @@ export default async function companyRoutes(app: FastifyInstance, opts: { ctx: C
       }
       const companyNumber = normalBusinessNumber(req.body.company_number);
       if (companyNumber === null) errs.add('company_number', BUSINESS_NUMBER_PROBLEM);
+      const lateEntryDays = req.body.late_entry_days ?? null;
+      if (lateEntryDays !== null && !isLateEntryDays(lateEntryDays)) {
+        errs.add('late_entry_days', LATE_ENTRY_DAYS_PROBLEM);
+      }
       errs.throwIfAny();
       const saved = await txAsUser(
         ctx,
@@ -59,6 +68,7 @@ export default async function companyRoutes(app: FastifyInstance, opts: { ctx: C
               companyName,
               companyNumber: companyNumber!,
               yearStartMonth: req.body.year_start_month,
+              lateEntryDays,
             },
             nowText(ctx),
           );

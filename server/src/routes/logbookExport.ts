@@ -23,9 +23,9 @@ const logbookQuery = {
 
 export default async function logbookExportRoutes(
   app: FastifyInstance,
-  opts: { ctx: Ctx; lateEntryDays: number; workbooks: WorkbookPool },
+  opts: { ctx: Ctx; workbooks: WorkbookPool },
 ) {
-  const { ctx, lateEntryDays, workbooks } = opts;
+  const { ctx, workbooks } = opts;
   const { requireUser } = authHooks(ctx);
   const repo = logbookTripsRepo(ctx.db);
 
@@ -60,7 +60,10 @@ export default async function logbookExportRoutes(
         settings,
         trips,
         share,
-        signOff: { lateEntryDays, lines: signOffLines(months, trips, states) },
+        signOff: {
+          lateEntryDays: settings.lateEntryDays,
+          lines: signOffLines(months, trips, states),
+        },
       };
       const name = `운행기록부_${safeName(car.number)}_${year}${share === null ? '' : safeName(shareMark(share))}.${ext}`;
       reply.header('content-disposition', disposition(name, `logbook_${year}.${ext}`));

@@ -1,4 +1,11 @@
-import { COMPANY_NAME_MAX, normalBusinessNumber } from '../rules/company.ts';
+import {
+  COMPANY_NAME_MAX,
+  LATE_ENTRY_DAYS_MAX,
+  LATE_ENTRY_DAYS_MIN,
+  isLateEntryDays,
+  normalBusinessNumber,
+} from '../rules/company.ts';
+import { DEFAULT_LATE_ENTRY_DAYS, lateEntryDaysFromEnv } from './signOff.ts';
 
 // What the tax office's logbook form needs to know about the company itself. An
 // administrator keeps it in the app (the company table); what the operator gives here, in
@@ -11,12 +18,15 @@ export interface LogbookSettings {
   companyNumber: string;
   /** Month (1 to 12) in which the business year begins; the year is named by its first day. */
   yearStartMonth: number;
+  /** A trip stored more than this many days after its end is marked "늦은 입력" on the form. */
+  lateEntryDays: number;
 }
 
 export const DEFAULT_LOGBOOK_SETTINGS: LogbookSettings = {
   companyName: '',
   companyNumber: '',
   yearStartMonth: 1,
+  lateEntryDays: DEFAULT_LATE_ENTRY_DAYS,
 };
 
 /** Checks settings given in code or by the environment; a wrong one stops the start. */
@@ -36,10 +46,23 @@ export function logbookSettings(given: Partial<LogbookSettings> = {}): LogbookSe
       `The company registration number must be 10 digits (123-45-67890), not "${s.companyNumber}".`,
     );
   }
-  return { companyName: s.companyName.trim(), companyNumber: number, yearStartMonth: m };
+  if (!isLateEntryDays(s.lateEntryDays)) {
+    throw new Error(
+      `The late-entry limit must be a number of days from ${LATE_ENTRY_DAYS_MIN} to ${LATE_ENTRY_DAYS_MAX}, not "${s.lateEntryDays}".`,
+    );
+  }
+  return {
+    companyName: s.companyName.trim(),
+    companyNumber: number,
+    yearStartMonth: m,
+    lateEntryDays: s.lateEntryDays,
+  };
 }
 
-/** ODOROG_COMPANY_NAME, ODOROG_COMPANY_NUMBER and ODOROG_BUSINESS_YEAR_START. */
+/**
+ * ODOROG_COMPANY_NAME, ODOROG_COMPANY_NUMBER, ODOROG_BUSINESS_YEAR_START and
+ * ODOROG_LATE_ENTRY_DAYS.
+ */
 export function logbookSettingsFromEnv(env: NodeJS.ProcessEnv): LogbookSettings {
   const start = env.ODOROG_BUSINESS_YEAR_START;
   if (start !== undefined && start !== '' && !/^[0-9]{1,2}$/.test(start)) {
@@ -49,5 +72,6 @@ export function logbookSettingsFromEnv(env: NodeJS.ProcessEnv): LogbookSettings 
     companyName: env.ODOROG_COMPANY_NAME ?? '',
     companyNumber: env.ODOROG_COMPANY_NUMBER ?? '',
     yearStartMonth: start ? Number(start) : 1,
+    lateEntryDays: lateEntryDaysFromEnv(env),
   });
 }

@@ -1,4 +1,5 @@
 import type { MonthCloseRow } from '../repos/monthCloses.ts';
+import { LATE_ENTRY_DAYS_MAX, LATE_ENTRY_DAYS_MIN, isLateEntryDays } from '../rules/company.ts';
 
 // What the month-end adds to the logbook form: a mark on trips entered long after they
 // ended (what an auditor looks for first: was the logbook kept as the trips happened),
@@ -25,12 +26,17 @@ export function isLateEntry(trip: { created_at: string; end_at: string }, days: 
   return wallClockMs(trip.created_at) - wallClockMs(trip.end_at) > days * DAY_MS;
 }
 
-/** ODOROG_LATE_ENTRY_DAYS: whole days from 0; a wrong value stops the start. */
+/**
+ * ODOROG_LATE_ENTRY_DAYS, the first limit of a new database: whole days in the range the
+ * company screen keeps; a wrong value stops the start.
+ */
 export function lateEntryDaysFromEnv(env: NodeJS.ProcessEnv): number {
   const raw = env.ODOROG_LATE_ENTRY_DAYS;
   if (raw === undefined || raw === '') return DEFAULT_LATE_ENTRY_DAYS;
-  if (!/^[0-9]{1,4}$/.test(raw)) {
-    throw new Error(`ODOROG_LATE_ENTRY_DAYS must be a number of days (0 to 9999), not "${raw}".`);
+  if (!/^[0-9]{1,3}$/.test(raw) || !isLateEntryDays(Number(raw))) {
+    throw new Error(
+      `ODOROG_LATE_ENTRY_DAYS must be a number of days (${LATE_ENTRY_DAYS_MIN} to ${LATE_ENTRY_DAYS_MAX}), not "${raw}".`,
+    );
   }
   return Number(raw);
 }
