@@ -82,6 +82,32 @@ const standIns = [
     module: nodeModule('expo-file-system', 'src', file),
     by: here('fileSystemUnused.js'),
   })),
+  // React Native's readers of the box shadow and of the background image with its size, position
+  // and repeat, which it calls only for a style that sets one: no style of the phone's build does.
+  // `unusedStyles` names the style keys each reads.
+  ...[
+    ['processBoxShadow.js', ['boxShadow']],
+    ['processBackgroundImage.js', ['experimental_backgroundImage', 'backgroundImage']],
+    ['processBackgroundSize.js', ['experimental_backgroundSize', 'backgroundSize']],
+    ['processBackgroundPosition.js', ['experimental_backgroundPosition', 'backgroundPosition']],
+    ['processBackgroundRepeat.js', ['experimental_backgroundRepeat', 'backgroundRepeat']],
+  ].map(([file, unusedStyles]) => ({
+    module: nodeModule('react-native', 'Libraries', 'StyleSheet', file),
+    by: here('styleUnused.js'),
+    unusedStyles,
+  })),
+  // The DOM's intersection and mutation observers, which React Native installs as globals that
+  // evaluate their modules on first use: no module of the phone's build names them. `unusedGlobals`
+  // names the globals each is.
+  ...[
+    [path.join('intersectionobserver', 'IntersectionObserver.js'), ['IntersectionObserver']],
+    [path.join('mutationobserver', 'MutationObserver.js'), ['MutationObserver']],
+    [path.join('mutationobserver', 'MutationRecord.js'), ['MutationRecord']],
+  ].map(([file, unusedGlobals]) => ({
+    module: nodeModule('react-native', 'src', 'private', 'webapis', file),
+    by: here('observerUnused.js'),
+    unusedGlobals,
+  })),
   // Members of React Native's index that no module of the phone's build reads (the iOS-only
   // ones among them), taken out of the index alone: a module that requires one by its path still
   // gets it. `member` is the name under which the index hands it out.
@@ -123,8 +149,12 @@ const standIns = [
 ];
 
 /** Whose modules' imports are looked at for stand-ins; other requests resolve as they stand. */
-const standInUsers = ['react-native-svg', 'react-native-paper', 'expo-file-system'].map(
-  (name) => nodeModule(name, 'src') + path.sep,
-);
+const standInUsers = [
+  ...['react-native-svg', 'react-native-paper', 'expo-file-system'].map(
+    (name) => nodeModule(name, 'src') + path.sep,
+  ),
+  nodeModule('react-native', 'Libraries') + path.sep,
+  nodeModule('react-native', 'src') + path.sep,
+];
 
 module.exports = { entries, standIns, standInUsers };

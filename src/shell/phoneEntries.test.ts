@@ -7,7 +7,7 @@
  * entries and stand-ins to what those modules use.
  */
 import { existsSync, readdirSync, readFileSync, statSync } from 'fs';
-import { dirname, join, relative, resolve } from 'path';
+import { dirname, join, relative, resolve, sep } from 'path';
 import ts from 'typescript';
 
 import { appTheme } from '../kernel/theme';
@@ -22,7 +22,14 @@ jest.mock('@react-native-async-storage/async-storage/src/AsyncStorage', () => ({
 /* eslint-disable @typescript-eslint/no-require-imports */
 const phoneBuild = require('../../metro/phoneBuild') as {
   entries: Record<string, string>;
-  standIns: { module: string; by: string; unusedParts?: string[]; native?: boolean }[];
+  standIns: {
+    module: string;
+    by: string;
+    unusedParts?: string[];
+    unusedStyles?: string[];
+    unusedGlobals?: string[];
+    native?: boolean;
+  }[];
 };
 
 const ROOT = join(__dirname, '..', '..');
@@ -325,6 +332,36 @@ const NOT_ON_THE_PHONE = [
   '@expo/vector-icons',
 ];
 
+/**
+ * The app's phone modules and the sources of its dependencies and theirs, peers included: more
+ * than the phone's build takes.
+ */
+function phoneBuildFiles(): string[] {
+  const packages = new Set<string>();
+  const queue = Object.keys(
+    (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { dependencies: object })
+      .dependencies,
+  );
+  while (queue.length > 0) {
+    const name = queue.shift()!;
+    const manifest = join(ROOT, 'node_modules', name, 'package.json');
+    if (packages.has(name) || NOT_ON_THE_PHONE.includes(name) || !existsSync(manifest)) continue;
+    packages.add(name);
+    const { dependencies = {}, peerDependencies = {} } = JSON.parse(
+      readFileSync(manifest, 'utf8'),
+    ) as { dependencies?: object; peerDependencies?: object };
+    queue.push(...Object.keys(dependencies), ...Object.keys(peerDependencies));
+  }
+  const folders = [...packages].map((name) => {
+    const folder = join(ROOT, 'node_modules', name);
+    return existsSync(join(folder, 'src')) ? join(folder, 'src') : folder;
+  });
+  return [
+    ...MODULES.map(({ file }) => file),
+    ...folders.flatMap((folder) => packageSources(folder)),
+  ];
+}
+
 describe("the members of React Native's index left out of the phone's build", () => {
   const members = nativeIndexMembers();
   const leftOut = phoneBuild.standIns
@@ -375,35 +412,54 @@ describe("the members of React Native's index left out of the phone's build", ()
   });
 
   it("are read by no module of the app or of the packages the phone's build takes", () => {
-    // The app's dependencies and theirs, peers included: more than the phone's build takes.
-    const packages = new Set<string>();
-    const queue = Object.keys(
-      (JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')) as { dependencies: object })
-        .dependencies,
-    );
-    while (queue.length > 0) {
-      const name = queue.shift()!;
-      const manifest = join(ROOT, 'node_modules', name, 'package.json');
-      if (packages.has(name) || NOT_ON_THE_PHONE.includes(name) || !existsSync(manifest)) continue;
-      packages.add(name);
-      const { dependencies = {}, peerDependencies = {} } = JSON.parse(
-        readFileSync(manifest, 'utf8'),
-      ) as { dependencies?: object; peerDependencies?: object };
-      queue.push(...Object.keys(dependencies), ...Object.keys(peerDependencies));
-    }
-    const folders = [...packages].map((name) => {
-      const folder = join(ROOT, 'node_modules', name);
-      return existsSync(join(folder, 'src')) ? join(folder, 'src') : folder;
-    });
-    const files = [
-      ...MODULES.map(({ file }) => file),
-      ...folders.flatMap((folder) => packageSources(folder)),
-    ];
+    const files = phoneBuildFiles();
     expect(files.length).toBeGreaterThan(2000);
     const readers = files.flatMap((file) =>
       readIn(readFileSync(file, 'utf8')).map((name) => `${name} (${relative(ROOT, file)})`),
     );
     expect(readers).toEqual([]);
+  });
+});
+
+/**
+ * Packages among the app's dependencies' that run on the developer's machine (the command line,
+ * the build's compilers and minifier, the native project's generators and their certificates'
+ * library) or in the debugger's own browser window, never on the phone: their texts may name
+ * browser styles and observers freely.
+ */
+const TOOLS = [
+  '@expo/cli',
+  '@expo/fingerprint',
+  '@expo/prebuild-config',
+  '@react-native/debugger-frontend',
+  'babel-plugin-react-compiler',
+  'caniuse-lite',
+  'node-forge',
+  'terser',
+].map((name) => join(ROOT, 'node_modules', name) + sep);
+
+describe("React Native's modules left out of the phone's build", () => {
+  const files = phoneBuildFiles()
+    .filter((file) => !TOOLS.some((folder) => file.startsWith(folder)))
+    .map((file) => ({ file, text: readFileSync(file, 'utf8') }));
+
+  it.each([
+    ['style keys', 'unusedStyles'],
+    ['globals', 'unusedGlobals'],
+  ] as const)('stand for %s that no module of the app or of its packages names', (_, field) => {
+    const standIns = phoneBuild.standIns.filter((standIn) => standIn[field] !== undefined);
+    expect(standIns.length).toBeGreaterThan(0);
+    for (const standIn of standIns) {
+      expect([standIn.module, existsSync(standIn.module)]).toEqual([standIn.module, true]);
+    }
+    const names = standIns.flatMap((standIn) => standIn[field]!);
+    const pattern = new RegExp(`\\b(${names.join('|')})\\b`);
+    // The scan does find such a name where a module has one.
+    expect(pattern.test(`const style = { ${names[0]}: x };`)).toBe(true);
+    const naming = files
+      .filter(({ text }) => pattern.test(text))
+      .map(({ file, text }) => `${text.match(pattern)![1]} (${relative(ROOT, file)})`);
+    expect(naming).toEqual([]);
   });
 });
 /* eslint-enable @typescript-eslint/no-require-imports */

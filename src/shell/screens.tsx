@@ -6,12 +6,14 @@ import { deferred } from '../kernel/deferred';
 import { IntroScreen } from '../kernel/IntroScreen';
 import { ScreenFrame } from '../kernel/kit/ScreenFrame';
 import { ScreenComponent, ScreenRegistry } from '../kernel/router/StackView';
+import { LATER_SCREENS, preloadLaterScreens } from './laterScreens';
 
 // The intro is evaluated with the app: it is what a signed-out start draws first. The login and
 // the home screen (with the first tab's list) are evaluated when first drawn, or right after the
-// first screen is drawn (`warmStartScreens`), whichever comes first; the editors, the
-// administration and the recorder's screens when first shown. A require in place is what lets
-// the bundler leave their modules unevaluated until then.
+// first screen is drawn (`warmStartScreens`), whichever comes first. A require in place is what
+// lets the bundler leave their modules unevaluated until then. The editors, the administration
+// and the recorder's screens are `LATER_SCREENS`: the browser fetches them as a chunk of their
+// own, the phone evaluates each when first shown.
 /* eslint-disable @typescript-eslint/no-require-imports */
 let BoundLogin: React.ComponentType<ScreenProps> | null = null;
 const LoginScreen = deferred<ScreenProps>(() => {
@@ -29,78 +31,6 @@ const LoginScreen = deferred<ScreenProps>(() => {
 const HomeShell = deferred<ScreenProps>(
   () => (require('./HomeShell') as typeof import('./HomeShell')).HomeShell,
 );
-const DrivingEditor = deferred<ScreenProps>(
-  () =>
-    (require('../logbook/DrivingEditor') as typeof import('../logbook/DrivingEditor'))
-      .DrivingEditor,
-);
-const CarEditor = deferred<ScreenProps>(
-  () => (require('../logbook/CarEditor') as typeof import('../logbook/CarEditor')).CarEditor,
-);
-const ReceiptEditor = deferred<ScreenProps>(
-  () =>
-    (require('../expenses/ReceiptEditor') as typeof import('../expenses/ReceiptEditor'))
-      .ReceiptEditor,
-);
-const SettingsScreen = deferred<ScreenProps>(
-  () =>
-    (require('../admin/SettingsScreen') as typeof import('../admin/SettingsScreen')).SettingsScreen,
-);
-const PasswordChangeScreen = deferred<ScreenProps>(
-  () =>
-    (require('../admin/PasswordChangeScreen') as typeof import('../admin/PasswordChangeScreen'))
-      .PasswordChangeScreen,
-);
-const PlacesScreen = deferred<ScreenProps>(
-  () =>
-    (require('../logbook/places/PlacesScreen') as typeof import('../logbook/places/PlacesScreen'))
-      .PlacesScreen,
-);
-const UserListScreen = deferred<ScreenProps>(
-  () =>
-    (require('../admin/UserListScreen') as typeof import('../admin/UserListScreen')).UserListScreen,
-);
-const UserEditor = deferred<ScreenProps>(
-  () => (require('../admin/UserEditor') as typeof import('../admin/UserEditor')).UserEditor,
-);
-const MonthEndScreen = deferred<ScreenProps>(
-  () =>
-    (require('../admin/MonthEndScreen') as typeof import('../admin/MonthEndScreen')).MonthEndScreen,
-);
-const MonthReviewScreen = deferred<ScreenProps>(
-  () =>
-    (require('../admin/MonthReviewScreen') as typeof import('../admin/MonthReviewScreen'))
-      .MonthReviewScreen,
-);
-const CompanyScreen = deferred<ScreenProps>(
-  () =>
-    (require('../admin/CompanyScreen') as typeof import('../admin/CompanyScreen')).CompanyScreen,
-);
-const AutoDriveScreen = deferred<ScreenProps>(
-  () =>
-    (
-      require('../autodrive/screens/AutoDriveScreen') as typeof import('../autodrive/screens/AutoDriveScreen')
-    ).AutoDriveScreen,
-);
-const AutoSetupScreen = deferred<ScreenProps>(
-  () =>
-    (
-      require('../autodrive/screens/AutoSetupScreen') as typeof import('../autodrive/screens/AutoSetupScreen')
-    ).AutoSetupScreen,
-);
-const DevicePickerScreen = deferred<ScreenProps>(
-  () =>
-    (
-      require('../autodrive/screens/DevicePickerScreen') as typeof import('../autodrive/screens/DevicePickerScreen')
-    ).DevicePickerScreen,
-);
-const PendingTripsScreen = deferred<ScreenProps>(
-  () =>
-    (
-      require('../autodrive/screens/PendingTripsScreen') as typeof import('../autodrive/screens/PendingTripsScreen')
-    ).PendingTripsScreen,
-);
-
 /**
  * Draws the home screen's first tab once ahead, where that helps (the browser: `homeWarmUp`),
  * for a signed-out start; evaluated only then. Answers its stop.
@@ -112,11 +42,13 @@ export function warmHomeScreen(): () => void {
 
 /**
  * Evaluates the screens a signed-out start goes on to, the login and the home screen, so that
- * neither waits for its modules when it opens; called once the first screen is drawn.
+ * neither waits for its modules when it opens, and has the browser fetch the later screens' chunk;
+ * called once the first screen is drawn.
  */
 export function warmStartScreens(): void {
   LoginScreen.preload();
   HomeShell.preload();
+  preloadLaterScreens();
 }
 
 type ScreenProps = React.ComponentProps<ScreenComponent>;
@@ -126,27 +58,27 @@ export const SCREENS: ScreenRegistry = {
   intro: IntroScreen,
   login: LoginScreen,
   home: HomeShell,
-  drivingNew: DrivingEditor,
-  driving: DrivingEditor,
-  drivingCopy: DrivingEditor,
-  drivingReturn: DrivingEditor,
-  carNew: CarEditor,
-  car: CarEditor,
-  receiptNew: ReceiptEditor,
-  receipt: ReceiptEditor,
-  settings: SettingsScreen,
-  password: PasswordChangeScreen,
-  places: PlacesScreen,
-  auto: AutoDriveScreen,
-  autoSetup: AutoSetupScreen,
-  autoPending: PendingTripsScreen,
-  devicePicker: DevicePickerScreen,
-  users: UserListScreen,
-  userNew: UserEditor,
-  user: UserEditor,
-  monthEnd: MonthEndScreen,
-  monthReview: MonthReviewScreen,
-  company: CompanyScreen,
+  drivingNew: LATER_SCREENS.DrivingEditor,
+  driving: LATER_SCREENS.DrivingEditor,
+  drivingCopy: LATER_SCREENS.DrivingEditor,
+  drivingReturn: LATER_SCREENS.DrivingEditor,
+  carNew: LATER_SCREENS.CarEditor,
+  car: LATER_SCREENS.CarEditor,
+  receiptNew: LATER_SCREENS.ReceiptEditor,
+  receipt: LATER_SCREENS.ReceiptEditor,
+  settings: LATER_SCREENS.SettingsScreen,
+  password: LATER_SCREENS.PasswordChangeScreen,
+  places: LATER_SCREENS.PlacesScreen,
+  auto: LATER_SCREENS.AutoDriveScreen,
+  autoSetup: LATER_SCREENS.AutoSetupScreen,
+  autoPending: LATER_SCREENS.PendingTripsScreen,
+  devicePicker: LATER_SCREENS.DevicePickerScreen,
+  users: LATER_SCREENS.UserListScreen,
+  userNew: LATER_SCREENS.UserEditor,
+  user: LATER_SCREENS.UserEditor,
+  monthEnd: LATER_SCREENS.MonthEndScreen,
+  monthReview: LATER_SCREENS.MonthReviewScreen,
+  company: LATER_SCREENS.CompanyScreen,
 };
 
 /** A signed-in path that no screen answers. */
