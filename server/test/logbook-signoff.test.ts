@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import ExcelJS from 'exceljs';
 import { isLateEntry, lateEntryDaysFromEnv, monthsFrom } from '../src/taxForm/signOff.ts';
 import { logbookSettingsFromEnv } from '../src/taxForm/settings.ts';
+import { APPROVAL_COLUMN_WIDTH } from '../src/taxForm/files.ts';
 import { makeCar, startTestServer, trip, type TestServer } from './helpers.ts';
 
 type Who = { id: number; token: string };
@@ -163,6 +164,12 @@ describe("the logbook form's month-end part", () => {
       assert.equal(s.getCell(`${col}2`).border?.top?.style, 'thin', `${col}2 is boxed`);
       assert.equal(s.getCell(`${col}1`).border?.bottom?.style, 'thin', `${col}1 is boxed`);
     }
+    // Each box keeps the width it was given, beside the form's own columns, which keep theirs.
+    assert.deepEqual(
+      [10, 11, 12].map((c) => s.getColumn(c).width),
+      [APPROVAL_COLUMN_WIDTH, APPROVAL_COLUMN_WIDTH, APPROVAL_COLUMN_WIDTH],
+    );
+    assert.equal(s.getColumn(9).width, 40);
     // The form itself keeps its place.
     assert.equal(s.getCell('A1').value, '업무용승용차 운행기록부');
     assert.ok(merges.includes('A1:I1'));

@@ -140,6 +140,13 @@ export async function logbookWorkbook(form: LogbookForm, sheetName: string): Pro
 }
 
 /**
+ * The width of each of the 결재란's boxes, in digits: about 2 cm, a stamp's size. Not 9:
+ * exceljs takes a width of 9 for its own default and writes no column for it, and the sheet
+ * then falls back to the spreadsheet's default of 8.43.
+ */
+export const APPROVAL_COLUMN_WIDTH = 10;
+
+/**
  * The 결재란 at the top right, beside the form's own columns so that none of its cells
  * move: a label over each of three empty boxes, tall enough for a stamp or a signature.
  * The workbook alone has it; the CSV carries the form's data only.
@@ -147,7 +154,7 @@ export async function logbookWorkbook(form: LogbookForm, sheetName: string): Pro
 function approvalBox(sheet: ExcelJS.Worksheet): void {
   APPROVAL_BOX.forEach((label, i) => {
     const col = COLUMNS + 1 + i;
-    sheet.getColumn(col).width = 9;
+    sheet.getColumn(col).width = APPROVAL_COLUMN_WIDTH;
     const head = sheet.getCell(1, col);
     head.value = label;
     head.font = { bold: true };
