@@ -2,7 +2,9 @@
 // from the reports tab: the logbook form and the receipt list, each downloaded as a workbook
 // and read back with the server's own spreadsheet library. The employee's files are their
 // share and say so; the administrator's, with the show-all switch on, hold everyone's records,
-// and print the company set on the 회사 정보 screen and the department set in the user editor.
+// and print the company set on the 회사 정보 screen and the department set in the user editor;
+// narrowed by the reports tab's driver and car filter, the logbook is that driver's share of
+// that car, as the filtered view shows it.
 import assert from 'node:assert/strict';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -258,6 +260,8 @@ export const journeys = [
       await snap('company-refused');
       await number.fill('2208162517');
       assert.equal(await number.inputValue(), '220-81-62517');
+      // The late-entry limit the server started with, kept beside the company.
+      assert.equal(await page.getByLabel('늦은 입력 기준', { exact: true }).inputValue(), '7');
       await page.getByRole('button', { name: '저장', exact: true }).click();
       await page.getByText('회사 정보를 저장했습니다').waitFor();
 
@@ -348,6 +352,46 @@ export const journeys = [
         '기타 0 0',
         '합계 2 64000',
       ]);
+
+      // Narrowed to the employee and the car, the download is what the filtered view shows:
+      // the employee's share of that car, said so before it is fetched.
+      await page.getByRole('button', { name: /^운전자/ }).click();
+      await page.getByRole('menuitem', { name: EMPLOYEE.name, exact: true }).click();
+      await page.getByRole('button', { name: `운전자, ${EMPLOYEE.name}` }).waitFor();
+      await page.getByRole('button', { name: /^차량, / }).click();
+      await page.getByRole('menuitem', { name: CAR_NUMBER, exact: true }).click();
+      await page.getByRole('button', { name: `차량, ${CAR_NUMBER}` }).waitFor();
+      const narrowed = await openDialog(page, snap, 'admin-narrowed');
+      // The dialog keeps the kind last picked.
+      await narrowed.getByRole('button', { name: '운행기록부', exact: true }).click();
+      await narrowed
+        .getByText(
+          `${EMPLOYEE.name} 님의 운행분만 담깁니다. 제목과 파일 이름에 "(${EMPLOYEE.name} 운행분)"이 붙습니다. 모든 사용자의 기록은 운전자 필터를 [전체]로 두고 내려받으세요. 차량 필터에 따라 ${CAR_NUMBER}만 고를 수 있습니다.`,
+        )
+        .waitFor();
+      assert.equal(await narrowed.getByRole('button', { name: /^\d{2}\S+\d{4}/ }).count(), 1);
+      await checkAxe(page, 'the download dialog narrowed to one driver and car');
+      const share = await downloadFrom(
+        page,
+        narrowed,
+        { name: new RegExp(CAR_NUMBER) },
+        '운행기록부를 내려받았습니다.',
+      );
+      assert.equal(share.name, `운행기록부_${CAR_NUMBER}_${year}(${EMPLOYEE.name} 운행분).xlsx`);
+      assert.equal(
+        share.sheet.getCell('A1').value,
+        `업무용승용차 운행기록부 (${EMPLOYEE.name} 운행분)`,
+      );
+      assert.deepEqual(
+        formRows(share.sheet).map((r) => [r[2], r[5]]),
+        [
+          [EMPLOYEE.name, 40],
+          [EMPLOYEE.name, 15],
+          [null, 55],
+          [null, 40],
+          [null, 0.727],
+        ],
+      );
     },
   ],
 ];
