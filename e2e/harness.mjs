@@ -118,22 +118,31 @@ export async function startHarness({ build = 'default' } = {}) {
     // The administrator's password is a setting of the run, never a literal of the tests.
     const adminPassword =
       process.env.E2E_ADMIN_PASSWORD || `e2e-${randomBytes(9).toString('base64url')}`;
-    const server = await startServer({
-      PORT: String(port),
-      ODOROG_DB: join(work, 'odorog.sqlite'),
-      ODOROG_ADMIN_PASSWORD: adminPassword,
-      ODOROG_WEB_DIR: webDir,
-      ODOROG_DEMO: '0',
-    });
-    cleanups.push(
-      () =>
-        new Promise((resolveExit) => {
-          if (server.child.exitCode !== null) return resolveExit();
-          server.child.once('exit', resolveExit);
-          server.child.kill('SIGTERM');
-          setTimeout(() => server.child.kill('SIGKILL'), 3000).unref();
-        }),
-    );
+    let databases = 0;
+    const serve = () =>
+      startServer({
+        PORT: String(port),
+        ODOROG_DB: join(work, `odorog-${(databases += 1)}.sqlite`),
+        ODOROG_ADMIN_PASSWORD: adminPassword,
+        ODOROG_WEB_DIR: webDir,
+        ODOROG_DEMO: '0',
+      });
+    const stopServer = (child) =>
+      new Promise((resolveExit) => {
+        if (child.exitCode !== null) return resolveExit();
+        child.once('exit', resolveExit);
+        child.kill('SIGTERM');
+        setTimeout(() => child.kill('SIGKILL'), 3000).unref();
+      });
+    let server = await serve();
+    cleanups.push(() => stopServer(server.child));
+    // The build carries its origin, so a new database is served on the same port: each
+    // journey file starts from an empty logbook, as when it runs alone, whatever the files
+    // before it left behind.
+    const freshDatabase = async () => {
+      await stopServer(server.child);
+      server = await serve();
+    };
     const browser = await chromium.launch({
       executablePath: findChromium(),
       headless: true,
@@ -148,7 +157,15 @@ export async function startHarness({ build = 'default' } = {}) {
     });
     cleanups.push(() => browser.close());
     mkdirSync(ARTIFACTS, { recursive: true });
-    return { build, origin: server.url, adminPassword, browser, stop, api: apiHelper(server.url) };
+    return {
+      build,
+      origin: server.url,
+      adminPassword,
+      browser,
+      stop,
+      freshDatabase,
+      api: apiHelper(server.url),
+    };
   } catch (failure) {
     await stop();
     throw failure;

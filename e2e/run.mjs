@@ -1,6 +1,7 @@
 // Runs every browser journey against the built app and a real reference server in Chromium.
 // A journey file may ask for another build of the app with `export const build = 'simulated'`;
-// each build that a selected journey needs is made once, with its own server and database.
+// each build that a selected journey needs is made once, with its own server; every journey
+// file starts on a new database.
 // Prints one line "e2e: N passed, N failed" and exits non-zero when any journey failed.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -47,7 +48,13 @@ for (const build of BUILDS) {
   if (group.length === 0) continue;
   try {
     harness = await startHarness({ build });
+    let lastFile = group[0].file;
     for (const { file, name, journey } of group) {
+      // The journeys of one file build on each other; each file starts from an empty logbook.
+      if (file !== lastFile) {
+        await harness.freshDatabase();
+        lastFile = file;
+      }
       const context = await harness.browser.newContext({
         viewport: VIEWPORT,
         locale: 'ko-KR',
