@@ -70,11 +70,11 @@ async function moveIn(page, key) {
 }
 
 /**
- * Picks the first of the shown month in the open calendar, then a time, by the keyboard. The
+ * Picks the first (or a later day) of the shown month in the open calendar, then a time, by the keyboard. The
  * day grid is one stop of Tab; the arrows move within it, and past the month's edge into the
  * month beside it.
  */
-async function pickDateAndTime(page) {
+async function pickDateAndTime(page, target = 1) {
   await page.getByRole('dialog', { name: '날짜 선택' }).waitFor();
   // The focus moves into the calendar once it has opened (a moment after it is drawn on a busy
   // machine), and the day grid is a few presses away.
@@ -91,6 +91,7 @@ async function pickDateAndTime(page) {
   assert.notEqual(await monthTitle(page), shown);
   assert.equal(await moveIn(page, 'ArrowRight'), 1);
   assert.equal(await monthTitle(page), shown);
+  while ((await focusedDay(page)) < target) await moveIn(page, 'ArrowRight');
   await page.keyboard.press('Enter');
   // The grid is left with one press of Tab.
   await page.keyboard.press('Tab');
@@ -145,7 +146,9 @@ export const journeys = [
       await page.getByRole('dialog', { name: '날짜 선택' }).waitFor({ state: 'detached' });
       assert.equal((await focused(page)).testID, 'end_at', 'the focus is back on the field');
       await pressOn(page, 'end_at');
-      await pickDateAndTime(page);
+      // The end on the 2nd: the times keep the clock's, and shortly after midnight the start's
+      // hour (an hour back) is later in the day than the end's.
+      await pickDateAndTime(page, 2);
       await tabTo(page, byTestID('start_place'), 'the start place');
       await page.keyboard.type('본사');
       await tabTo(page, byTestID('end_place'), 'the end place');
