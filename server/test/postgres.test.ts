@@ -59,8 +59,17 @@ describe('the PostgreSQL engine', onPostgres, () => {
     try {
       const list = '/api/v2/receipts?year=2024&month=1';
       assert.equal((await t.call('GET', list, { token: t.adminToken })).status, 200);
-      // What a restart or an administrator does to the pool's idle connections.
+      // What a restart or an administrator does to the pool's idle connections. The next
+      // request comes once their backends are gone, as any request after a restart does.
       await terminate('true');
+      for (let left = 1, i = 0; left > 0 && i < 500; i++) {
+        const r = await admin.query(
+          'SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = $1 AND pid <> $2',
+          [name, (locker as unknown as { processID: number }).processID],
+        );
+        left = r.rows[0].n;
+        if (left) await new Promise((resolve) => setTimeout(resolve, 10));
+      }
       assert.equal((await t.call('GET', list, { token: t.adminToken })).status, 200);
 
       // A request waits on a lock; its connection is ended while it waits.
