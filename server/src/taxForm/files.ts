@@ -11,14 +11,30 @@ const WIDTHS = [16, 10, 10, 14, 14, 12, 12, 12, 40];
 /** The 비고 column, 1-based. */
 const NOTE_COLUMN = 9;
 const THIN = { style: 'thin' } as const;
-const BOX = { top: THIN, left: THIN, bottom: THIN, right: THIN };
+export const BOX = { top: THIN, left: THIN, bottom: THIN, right: THIN };
 
 function isPercent(cell: FormCell): cell is { percent: number } {
   return typeof cell === 'object' && cell !== null;
 }
 
 /** Rows the table's grid lines go around: the headings, the trips and the closing lines. */
-const BOXED = new Set<FormRowKind>(['heading', 'trip', 'closing']);
+export const BOXED = new Set<FormRowKind>(['heading', 'trip', 'closing']);
+
+/** The title row both workbooks open with. */
+export function styleTitleRow(row: ExcelJS.Row): void {
+  row.font = { bold: true, size: 16 };
+  row.alignment = { horizontal: 'center', vertical: 'middle' };
+  row.height = 28;
+}
+
+/** The shaded row of column headings both workbooks use. */
+export function styleHeadingRow(row: ExcelJS.Row): void {
+  row.eachCell({ includeEmpty: true }, (cell) => {
+    cell.font = { bold: true };
+    cell.alignment = { horizontal: 'center', vertical: 'middle', wrapText: true };
+    cell.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFEFEFEF' } };
+  });
+}
 
 /** The default font's size and the height of one of its lines, in points. */
 const FONT_POINTS = 11;
@@ -103,16 +119,10 @@ export async function logbookWorkbook(form: LogbookForm, sheetName: string): Pro
     }
     switch (formRow.kind) {
       case 'title':
-        row.font = { bold: true, size: 16 };
-        row.alignment = { horizontal: 'center', vertical: 'middle' };
-        row.height = 28;
+        styleTitleRow(row);
         break;
       case 'heading':
-        row.eachCell({ includeEmpty: true }, (cell) => {
-          cell.font = { bold: true };
-          cell.alignment = { horizontal: 'center', vertical: 'middle', wrapText: true };
-          cell.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFEFEFEF' } };
-        });
+        styleHeadingRow(row);
         break;
       case 'trip': {
         // Every cell of a trip starts at the top, level with the note's first line.

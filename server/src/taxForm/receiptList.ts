@@ -2,7 +2,15 @@ import ExcelJS from 'exceljs';
 import { PAYMENT_METHODS, RECEIPT_CATEGORIES, labelOf } from '../records.ts';
 import type { ReceiptListRow } from '../repos/receiptRows.ts';
 import type { BusinessYear } from '../rules/businessYear.ts';
-import { MAX_ROW_POINTS, csvField, wrappedLines } from './files.ts';
+import {
+  BOX,
+  BOXED,
+  MAX_ROW_POINTS,
+  csvField,
+  styleHeadingRow,
+  styleTitleRow,
+  wrappedLines,
+} from './files.ts';
 import type { FormCell, FormRow, FormRowKind, Merge } from './form.ts';
 import type { LogbookSettings } from './settings.ts';
 
@@ -131,9 +139,6 @@ const WIDTHS = [12, 12, 10, 12, 14, 24, 36, 12];
 /** The merchant's and the memo's columns, 1-based: the texts that may wrap. */
 const TEXT_COLUMNS = [6, 7];
 const COUNT = '#,##0';
-const THIN = { style: 'thin' } as const;
-const BOX = { top: THIN, left: THIN, bottom: THIN, right: THIN };
-const BOXED = new Set<FormRowKind>(['heading', 'trip', 'closing']);
 
 export async function receiptWorkbook(list: ReceiptList, sheetName: string): Promise<Buffer> {
   const book = new ExcelJS.Workbook();
@@ -162,20 +167,14 @@ export async function receiptWorkbook(list: ReceiptList, sheetName: string): Pro
     });
     switch (formRow.kind) {
       case 'title':
-        row.font = { bold: true, size: 16 };
-        row.alignment = { horizontal: 'center', vertical: 'middle' };
-        row.height = 28;
+        styleTitleRow(row);
         break;
       case 'info':
         row.getCell(1).font = { bold: true };
         row.getCell(5).font = { bold: true };
         break;
       case 'heading':
-        row.eachCell({ includeEmpty: true }, (cell) => {
-          cell.font = { bold: true };
-          cell.alignment = { horizontal: 'center', vertical: 'middle', wrapText: true };
-          cell.fill = { type: 'pattern', pattern: 'solid', fgColor: { argb: 'FFEFEFEF' } };
-        });
+        styleHeadingRow(row);
         break;
       case 'trip': {
         // Memos wrap inside their cell, as the logbook's notes do, and the row grows.
